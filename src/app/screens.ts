@@ -1,0 +1,57 @@
+// The screen registry: every route with its title and bar settings, in order of registration.
+
+export interface ScreenSpec {
+  route: string;
+  title: string;
+  pullDown: boolean;
+  /** The screen draws its own top; no navigation bar is shown. */
+  ownHeader: boolean;
+}
+
+const s = (route: string, title: string, pullDown: boolean, ownHeader = false): ScreenSpec => ({
+  route,
+  title,
+  pullDown,
+  ownHeader,
+});
+
+export const SCREENS: readonly ScreenSpec[] = [
+  s('pages/index/index', '', true, true),
+  s('pages/web-view/index', '', false),
+  s('pages/train/record/index', '培训记录', true),
+  s('pages/train/detail/index', '培训详情', true),
+  s('pages/certificate/record/index', '证书考核', true),
+  s('pages/certificate/index', '证书', false),
+  s('pages/my/index', '我的', false, true),
+  s('pages/my/sign-out/index', '设置', false),
+  s('pages/login/index', '登录页', false, true),
+  s('pages/study/record/index/index', '学习记录', true),
+  s('pages/my/info/index', '个人信息', true),
+  s('pages/train/explain/index', '培训说明', false),
+  s('pages/certificate/list/list', '证书', true),
+  s('pages/certificate/detail/detail', '证书详情', false),
+  s('pages/certificate/apply/apply', '证书申请', false),
+  s('pages/certificate/search/search', '证书查询', false),
+  s('pages/register/index', '注册', false),
+];
+
+export interface TabSpec {
+  text: string;
+  route: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { text: '学习', route: 'pages/index/index', icon: 'static/tabbar/tab_home_n.png', selectedIcon: 'static/tabbar/tab_home_s.png' },
+  { text: '证书', route: 'pages/certificate/list/list', icon: 'static/tabbar/tab_cdt_n.png', selectedIcon: 'static/tabbar/tab_cdt_s.png' },
+  { text: '我的', route: 'pages/my/index', icon: 'static/tabbar/tab_me_n.png', selectedIcon: 'static/tabbar/tab_me_s.png' },
+];
+
+export const START_ROUTE = 'pages/index/index';
+
+const byRoute = new Map(SCREENS.map((spec) => [spec.route, spec]));
+
+export function screenSpec(route: string): ScreenSpec | undefined {
+  return byRoute.get(route);
+}

@@ -1,0 +1,152 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flush, TEST_SETTINGS } from '../platform/fake';
+import { signedText } from './signing';
+
+// Computed independently of our own code, straight from Node's crypto.
+function nodeSign(text: string): string {
+  return createHmac('sha1', Buffer.from(TEST_SETTINGS.SHA1_KEY, 'utf8')).update(Buffer.from(text, 'utf8')).digest('hex');
+}
+
+describe('signing a GET request', () => {
+  it('signs the month statistics request over exactly four pairs in code-unit order', async () => {
+    const t = createTestContext({ now: () => 1714000000123 });
+    t.net.reply('wap/train/study-record/month', { error_code: 0, reason: '', result: {} });
+    const data: Record<string, number | string> = { month: 5 };
+    await t.ctx.api.request(t.ctx.config.train.studyStatistics, data);
+    const p = t.net.last().params;
+    const expected = `app_id=${TEST_SETTINGS.appId}&month=5&nonce_str=${p.nonce_str}&timestamp=1714000000123`;
+    expect(nodeSign(expected)).toBe(p.sign);
+    expect(Object.keys(p).sort()).toEqual(['app_id', 'month', 'nonce_str', 'sign', 'timestamp']);
+    expect(p.nonce_str).toMatch(/^[A-Za-z0-9]{6}$/);
+    // The caller's record holds the signing parameters afterwards.
+    expect(data.sign).toBe(p.sign);
+  });
+
+  it('sends an empty GET with exactly the four signing parameters', async () => {
+    const t = createTestContext();
+    t.net.reply('plan-list', { error_code: 0, reason: '', result: [] });
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(Object.keys(t.net.last().params).sort()).toEqual(['app_id', 'nonce_str', 'sign', 'timestamp']);
+  });
+
+  it.each([
+    ['upper case before "_" before lower case', { applyIdCard: 'X', app_id: 'A', Zeta: 1 }, 'Zeta=1&app_id=A&applyIdCard=X'],
+    ['a value without a value is written as name=', { b: null, a: undefined, c: '' }, 'a=&b=&c='],
+    ['values are written plainly, not encoded', { q: '张 三&x' }, 'q=张 三&x'],
+  ])('builds the signed text: %s', (_name, params, text) => {
+    expect(signedText(params)).toBe(text);
+  });
+
+  it('percent-encodes the query but signs the plain text, so a server that decodes agrees', async () => {
+    const t = createTestContext({ now: () => 1 });
+    t.net.reply('list/search', { error_code: 0, reason: '', result: [] });
+    await t.ctx.api.request(t.ctx.config.cert.urlCdtSeach, { keyword: '张 三&x', empty: null });
+    const r = t.net.last();
+    expect(r.req.url).toContain('keyword=%E5%BC%A0%20%E4%B8%89%26x');
+    expect(r.req.url).toContain('empty=&');
+    const p = r.params;
+    const text = `app_id=${p.app_id}&empty=&keyword=张 三&x&nonce_str=${p.nonce_str}&timestamp=1`;
+    expect(nodeSign(text)).toBe(p.sign);
+  });
+
+  it.each(['POST', 'PUT'] as const)('sends %s unsigned with the record unchanged as JSON', async (method) => {
+    const t = createTestContext();
+    t.net.reply('wap/user/info', { error_code: 0, reason: '', result: null });
+    const data = { headUrl: 'a.png', n: 1 };
+    await t.ctx.api.request(t.ctx.config.my.editUserInfo, data, method);
+    expect(data).toEqual({ headUrl: 'a.png', n: 1 });
+    expect(t.net.last().req).toMatchObject({ method, body: { headUrl: 'a.png', n: 1 } });
+    expect(t.net.last().req.url).toBe(t.ctx.config.my.editUserInfo);
+  });
+});
+
+describe('answers', () => {
+  it('sends the stored token in the header, and the empty text without one', async () => {
+    const t = createTestContext();
+    t.net.reply('plan-list', { error_code: 0, reason: '', result: [] });
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    t.storage.set('user-token', 'tok-1');
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(t.net.requests.map((r) => r.req.header)).toEqual([{ 'user-token': '' }, { 'user-token': 'tok-1' }]);
+    expect(t.net.last().req.timeout).toBe(60000);
+  });
+
+  it('shows the loading overlay with its title and hides it on the answer; no toast for code 0', async () => {
+    const t = createTestContext();
+    t.net.reply('plan-list', { error_code: 0, reason: 'fine', result: [] });
+    const p = t.ctx.api.request(t.ctx.config.index.getPlans, {}, undefined, '提交中...');
+    expect(t.ui.loading).toBe('提交中...');
+    await p;
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('shows the reason of a refusal and still fulfils with the body', async () => {
+    const t = createTestContext();
+    const body = { error_code: 5, reason: '证书不存在', result: null };
+    t.net.reply('plan-list', body);
+    await expect(t.ctx.api.request(t.ctx.config.index.getPlans)).resolves.toEqual(body);
+    expect(t.ui.toasts).toEqual(['证书不存在']);
+  });
+
+  it.each([
+    ['no answer at all', (r: { fail(): void }) => r.fail()],
+    ['an HTML error page', (r: { respond(b: unknown, s?: number): void }) => r.respond('<html>500</html>', 500)],
+    ['an empty body', (r: { respond(b: unknown): void }) => r.respond('')],
+    ['an envelope without a numeric code', (r: { respond(b: unknown): void }) => r.respond({ error_code: '0', result: [] })],
+  ])('treats %s as no answer: toast, overlay hidden, promise rejected', async (_name, answer) => {
+    const t = createTestContext();
+    const p = t.ctx.api.request(t.ctx.config.index.getPlans);
+    answer(t.net.last());
+    await expect(p).rejects.toBeInstanceOf(Error);
+    expect(t.ui.toasts).toEqual(['请求异常，请稍后再试']);
+    expect(t.ui.loading).toBeNull();
+  });
+});
+
+describe('an ended session', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function signedIn(stack: string[]) {
+    const t = createTestContext({ stack });
+    t.storage.set('user-token', 'tok');
+    t.storage.set('userInfo', '{"userToken":"tok"}');
+    t.storage.set('isAgreement', 'true');
+    return t;
+  }
+
+  it('opens the login screen once for two 4001 answers 300 ms apart, then clears the session', async () => {
+    const t = signedIn(['pages/index/index']);
+    const p1 = t.ctx.api.request(t.ctx.config.index.getPlans);
+    const p2 = t.ctx.api.request(t.ctx.config.index.getStudyInfo);
+    const [r1, r2] = t.net.requests;
+    r1.respond({ error_code: 4001, reason: '登录已失效', result: null });
+    await p1;
+    await vi.advanceTimersByTimeAsync(300);
+    r2.respond({ error_code: 4001, reason: '登录已失效', result: null });
+    await p2;
+    expect(t.nav.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/login/index' }]);
+    expect(t.ctx.api.loginFlag).toBe(true);
+    expect(t.storage.get('user-token')).toBe('');
+    expect(t.storage.get('userInfo')).toBe('');
+    expect(t.storage.get('isAgreement')).toBe('true');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.nav.calls).toHaveLength(1);
+    expect(t.ctx.api.loginFlag).toBe(false);
+  });
+
+  it('does nothing for 4002 while the login screen is on top', async () => {
+    const t = signedIn(['pages/index/index', 'pages/login/index']);
+    t.net.reply('plan-list', { error_code: 4002, reason: '账号在别处登录', result: null });
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(t.nav.calls).toEqual([]);
+    expect(t.storage.get('user-token')).toBe('tok');
+    expect(t.ui.toasts).toEqual(['账号在别处登录']);
+  });
+});

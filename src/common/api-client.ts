@@ -1,0 +1,105 @@
+import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
+import { getRandStr } from './random';
+import { LOGIN_ROUTE, TOKEN_KEY, USER_INFO_KEY } from './session';
+import { queryString, signParams, type Params } from './signing';
+
+export interface ApiResponse<T = unknown> {
+  error_code: number;
+  reason: string;
+  result: T;
+}
+
+export const REQUEST_TIMEOUT = 60000;
+export const FAILURE_TOAST = '请求异常，请稍后再试';
+const SESSION_ENDED = [4001, 4002];
+
+export interface ApiClientDeps {
+  network: Network;
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  nav: Navigator;
+  appId: string;
+  signKey: string;
+  now?: () => number;
+  randStr?: (n: number) => string;
+}
+
+export class NotAnEnvelopeError extends Error {}
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return typeof body === 'object' && body !== null && typeof (body as { error_code?: unknown }).error_code === 'number';
+}
+
+export class ApiClient {
+  readonly methods = { GET: 'GET', POST: 'POST', PUT: 'PUT', DELETE: 'DELETE' } as const;
+  loginFlag = false;
+
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  getRandStr(n: number): string {
+    return (this.deps.randStr ?? getRandStr)(n);
+  }
+
+  /**
+   * Fulfils with the envelope for every answer the server gives; rejects when none arrives.
+   * Callers that want the result type say so with T; the client does not check the payload's shape.
+   */
+  async request<T = unknown>(
+    url: string,
+    data: Params = {},
+    method?: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    loadingTitle?: string,
+  ): Promise<ApiResponse<T>> {
+    const { network, storage, feedback } = this.deps;
+    const verb = method ?? 'GET';
+    feedback.showLoading(loadingTitle ?? '加载中...');
+    let address = url;
+    if (verb === 'GET') {
+      data.app_id = this.deps.appId;
+      data.nonce_str = this.getRandStr(6);
+      data.timestamp = Math.floor((this.deps.now ?? Date.now)());
+      data.sign = signParams(data, this.deps.signKey);
+      address += (url.includes('?') ? '&' : '?') + queryString(data);
+    }
+    let body: unknown;
+    try {
+      const answer = await network.request({
+        url: address,
+        method: verb,
+        header: { 'user-token': storage.get(TOKEN_KEY) },
+        body: verb === 'GET' ? undefined : data,
+        timeout: REQUEST_TIMEOUT,
+      });
+      body = answer.body;
+    } catch (err) {
+      feedback.hideLoading();
+      feedback.toast(FAILURE_TOAST);
+      throw err;
+    }
+    feedback.hideLoading();
+    // An HTML error page or a body of the wrong shape is no answer the app can use.
+    if (!isEnvelope(body)) {
+      feedback.toast(FAILURE_TOAST);
+      throw new NotAnEnvelopeError('the answer is not an API envelope');
+    }
+    if (body.error_code !== 0) {
+      feedback.toast(typeof body.reason === 'string' && body.reason !== '' ? body.reason : FAILURE_TOAST);
+    }
+    if (SESSION_ENDED.includes(body.error_code)) this.toLogin();
+    return body as ApiResponse<T>;
+  }
+
+  toLogin(): void {
+    setTimeout(() => {
+      const routes = this.deps.nav.stackRoutes();
+      if (routes[routes.length - 1] === LOGIN_ROUTE || this.loginFlag) return;
+      this.loginFlag = true;
+      this.deps.nav.push('/' + LOGIN_ROUTE);
+      this.deps.storage.remove(USER_INFO_KEY);
+      this.deps.storage.remove(TOKEN_KEY);
+      setTimeout(() => {
+        this.loginFlag = false;
+      }, 1000);
+    }, 500);
+  }
+}

@@ -1,0 +1,9 @@
+import type { Navigator } from '../platform/port';
+
+/**
+ * Opens a hosted page in the web page screen. `via` is the route form the caller uses
+ * ("/pages/web-view/index", or a relative one such as "../web-view/index").
+ */
+export function openHostedPage(nav: Navigator, pageAddress: string, title: string, via = '/pages/web-view/index'): void {
+  nav.push(`${via}?url=${encodeURIComponent(pageAddress)}&bar-title=${title}`);
+}

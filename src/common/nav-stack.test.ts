@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { NavStack, type ScreenHooks } from './nav-stack';
+import { resolvePath } from './routes';
+
+const TABS = ['pages/index/index', 'pages/certificate/list/list', 'pages/my/index'];
+const ROUTES = [...TABS, 'pages/login/index', 'pages/web-view/index', 'pages/my/sign-out/index', 'pages/train/detail/index'];
+
+function stackWith(events: string[] = []) {
+  const created: Record<string, ScreenHooks & { query?: Record<string, string> }> = {};
+  const nav = new NavStack({
+    tabRoutes: TABS,
+    isRoute: (r) => ROUTES.includes(r),
+    defaultTitle: (r) => `title:${r}`,
+    createScreen: (route) => {
+      const name = route.split('/').slice(1, -1).join('/') || route;
+      const model: ScreenHooks & { query?: Record<string, string> } = {
+        onLoad: (q) => {
+          model.query = q;
+          events.push(`load ${name}`);
+        },
+        onShow: () => events.push(`show ${name}`),
+        onHide: () => events.push(`hide ${name}`),
+        onUnload: () => events.push(`unload ${name}`),
+      };
+      created[route] = model;
+      return model;
+    },
+  });
+  return { nav, events, created };
+}
+
+type Step = (nav: NavStack) => void;
+const push = (url: string): Step => (n) => n.push(url);
+const back: Step = (n) => n.back();
+const tab = (url: string): Step => (n) => n.switchTab(url);
+const relaunch = (url: string): Step => (n) => n.relaunch(url);
+const replace = (url: string): Step => (n) => n.replace(url);
+
+describe('navigation stack', () => {
+  it.each<[string, Step[], string[]]>([
+    ['push keeps the tab below', [tab('/pages/my/index'), push('/pages/my/sign-out/index')], ['pages/my/index', 'pages/my/sign-out/index']],
+    ['back closes the top', [tab('/pages/index/index'), push('/pages/login/index'), back], ['pages/index/index']],
+    ['back on a tab screen stays', [tab('/pages/index/index'), back], ['pages/index/index']],
+    ['switching tab closes what is above', [tab('/pages/index/index'), push('/pages/login/index'), tab('/pages/my/index')], ['pages/my/index']],
+    ['relaunch leaves one screen', [tab('/pages/my/index'), push('/pages/my/sign-out/index'), relaunch('/pages/login/index')], ['pages/login/index']],
+    ['replace swaps the top', [tab('/pages/index/index'), push('/pages/login/index'), replace('/pages/train/detail/index?id=3')], ['pages/index/index', 'pages/train/detail/index']],
+    ['relative from settings', [tab('/pages/my/index'), push('/pages/my/sign-out/index'), push('../../web-view/index?url=x')], ['pages/my/index', 'pages/my/sign-out/index', 'pages/web-view/index']],
+    ['relative from my', [tab('/pages/my/index'), push('../web-view/index')], ['pages/my/index', 'pages/web-view/index']],
+    ['unknown routes are ignored', [tab('/pages/index/index'), push('/pages/nowhere/index')], ['pages/index/index']],
+    ['a tab is not pushed', [tab('/pages/index/index'), push('/pages/my/index')], ['pages/index/index']],
+  ])('%s', (_name, steps, expected) => {
+    const { nav } = stackWith();
+    for (const step of steps) step(nav);
+    expect(nav.stackRoutes()).toEqual(expected);
+  });
+
+  it('passes query values as written, without decoding', () => {
+    const { nav, created } = stackWith();
+    nav.switchTab('/pages/index/index');
+    nav.push('/pages/web-view/index?url=https%3A%2F%2Fh5%2F%23%2Fprivacy&bar-title=隐私权政策');
+    expect(created['pages/web-view/index'].query).toEqual({ url: 'https%3A%2F%2Fh5%2F%23%2Fprivacy', 'bar-title': '隐私权政策' });
+  });
+
+  it('keeps tab screens alive across switches and runs the hooks in order', () => {
+    const events: string[] = [];
+    const { nav } = stackWith(events);
+    nav.switchTab('/pages/index/index');
+    nav.push('/pages/login/index');
+    nav.switchTab('/pages/my/index');
+    nav.switchTab('/pages/index/index');
+    expect(events).toEqual([
+      'load index',
+      'show index',
+      'hide index',
+      'load login',
+      'show login',
+      'unload login',
+      'load my',
+      'show my',
+      'hide my',
+      'show index',
+    ]);
+  });
+
+  it('unloads tab screens on relaunch and creates them anew afterwards', () => {
+    const events: string[] = [];
+    const { nav } = stackWith(events);
+    nav.switchTab('/pages/index/index');
+    nav.switchTab('/pages/my/index');
+    nav.push('/pages/my/sign-out/index');
+    events.length = 0;
+    nav.relaunch('/pages/login/index');
+    nav.switchTab('/pages/index/index');
+    expect(events).toEqual([
+      'unload my/sign-out',
+      'unload my',
+      'unload index',
+      'load login',
+      'show login',
+      'unload login',
+      'load index',
+      'show index',
+    ]);
+  });
+
+  it('titles a screen with its registered title until it sets its own', () => {
+    const { nav } = stackWith();
+    nav.switchTab('/pages/index/index');
+    nav.push('/pages/web-view/index');
+    expect(nav.top?.title).toBe('title:pages/web-view/index');
+    nav.setTitle('用户协议');
+    expect(nav.top?.title).toBe('用户协议');
+  });
+
+  it('does not load a lazily created screen that was closed before it arrived', async () => {
+    const events: string[] = [];
+    let release: (m: ScreenHooks) => void = () => {};
+    const nav = new NavStack({
+      tabRoutes: TABS,
+      isRoute: (r) => ROUTES.includes(r),
+      defaultTitle: () => '',
+      createScreen: (route) =>
+        route === 'pages/login/index'
+          ? new Promise<ScreenHooks>((r) => (release = r))
+          : { onShow: () => events.push(`show ${route}`) },
+    });
+    nav.switchTab('/pages/index/index');
+    nav.push('/pages/login/index');
+    nav.back();
+    release({ onLoad: () => events.push('load login') });
+    await Promise.resolve();
+    expect(events).toEqual(['show pages/index/index', 'show pages/index/index']);
+  });
+});
+
+describe('relative routes', () => {
+  it.each([
+    ['../web-view/index', 'pages/my/index', 'pages/web-view/index'],
+    ['../../web-view/index', 'pages/my/sign-out/index', 'pages/web-view/index'],
+    ['/pages/web-view/index', 'pages/my/sign-out/index', 'pages/web-view/index'],
+    ['./info/index', 'pages/my/index', 'pages/my/info/index'],
+  ])('%s from %s is %s', (path, from, expected) => {
+    expect(resolvePath(path, from)).toBe(expected);
+  });
+});

@@ -1,0 +1,43 @@
+import type { Navigator } from '../../platform/port';
+
+export interface QeltPopupDeps {
+  nav: Pick<Navigator, 'hideTabBar' | 'showTabBar'>;
+  afterRender(cb: () => void): void;
+}
+
+/**
+ * The notice overlay: present at once but transparent, fading in 200 ms later;
+ * closing fades out at once and removes the layer 500 ms later. Earlier timers are not cancelled.
+ */
+export class QeltPopup {
+  data = { visible: false, opacityVisible: false };
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(private readonly deps: QeltPopupDeps) {}
+
+  handleVisible(show: boolean): void {
+    if (show) {
+      this.deps.nav.hideTabBar();
+      this.data.visible = true;
+      this.deps.afterRender(() => this.later(200, () => (this.data.opacityVisible = true)));
+    } else {
+      this.deps.nav.showTabBar();
+      this.data.opacityVisible = false;
+      this.deps.afterRender(() => this.later(500, () => (this.data.visible = false)));
+    }
+  }
+
+  /** Called when the host screen leaves the stack. */
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers = this.timers.filter((x) => x !== t);
+      fn();
+    }, ms);
+    this.timers.push(t);
+  }
+}

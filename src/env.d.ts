@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+import type { BuildSettings } from './common/deploy-settings';
+
+declare global {
+  const __VANTREL_SETTINGS__: BuildSettings;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

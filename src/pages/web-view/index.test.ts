@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { openHostedPage } from '../../common/hosted-page';
+import { createTestContext } from '../../platform/fake';
+import { createScreen } from './index';
+
+/** Opens a hosted page the way callers do and loads the web page screen with that route's query. */
+function open(page: string, title: string, token?: string) {
+  const t = createTestContext();
+  if (token !== undefined) t.storage.set('user-token', token);
+  openHostedPage(t.nav, page, title);
+  const screen = createScreen(t.ctx);
+  screen.onLoad(t.nav.queries[t.nav.queries.length - 1]);
+  return { t, screen };
+}
+
+describe('web page screen', () => {
+  it('appends the marker, the token and the organisation code to the privacy page', () => {
+    const { t, screen } = open('https://h5.example.test/#/privacy', '隐私权政策', 'tok-9');
+    expect(screen.data.src).toBe('https://h5.example.test/#/privacy?isWMP=true&token=tok-9&platform_code=tevalia');
+    expect(t.nav.titles).toEqual(['隐私权政策']);
+  });
+
+  it('joins with "&" when the page has a query of its own', () => {
+    const { screen } = open('https://h5.example.test/#/exercise/list?type=1', '刷题考试', 'tok-9');
+    expect(screen.data.src).toBe(
+      'https://h5.example.test/#/exercise/list?type=1&isWMP=true&token=tok-9&platform_code=tevalia',
+    );
+  });
+
+  it('sends "-1" without a session and keeps the bar empty without a title', () => {
+    const t = createTestContext();
+    const screen = createScreen(t.ctx);
+    screen.onLoad({ url: encodeURIComponent('https://h5.example.test/#/agreement') });
+    expect(screen.data.src).toBe('https://h5.example.test/#/agreement?isWMP=true&token=-1&platform_code=tevalia');
+    expect(t.nav.titles).toEqual([]);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/#/privacy'],
+    ['a look-alike host', 'https://h5.example.test.evil.example/#/privacy'],
+    ['an address that does not decode', '%E0%A4%A'],
+  ])('loads nothing for %s, so the token stays home', (_name, page) => {
+    const t = createTestContext();
+    t.storage.set('user-token', 'secret');
+    const screen = createScreen(t.ctx);
+    screen.onLoad({ url: page.startsWith('%') ? page : encodeURIComponent(page) });
+    expect(screen.data.src).toBe('');
+    expect(t.ui.toasts).toEqual(['无法打开该页面']);
+  });
+});

@@ -1,0 +1,33 @@
+import type { AppContext } from '../../common/context';
+import type { Query } from '../../common/routes';
+import { TOKEN_KEY } from '../../common/session';
+
+export const FOREIGN_PAGE_TOAST = '无法打开该页面';
+
+/** Shows a hosted page and hands it the session in its address. */
+export function createScreen(ctx: AppContext) {
+  return {
+    data: { src: '' },
+
+    onLoad(query: Query) {
+      const title = query['bar-title'];
+      if (title) ctx.nav.setTitle(title);
+      const token = ctx.storage.get(TOKEN_KEY);
+      let page: string;
+      try {
+        page = decodeURIComponent(query.url ?? '');
+      } catch {
+        page = '';
+      }
+      // The token goes only to our own hosted pages.
+      if (!page.startsWith(ctx.config.h5Url)) {
+        ctx.ui.toast(FOREIGN_PAGE_TOAST);
+        return;
+      }
+      const joiner = page.includes('?') ? '&' : '?';
+      this.data.src = `${page}${joiner}isWMP=true&token=${token || '-1'}&platform_code=${ctx.config.orgCode}`;
+    },
+  };
+}
+
+export type WebPageScreen = ReturnType<typeof createScreen>;

@@ -1,0 +1,294 @@
+// The fake platform for tests: records what the app does and answers from a script.
+import { ApiClient } from '../../common/api-client';
+import type { AppContext } from '../../common/context';
+import type { BuildSettings } from '../../common/deploy-settings';
+import { parseQuery, parseRoute } from '../../common/routes';
+import { createUrlConfig } from '../../common/url-config';
+import { UserUtil } from '../../common/user-util';
+import type {
+  Device,
+  DownloadAnswer,
+  Feedback,
+  HttpAnswer,
+  HttpRequest,
+  KeyValueStorage,
+  Log,
+  ModalOptions,
+  Navigator,
+  Network,
+  PickedPicture,
+  UploadRequest,
+} from '../port';
+
+export const TEST_SETTINGS: BuildSettings = {
+  apiUrl: 'https://api.example.test/',
+  resourceUrl: 'https://res.example.test/',
+  h5Url: 'https://h5.example.test/#/',
+  ossUrl: 'https://oss.example.test',
+  appId: '0123456789abcdef0123456789abcdef',
+  SHA1_KEY: 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789+/',
+};
+
+export class FakeStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  get(key: string): string {
+    return this.map.get(key) ?? '';
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+export interface NavCall {
+  op: 'push' | 'replace' | 'back' | 'switchTab' | 'relaunch';
+  url?: string;
+}
+
+/** Keeps a plain stack of routes, so tests can check both the calls and where the user ends up. */
+export class FakeNav implements Navigator {
+  routes: string[];
+  queries: Record<string, string>[];
+  calls: NavCall[] = [];
+  titles: string[] = [];
+  tabBarHidden = false;
+  pullDownStops = 0;
+
+  constructor(initial: string[] = ['pages/index/index']) {
+    this.routes = [...initial];
+    this.queries = initial.map(() => ({}));
+  }
+  get top(): string {
+    return this.routes[this.routes.length - 1];
+  }
+  private open(url: string) {
+    const parsed = parseRoute(url, this.top ?? '');
+    this.routes.push(parsed.route);
+    this.queries.push(parsed.query);
+  }
+  push(url: string): void {
+    this.calls.push({ op: 'push', url });
+    this.open(url);
+  }
+  replace(url: string): void {
+    this.calls.push({ op: 'replace', url });
+    const parsed = parseRoute(url, this.top ?? '');
+    this.routes[this.routes.length - 1] = parsed.route;
+    this.queries[this.queries.length - 1] = parsed.query;
+  }
+  back(): void {
+    this.calls.push({ op: 'back' });
+    if (this.routes.length > 1) {
+      this.routes.pop();
+      this.queries.pop();
+    }
+  }
+  switchTab(url: string): void {
+    this.calls.push({ op: 'switchTab', url });
+    this.routes = [];
+    this.queries = [];
+    this.open(url);
+  }
+  relaunch(url: string): void {
+    this.calls.push({ op: 'relaunch', url });
+    this.routes = [];
+    this.queries = [];
+    this.open(url);
+  }
+  stackRoutes(): string[] {
+    return [...this.routes];
+  }
+  setTitle(title: string): void {
+    this.titles.push(title);
+  }
+  hideTabBar(): void {
+    this.tabBarHidden = true;
+  }
+  showTabBar(): void {
+    this.tabBarHidden = false;
+  }
+  stopPullDownRefresh(): void {
+    this.pullDownStops++;
+  }
+}
+
+export class FakeRequest {
+  constructor(
+    readonly req: HttpRequest,
+    private readonly settle: { resolve(a: HttpAnswer): void; reject(e: Error): void },
+  ) {}
+  /** The query parameters of a GET, decoded. */
+  get params(): Record<string, string> {
+    const q = this.req.url.indexOf('?');
+    const raw = parseQuery(q < 0 ? '' : this.req.url.slice(q + 1));
+    return Object.fromEntries(Object.entries(raw).map(([k, v]) => [decodeURIComponent(k), decodeURIComponent(v)]));
+  }
+  get path(): string {
+    const q = this.req.url.indexOf('?');
+    return q < 0 ? this.req.url : this.req.url.slice(0, q);
+  }
+  respond(body: unknown, status = 200): void {
+    this.settle.resolve({ status, body });
+  }
+  fail(message = 'request:fail timeout'): void {
+    this.settle.reject(new Error(message));
+  }
+}
+
+type Reply = unknown | ((r: FakeRequest) => unknown);
+
+export class FakeNetwork implements Network {
+  requests: FakeRequest[] = [];
+  uploads: UploadRequest[] = [];
+  downloads: string[] = [];
+  uploadAnswer: (u: UploadRequest) => Promise<HttpAnswer> = async () => ({ status: 204, body: '' });
+  downloadAnswer: (url: string) => Promise<DownloadAnswer> = async (url) => ({ status: 200, tempFilePath: `tmp:${url}` });
+  private replies: { match: (r: FakeRequest) => boolean; reply: Reply }[] = [];
+
+  /** Answers every later request whose address (without query) ends with `path` or matches. */
+  reply(path: string | RegExp | ((r: FakeRequest) => boolean), reply: Reply): this {
+    const match =
+      typeof path === 'function'
+        ? path
+        : (r: FakeRequest) => (typeof path === 'string' ? r.path.endsWith(path) : path.test(r.path));
+    this.replies.unshift({ match, reply });
+    return this;
+  }
+
+  request(req: HttpRequest): Promise<HttpAnswer> {
+    return new Promise((resolve, reject) => {
+      const fr = new FakeRequest(req, { resolve, reject });
+      this.requests.push(fr);
+      const hit = this.replies.find((r) => r.match(fr));
+      if (hit) {
+        const body = typeof hit.reply === 'function' ? (hit.reply as (r: FakeRequest) => unknown)(fr) : hit.reply;
+        fr.respond(body);
+      }
+    });
+  }
+  upload(req: UploadRequest): Promise<HttpAnswer> {
+    this.uploads.push(req);
+    return this.uploadAnswer(req);
+  }
+  download(url: string): Promise<DownloadAnswer> {
+    this.downloads.push(url);
+    return this.downloadAnswer(url);
+  }
+  last(): FakeRequest {
+    const r = this.requests[this.requests.length - 1];
+    if (!r) throw new Error('no request was sent');
+    return r;
+  }
+  to(path: string): FakeRequest[] {
+    return this.requests.filter((r) => r.path.endsWith(path));
+  }
+}
+
+export class FakeFeedback implements Feedback {
+  toasts: string[] = [];
+  loading: string | null = null;
+  loadingShown: string[] = [];
+  modals: ModalOptions[] = [];
+  /** What the next dialogs answer; null leaves them open (see pendingModals). */
+  modalAnswer: boolean | null = true;
+  pendingModals: ((ok: boolean) => void)[] = [];
+
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  showLoading(title: string): void {
+    this.loading = title;
+    this.loadingShown.push(title);
+  }
+  hideLoading(): void {
+    this.loading = null;
+  }
+  modal(options: ModalOptions): Promise<boolean> {
+    this.modals.push(options);
+    const answer = this.modalAnswer;
+    if (answer !== null) return Promise.resolve(answer);
+    return new Promise((resolve) => this.pendingModals.push(resolve));
+  }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+}
+
+export class FakeDevice implements Device {
+  picked: (PickedPicture | null)[] = [];
+  pickSources: string[][] = [];
+  saved: string[] = [];
+  saveError: Error | null = null;
+  scanned: (string | null)[] = [];
+
+  async pickPicture(sources: ('camera' | 'album')[]): Promise<PickedPicture | null> {
+    this.pickSources.push(sources);
+    return this.picked.shift() ?? null;
+  }
+  async savePicture(path: string): Promise<void> {
+    if (this.saveError) throw this.saveError;
+    this.saved.push(path);
+  }
+  async scanCode(): Promise<string | null> {
+    return this.scanned.shift() ?? null;
+  }
+}
+
+export class FakeLog implements Log {
+  lines: string[] = [];
+  info(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export interface TestContext {
+  ctx: AppContext;
+  net: FakeNetwork;
+  ui: FakeFeedback;
+  nav: FakeNav;
+  storage: FakeStorage;
+  device: FakeDevice;
+  log: FakeLog;
+}
+
+export function createTestContext(
+  opts: { stack?: string[]; settings?: Partial<BuildSettings>; now?: () => number } = {},
+): TestContext {
+  const net = new FakeNetwork();
+  const ui = new FakeFeedback();
+  const nav = new FakeNav(opts.stack);
+  const storage = new FakeStorage();
+  const device = new FakeDevice();
+  const log = new FakeLog();
+  const settings = { ...TEST_SETTINGS, ...opts.settings };
+  const config = createUrlConfig(settings);
+  const api = new ApiClient({
+    network: net,
+    storage,
+    feedback: ui,
+    nav,
+    appId: settings.appId,
+    signKey: settings.SHA1_KEY,
+    now: opts.now,
+  });
+  const ctx: AppContext = {
+    config,
+    api,
+    utils: new UserUtil(storage, nav),
+    nav,
+    ui,
+    device,
+    storage,
+    network: net,
+    log,
+    afterRender: (cb) => queueMicrotask(cb),
+  };
+  return { ctx, net, ui, nav, storage, device, log };
+}
+
+/** Lets pending promise callbacks run (answers, continuations). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -1,0 +1,108 @@
+// The platform port: what the app needs from the phone or the browser, in our own words.
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  header: Record<string, string>;
+  /** GET: already part of `url`. Other methods: sent as JSON. */
+  body?: unknown;
+  timeout: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** Parsed JSON when the body was JSON, otherwise the raw text ("" when empty). */
+  body: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Form fields in the order they must be sent; the file goes last. */
+  fields: [string, string][];
+  fileField: string;
+  file: PickedPicture;
+  timeout: number;
+}
+
+export interface DownloadAnswer {
+  status: number;
+  /** A local address of the downloaded file (a blob: address in the browser). */
+  tempFilePath: string;
+}
+
+export interface Network {
+  /** Resolves for every HTTP answer, whatever its status; rejects when none arrives. */
+  request(req: HttpRequest): Promise<HttpAnswer>;
+  upload(req: UploadRequest): Promise<HttpAnswer>;
+  download(url: string, timeout: number): Promise<DownloadAnswer>;
+}
+
+export interface KeyValueStorage {
+  /** A key that was never written reads as "". */
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  toast(text: string): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves true when confirmed, false when cancelled. */
+  modal(options: ModalOptions): Promise<boolean>;
+}
+
+export interface PickedPicture {
+  /** An address the app can show at once (blob: in the browser). */
+  path: string;
+  blob: Blob;
+  name: string;
+}
+
+export type PictureSource = 'camera' | 'album';
+
+export interface Device {
+  /** Resolves null when the user cancels. */
+  pickPicture(sources: PictureSource[]): Promise<PickedPicture | null>;
+  /** Saves a downloaded picture to the photo album. */
+  savePicture(tempFilePath: string): Promise<void>;
+  /** Resolves null when the user cancels. */
+  scanCode(): Promise<string | null>;
+}
+
+export interface Log {
+  info(line: string): void;
+}
+
+/** Navigation as the screens see it; implemented by the core's NavStack. */
+export interface Navigator {
+  push(url: string): void;
+  replace(url: string): void;
+  back(): void;
+  switchTab(url: string): void;
+  relaunch(url: string): void;
+  /** Routes of the open screens, bottom first, each without a leading "/". */
+  stackRoutes(): string[];
+  setTitle(title: string): void;
+  hideTabBar(): void;
+  showTabBar(): void;
+  stopPullDownRefresh(): void;
+}
+
+export interface Platform {
+  network: Network;
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  device: Device;
+  log: Log;
+  /** Runs the callback after the next rendering of the screen. */
+  afterRender(cb: () => void): void;
+}

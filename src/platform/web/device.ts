@@ -1,0 +1,64 @@
+import type { Device, PickedPicture, PictureSource } from '../port';
+
+const MAX_SIDE = 1280;
+
+function chooseFile(sources: PictureSource[]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (f: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(f);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Scales a photo down to at most MAX_SIDE pixels on its longer side, as JPEG. */
+async function compress(file: File): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
+    return blob ?? file;
+  } catch {
+    return file;
+  }
+}
+
+export class WebDevice implements Device {
+  async pickPicture(sources: PictureSource[]): Promise<PickedPicture | null> {
+    const file = await chooseFile(sources);
+    if (!file) return null;
+    const blob = await compress(file);
+    const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
+    return { path: URL.createObjectURL(blob), blob, name };
+  }
+
+  // A browser has no photo album: the picture is offered as a download.
+  async savePicture(tempFilePath: string): Promise<void> {
+    const a = document.createElement('a');
+    a.href = tempFilePath;
+    a.download = `vantrel-${Date.now()}.png`;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  }
+
+  async scanCode(): Promise<string | null> {
+    return null;
+  }
+}

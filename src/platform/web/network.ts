@@ -1,0 +1,54 @@
+import type { DownloadAnswer, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(new Error('request:fail timeout')), timeout);
+  try {
+    return await run(ctrl.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class WebNetwork implements Network {
+  request(req: HttpRequest): Promise<HttpAnswer> {
+    return withTimeout(req.timeout, async (signal) => {
+      const hasBody = req.method !== 'GET' && req.body !== undefined;
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: { ...req.header, ...(hasBody ? { 'content-type': 'application/json' } : {}) },
+        body: hasBody ? JSON.stringify(req.body) : undefined,
+        signal,
+      });
+      return { status: res.status, body: await readBody(res) };
+    });
+  }
+
+  upload(req: UploadRequest): Promise<HttpAnswer> {
+    return withTimeout(req.timeout, async (signal) => {
+      const form = new FormData();
+      for (const [name, value] of req.fields) form.append(name, value);
+      form.append(req.fileField, req.file.blob, req.file.name);
+      const res = await fetch(req.url, { method: 'POST', body: form, signal });
+      return { status: res.status, body: await readBody(res) };
+    });
+  }
+
+  download(url: string, timeout: number): Promise<DownloadAnswer> {
+    return withTimeout(timeout, async (signal) => {
+      const res = await fetch(url, { signal });
+      const blob = await res.blob();
+      return { status: res.status, tempFilePath: URL.createObjectURL(blob) };
+    });
+  }
+}

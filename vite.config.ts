@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vitest/config';
+import { chooseBuildSettings, parseDeploySettings, type BuildSettings } from './src/common/deploy-settings.ts';
+
+function loadSettings(): BuildSettings {
+  const file = process.env.VANTREL_CONFIG || 'config/deploy.local.json';
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(resolve(file), 'utf8'));
+  } catch (err) {
+    throw new Error(`VANTREL_CONFIG: cannot read ${file}: ${(err as Error).message}`);
+  }
+  try {
+    return chooseBuildSettings(parseDeploySettings(raw));
+  } catch (err) {
+    throw new Error(`VANTREL_CONFIG (${file}): ${(err as Error).message}`);
+  }
+}
+
+/** Only the configured hosts may be reached from the built app. */
+function contentSecurityPolicy(s: BuildSettings): Plugin {
+  const origin = (u: string) => new URL(u).origin;
+  const api = origin(s.apiUrl);
+  const res = origin(s.resourceUrl);
+  const h5 = origin(s.h5Url);
+  const oss = origin(s.ossUrl);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The control kit sets inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${res} ${oss}`,
+    `connect-src 'self' ${api} ${res} ${oss}`,
+    `frame-src ${h5}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'vantrel-csp',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = mode === 'test' ? null : loadSettings();
+  return {
+    plugins: [vue(), ...(settings ? [contentSecurityPolicy(settings)] : [])],
+    define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
+    resolve: { alias: { '@': resolve('src') } },
+    build: { outDir: process.env.VANTREL_OUT_DIR || 'dist', emptyOutDir: true },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+    },
+  };
+});
