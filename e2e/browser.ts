@@ -1,0 +1,59 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseUrl: string;
+  pageErrors: string[];
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+/** A phone-sized Chromium with touch and a Chinese locale, recording page errors and console lines. */
+export async function openBrowser(): Promise<AppSession> {
+  const baseUrl = inject('baseUrl');
+  const browser = await chromium.launch({
+    executablePath: inject('chromePath'),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  page.on('console', (m) => consoleLines.push(m.text()));
+  return { browser, context, page, baseUrl, pageErrors, consoleLines, close: () => browser.close() };
+}
+
+/** The token stored in the page, if any (read to check that it never reached the console). */
+export async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('user-token') ?? '');
+}
+
+export function screen(page: Page, route: string) {
+  return page.locator(`section.screen[data-route="${route}"]`);
+}
+
+/** Signs in through the login screen that is on top; picks the organisation when asked. */
+export async function signIn(page: Page, account: string, password: string, orgName?: string): Promise<void> {
+  const login = screen(page, 'pages/login/index');
+  await login.getByLabel('登录账号').fill(account);
+  await login.getByLabel('登录密码').click();
+  if (orgName) {
+    const picker = login.getByLabel('请选择登录身份');
+    await picker.waitFor();
+    await picker.selectOption({ label: orgName });
+  }
+  await login.getByLabel('登录密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'detached' });
+}

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openBrowser, screen, signIn, storedToken, type AppSession } from './browser';
+
+describe('first start, sign-in and hosted pages', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+  });
+  afterEach(async () => {
+    const token = await storedToken(s.page).catch(() => '');
+    await s.close();
+    expect(s.pageErrors).toEqual([]);
+    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+  });
+
+  it('shows the notice and the consent overlay on first start, and remembers consent', async () => {
+    const { page } = s;
+    await page.goto(s.baseUrl);
+    const home = screen(page, 'pages/index/index');
+    const consent = home.getByRole('dialog', { name: '用户协议和隐私政策' });
+    const notice = home.getByRole('dialog', { name: '用户须知' });
+    await expect.poll(() => consent.isVisible()).toBe(true);
+    expect(await notice.isVisible()).toBe(true);
+    // The tab bar hides while an overlay is open.
+    expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(0);
+    await consent.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => consent.isVisible()).toBe(false);
+    await notice.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => notice.isVisible()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('isAgreement'))).toBe('true');
+
+    await page.reload();
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await consent.isVisible()).toBe(false);
+  });
+
+  it('signs in from the my tab with the organisation picker and comes back to the tab', async () => {
+    const { page } = s;
+    await page.goto(s.baseUrl);
+    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+    await page.reload();
+    const notice = screen(page, 'pages/index/index').getByRole('dialog', { name: '用户须知' });
+    await notice.getByRole('button', { name: '确定' }).click();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    for (const text of ['学习', '证书', '我的']) await expect.poll(() => tabs.getByRole('button', { name: text }).count()).toBe(1);
+    await tabs.getByRole('button', { name: '我的' }).click();
+    const my = screen(page, 'pages/my/index');
+    for (const entry of ['我的问答', '培训说明', '意见反馈', '设置', '用户协议', '隐私权政策']) {
+      await expect.poll(() => my.getByText(entry, { exact: true }).count()).toBe(1);
+    }
+    await my.getByRole('button', { name: '登录' }).click();
+    await signIn(page, 'demo', 'demo123', '北岸化工安全学院');
+    await expect.poll(() => my.getByRole('button', { name: '个人信息' }).isVisible()).toBe(true);
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}');
+    expect(user.orgCode).toBe('tevalia-b');
+    expect(await my.textContent()).toContain(user.realName);
+    expect(await storedToken(page)).toBe(String(user.userToken));
+  });
+
+  it('opens the agreement from the login screen in the web page screen with the session appended', async () => {
+    const { page } = s;
+    await page.goto(s.baseUrl);
+    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+    await page.reload();
+    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+    await screen(page, 'pages/login/index').getByText('《用户协议》').click();
+    const web = screen(page, 'pages/web-view/index');
+    await expect.poll(() => web.locator('h1').textContent()).toBe('用户协议');
+    const src = await web.locator('iframe').getAttribute('src');
+    expect(src).toBe(`${s.baseUrl}h5/#/agreement?isWMP=true&token=-1&platform_code=tevalia`);
+    const frame = page.frameLocator('iframe');
+    await expect.poll(() => frame.locator('#route').textContent()).toBe('agreement');
+    // Back to the login screen, then the close control leaves it.
+    await web.getByRole('button', { name: '返回' }).click();
+    await screen(page, 'pages/login/index').getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => screen(page, 'pages/my/index').isVisible()).toBe(true);
+  });
+});
