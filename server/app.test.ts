@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { accountsArea } from './areas/accounts/index.js';
+import type { Area } from './core/area.js';
+import { apiGet, apiSend, probeArea, signedQuery, testServer, type TestServer } from './testing.js';
+
+let server: TestServer;
+afterEach(async () => server?.app.close());
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
+  mkdirSync(join(dir, 'res', 'h5', 'images'), { recursive: true });
+  writeFileSync(join(dir, 'res', 'h5', 'images', 'x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>built app</title>');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('API envelope', () => {
+  it.each([
+    [
+      'an unknown GET path',
+      () => apiGet(server, 'wap/nothing-here'),
+      { error_code: 404, reason: '接口不存在', result: null },
+    ],
+    [
+      'an unknown POST path',
+      () => apiSend(server, 'POST', 'wap/nothing-here', {}),
+      { error_code: 404, reason: '接口不存在', result: null },
+    ],
+    [
+      'a handler that throws',
+      () => apiGet(server, 'probe/boom'),
+      { error_code: 500, reason: '服务器内部错误', result: null },
+    ],
+  ])('answers %s with HTTP 200 and an envelope', async (_name, call, expected) => {
+    server = testServer();
+    expect(await call()).toEqual(expected);
+  });
+
+  it('answers a body that is not JSON with 1000', async () => {
+    server = testServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/wap/login',
+      payload: '{"username":',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error_code: 1000, reason: '请求参数错误', result: null });
+  });
+
+  it('answers CORS preflight for the user-token header and marks answers readable from any origin', async () => {
+    server = testServer();
+    const pre = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/wap/login',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'user-token,content-type',
+      },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/user-token.*content-type/);
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/api/wap/user/list/org/demo?${signedQuery({}, server.clock.now)}`,
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('static mounts', () => {
+  it.each([
+    ['a picture', '/res/h5/images/x.png', 200, 'image/png'],
+    ['a picture behind a doubled slash', '/res//h5/images/x.png', 200, 'image/png'],
+    ['a missing picture', '/res/h5/images/missing.png', 404, undefined],
+    ['the hosted pages', '/h5/', 200, 'text/html'],
+    ['the built app', '/', 200, 'text/html'],
+  ])('serves %s', async (_name, url, status, type) => {
+    server = testServer({ resDir: join(dir, 'res'), distDir: join(dir, 'dist') });
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (type) expect(res.headers['content-type']).toContain(type);
+  });
+
+  it('lets the hosted pages load inside a frame', async () => {
+    server = testServer();
+    const res = await server.app.inject({ method: 'GET', url: '/h5/' });
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    expect(res.body).toContain('id="params"');
+  });
+
+  it('says how to build when there is no built app', async () => {
+    server = testServer({ distDir: join(dir, 'no-such-dir') });
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('/dev page', () => {
+  const pressed: string[] = [];
+  const hostile = '<script>alert(1)</script>';
+  const fixture: Area = {
+    ...probeArea,
+    name: 'dev-fixture',
+    devSections: [
+      {
+        id: 'certificate-audits',
+        title: '待审核证书',
+        render: () => ({
+          columns: ['证书'],
+          rows: [
+            { cells: [hostile], buttons: [{ label: '通过', action: 'pass', fields: { id: '7"><b>' } }] },
+          ],
+        }),
+        actions: {
+          pass: (_ctx, fields) => {
+            pressed.push(fields.id ?? '');
+            return `已通过 ${fields.id}`;
+          },
+        },
+      },
+    ],
+  };
+
+  it('is absent outside development', async () => {
+    server = testServer({ dev: false });
+    expect((await server.app.inject({ method: 'GET', url: '/dev' })).statusCode).toBe(404);
+  });
+
+  it('lists the demo accounts, the SMS codes and the certificate placeholder', async () => {
+    server = testServer();
+    const res = await server.app.inject({ method: 'GET', url: '/dev' });
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(
+      '<td>demo</td><td>demo123</td><td>蓝湾安全生产培训中心、北岸化工安全学院</td>',
+    );
+    expect(res.body).toContain('id="dev-sms-codes"');
+    expect(res.body).toContain('证书模块尚未接入');
+  });
+
+  it('escapes what areas contribute, and an area section replaces the placeholder of the same id', async () => {
+    server = testServer({ areas: [accountsArea, fixture] });
+    const body = (await server.app.inject({ method: 'GET', url: '/dev' })).body;
+    expect(body).not.toContain(hostile);
+    expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(body).toContain('value="7&quot;&gt;&lt;b&gt;"');
+    expect(body).not.toContain('证书模块尚未接入');
+    expect(body.match(/id="dev-certificate-audits"/g)).toHaveLength(1);
+  });
+
+  it('runs a section action from its form and shows the message', async () => {
+    server = testServer({ areas: [accountsArea, fixture] });
+    pressed.length = 0;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/dev/certificate-audits/pass',
+      payload: 'id=7',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'localhost:8080',
+        origin: 'http://localhost:8080',
+      },
+    });
+    expect(res.statusCode).toBe(303);
+    expect(pressed).toEqual(['7']);
+    const page = await server.app.inject({ method: 'GET', url: String(res.headers.location) });
+    expect(page.body).toContain('<p class="message" id="message">已通过 7</p>');
+  });
+
+  it('refuses an action posted from another site', async () => {
+    server = testServer({ areas: [accountsArea, fixture] });
+    pressed.length = 0;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/dev/certificate-audits/pass',
+      payload: 'id=7',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'localhost:8080',
+        origin: 'https://evil.example',
+      },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(pressed).toEqual([]);
+  });
+});

@@ -1,0 +1,143 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { makeRequireUser } from './areas/accounts/session.js';
+import { areas as defaultAreas } from './areas.js';
+import type { Area, AreaContext } from './core/area.js';
+import { openDatabase } from './core/db.js';
+import { collectDevSections, registerDevPage } from './core/dev-page.js';
+import { ApiFailure, codes, fail } from './core/envelope.js';
+import { runSeeds } from './core/seeding.js';
+import { checkSignedQuery, parseQueryForHandlers } from './core/signature.js';
+
+export const serverDir = fileURLToPath(new URL('.', import.meta.url));
+
+export interface BuildOptions {
+  dbFile: string;
+  appId: string;
+  signKey: string;
+  resourceUrl: string;
+  dev: boolean;
+  distDir?: string;
+  now?: () => number;
+  // Tests may swap these: a fixture area list, an empty database, a folder of pictures.
+  areas?: readonly Area[];
+  seed?: boolean;
+  resDir?: string;
+  logger?: boolean;
+}
+
+function collapseSlashes(url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
+}
+
+export function buildServer(opts: BuildOptions): FastifyInstance {
+  const now = opts.now ?? Date.now;
+  const areas = opts.areas ?? defaultAreas;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Request lines would carry path values such as registration tokens; we log only what we choose.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Some picture paths start with "/" and are appended to a base ending in "/"; the app requests them as formed.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    routerOptions: {
+      // request.query must hold exactly what was signed ("+" is not a space).
+      querystringParser: parseQueryForHandlers,
+    },
+  });
+
+  const db = openDatabase(opts.dbFile);
+  app.addHook('onClose', async () => db.close());
+  for (const area of areas) area.schema(db);
+  if (opts.seed !== false) {
+    const seeded = runSeeds(db, areas, { now: now(), resourceUrl: opts.resourceUrl });
+    if (seeded.length > 0) app.log.info(`seeded: ${seeded.join(', ')}`);
+  }
+
+  const ctx: AreaContext = {
+    db,
+    now,
+    appId: opts.appId,
+    resourceUrl: opts.resourceUrl,
+    log: app.log,
+    picture: (path) => (path === '' || /^https?:\/\//.test(path) ? path : opts.resourceUrl + path),
+    requireUser: makeRequireUser(db, now),
+  };
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        reply.header('access-control-allow-origin', '*');
+        if (request.method !== 'GET' && request.method !== 'HEAD') return;
+        const q = request.url.indexOf('?');
+        const reason = checkSignedQuery(q < 0 ? '' : request.url.slice(q + 1), {
+          appId: opts.appId,
+          signKey: opts.signKey,
+          now: now(),
+        });
+        if (reason !== null) return reply.send(fail(codes.badSignature, reason));
+      });
+
+      api.setErrorHandler((error: FastifyError, request, reply) => {
+        if (error instanceof ApiFailure) return reply.code(200).send(fail(error.code, error.reason));
+        if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
+          return reply.code(200).send(fail(codes.badRequest, '请求参数错误'));
+        }
+        request.log.error({ err: error }, 'API handler failed');
+        return reply.code(200).send(fail(codes.internal, '服务器内部错误'));
+      });
+
+      // Lets a dev server on another port call us; the token travels in a header, never a cookie.
+      api.options('/*', async (_request, reply) => {
+        reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+          .header('access-control-allow-headers', 'user-token, content-type')
+          .header('access-control-max-age', '600');
+      });
+
+      for (const area of areas) area.routes(api, ctx);
+
+      // Without this the app's static wildcard at "/" would answer unknown API paths with an HTML 404.
+      api.route({
+        method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+        url: '/*',
+        handler: async () => fail(codes.notFound, '接口不存在'),
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  for (const area of areas) area.rootRoutes?.(app, ctx);
+
+  app.register(fastifyStatic, {
+    root: opts.resDir ?? join(serverDir, 'public-res'),
+    prefix: '/res/',
+    decorateReply: false,
+    setHeaders: (reply) => void reply.header('access-control-allow-origin', '*'),
+  });
+  app.register(fastifyStatic, {
+    root: join(serverDir, 'h5'),
+    prefix: '/h5/',
+    decorateReply: false,
+    redirect: true,
+  });
+
+  if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: opts.distDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build", then restart the server.\n'),
+    );
+  }
+
+  if (opts.dev) registerDevPage(app, collectDevSections(areas.flatMap((a) => a.devSections ?? [])), ctx);
+
+  return app;
+}

@@ -1,0 +1,279 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SessionUser } from '../../core/area.js';
+import { openDatabase } from '../../core/db.js';
+import {
+  apiGet,
+  apiSend,
+  loginAs,
+  md5,
+  probeArea,
+  testResourceUrl,
+  testServer,
+  type TestServer,
+} from '../../testing.js';
+import { accountsArea } from './index.js';
+import { insertAccounts, type AccountsSeed } from './seed.js';
+import { issueSmsCode, smsCodeLifetimeMs, useSmsCode } from './sms.js';
+import type { UserInfo } from './user-info.js';
+
+let server: TestServer;
+afterEach(async () => server?.app.close());
+
+function login(username: string, password: string, orgCode: string | null) {
+  return apiSend<UserInfo | null>(server, 'POST', 'wap/login', {
+    username,
+    password,
+    registrationId: '',
+    uuid: 'k3j9x0aa',
+    orgCode,
+  });
+}
+
+describe('login', () => {
+  it('signs demo in with the MD5 of the password and returns the whole user record', async () => {
+    server = testServer();
+    const body = await login('demo', md5('demo123'), 'tevalia-b');
+    expect(body.error_code).toBe(0);
+    expect(body.result).toEqual({
+      userToken: expect.stringMatching(/^[0-9a-f]{64}$/),
+      userId: 10001,
+      headUrl: `${testResourceUrl}demo/avatar-1.png`,
+      realName: '陈晓明',
+      nickname: '晓明',
+      personalSign: '安全第一，预防为主',
+      sex: 1,
+      acount: 'demo',
+      mobile: '13800000001',
+      email: 'demo@tevalia.example',
+      orgId: 2,
+      orgCode: 'tevalia-b',
+      orgName: '北岸化工安全学院',
+    });
+  });
+
+  it.each([
+    ['a wrong password', 'demo', md5('demo124')],
+    ['the password in clear instead of its MD5', 'demo', 'demo123'],
+    ['the MD5 in upper case', 'demo', md5('demo123').toUpperCase()],
+    ['an unknown account', 'nobody', md5('demo123')],
+    ['an empty account', '', md5('')],
+  ])('refuses %s with 1002', async (_name, username, password) => {
+    server = testServer();
+    expect(await login(username, password, 'tevalia-a')).toEqual({
+      error_code: 1002,
+      reason: '账号或密码错误',
+      result: null,
+    });
+  });
+
+  it.each([
+    ['one organisation, none chosen', 'zhang', 'zhang123', null, 0, 'tevalia-a'],
+    ['one organisation, chosen', 'zhang', 'zhang123', 'tevalia-a', 0, 'tevalia-a'],
+    ['one organisation, another chosen', 'zhang', 'zhang123', 'tevalia-b', 1003, null],
+    ['two organisations, none chosen', 'demo', 'demo123', null, 1003, null],
+    ['two organisations, empty code', 'demo', 'demo123', '', 1003, null],
+    ['two organisations, the first chosen', 'demo', 'demo123', 'tevalia-a', 0, 'tevalia-a'],
+    ['two organisations, an unknown code', 'demo', 'demo123', 'tevalia-x', 1003, null],
+  ])('organisation rule: %s', async (_name, account, password, orgCode, code, signedInto) => {
+    server = testServer();
+    const body = await login(account, md5(password), orgCode);
+    expect(body.error_code).toBe(code);
+    if (code === 0) expect(body.result?.orgCode).toBe(signedInto);
+    else expect(body).toMatchObject({ reason: '请选择登录身份', result: null });
+  });
+
+  it('refuses an account that belongs to no organisation', async () => {
+    const lonely: AccountsSeed = {
+      organisations: [{ id: 1, orgCode: 'tevalia-a', name: '蓝湾安全生产培训中心' }],
+      users: [
+        {
+          id: 1,
+          account: 'solo',
+          password: 'solo1234',
+          realName: '',
+          nickname: '',
+          personalSign: '',
+          sex: 2,
+          mobile: '',
+          email: '',
+          avatar: '',
+          orgCodes: [],
+        },
+      ],
+    };
+    server = testServer({ areas: [{ ...accountsArea, seed: (db, ctx) => insertAccounts(db, ctx, lonely) }] });
+    expect(await login('solo', md5('solo1234'), null)).toMatchObject({ error_code: 1004, result: null });
+  });
+
+  it('refuses a body without a password as a bad request', async () => {
+    server = testServer();
+    expect(await apiSend(server, 'POST', 'wap/login', { username: 'demo' })).toMatchObject({
+      error_code: 1000,
+      result: null,
+    });
+  });
+
+  it('gives li an empty mobile and email and an undisclosed sex', async () => {
+    server = testServer();
+    const body = await login('li', md5('li123456'), null);
+    expect(body.result).toMatchObject({ acount: 'li', mobile: '', email: '', sex: 2, orgCode: 'tevalia-a' });
+  });
+});
+
+describe('organisation list', () => {
+  it.each([
+    [
+      'demo',
+      [
+        { orgId: 1, orgCode: 'tevalia-a', orgName: '蓝湾安全生产培训中心' },
+        { orgId: 2, orgCode: 'tevalia-b', orgName: '北岸化工安全学院' },
+      ],
+    ],
+    ['zhang', [{ orgId: 1, orgCode: 'tevalia-a', orgName: '蓝湾安全生产培训中心' }]],
+    [
+      '%64emo',
+      [
+        { orgId: 1, orgCode: 'tevalia-a', orgName: '蓝湾安全生产培训中心' },
+        { orgId: 2, orgCode: 'tevalia-b', orgName: '北岸化工安全学院' },
+      ],
+    ],
+    ['nobody', []],
+    ['', []],
+    ['%E5%BC%A0%E4%B8%89', []],
+    ['demo%2Fx', []],
+  ])('for the path segment "%s"', async (segment, expected) => {
+    server = testServer();
+    expect(await apiGet(server, `wap/user/list/org/${segment}`)).toMatchObject({
+      error_code: 0,
+      result: expected,
+    });
+  });
+
+  it('is refused without a signature', async () => {
+    server = testServer();
+    const res = await server.app.inject({ method: 'GET', url: '/api/wap/user/list/org/demo' });
+    expect(res.json()).toMatchObject({ error_code: 1001 });
+  });
+});
+
+describe('session', () => {
+  const invalid = { error_code: 4001, reason: '登录已失效，请重新登录', result: null };
+
+  it('carries the user and the chosen organisation to authenticated endpoints, GET and PUT alike', async () => {
+    server = testServer();
+    const token = await loginAs(server, 'demo', 'demo123', 'tevalia-b');
+    const expected: SessionUser = {
+      userId: 10001,
+      account: 'demo',
+      orgId: 2,
+      orgCode: 'tevalia-b',
+      orgName: '北岸化工安全学院',
+    };
+    expect(await apiGet(server, 'probe/me', {}, token)).toEqual({
+      error_code: 0,
+      reason: '成功',
+      result: expected,
+    });
+    expect((await apiSend(server, 'PUT', 'probe/me', {}, token)).result).toEqual(expected);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an empty header', ''],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('answers 4001 for %s', async (_name, token) => {
+    server = testServer();
+    await loginAs(server, 'zhang', 'zhang123');
+    expect(await apiGet(server, 'probe/me', {}, token)).toEqual(invalid);
+  });
+
+  it('keeps a session for 7 days and no longer', async () => {
+    server = testServer();
+    const token = await loginAs(server, 'zhang', 'zhang123');
+    const week = 7 * 24 * 60 * 60 * 1000;
+    server.clock.now += week - 1;
+    expect((await apiGet(server, 'probe/me', {}, token)).error_code).toBe(0);
+    server.clock.now += 1;
+    expect(await apiGet(server, 'probe/me', {}, token)).toEqual(invalid);
+  });
+
+  it('stores only the SHA-256 of the token', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-'));
+    try {
+      const dbFile = join(dir, 'test.sqlite');
+      server = testServer({ dbFile });
+      const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
+      await server.app.close();
+      const db = new Database(dbFile, { readonly: true });
+      const rows = db.prepare('SELECT * FROM sessions').all();
+      db.close();
+      expect(rows).toEqual([
+        expect.objectContaining({ token_hash: createHash('sha256').update(token).digest('hex') }),
+      ]);
+      expect(JSON.stringify(rows)).not.toContain(token);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SMS codes', () => {
+  function smsFixture() {
+    const db = openDatabase(':memory:');
+    accountsArea.schema(db);
+    const clock = { now: 1_000_000 };
+    const lines: string[] = [];
+    const log = { info: (_obj: unknown, msg: string) => void lines.push(msg) };
+    // Only info() is called by issueSmsCode; the rest of the logger is not needed here.
+    const ctx = {
+      db,
+      now: () => clock.now,
+      log: log as unknown as Parameters<typeof issueSmsCode>[0]['log'],
+    };
+    return { db, clock, lines, ctx };
+  }
+
+  it('accepts the latest code once, and logs it for the tester', () => {
+    const { db, clock, lines, ctx } = smsFixture();
+    const first = issueSmsCode(ctx, '13800000009', 'register');
+    let second: string;
+    do second = issueSmsCode(ctx, '13800000009', 'register');
+    while (second === first);
+    expect(second).toMatch(/^\d{6}$/);
+    expect(lines.at(-1)).toContain(second);
+    expect(useSmsCode(db, '13800000009', 'register', first, clock.now)).toBe('wrong');
+    expect(useSmsCode(db, '13800000009', 'bind', second, clock.now)).toBe('wrong');
+    expect(useSmsCode(db, '13800000009', 'register', second, clock.now)).toBe('ok');
+    expect(useSmsCode(db, '13800000009', 'register', second, clock.now)).toBe('wrong');
+  });
+
+  it('reports an expired code as expired', () => {
+    const { db, clock, ctx } = smsFixture();
+    const code = issueSmsCode(ctx, '13800000009', 'register');
+    clock.now += smsCodeLifetimeMs;
+    expect(useSmsCode(db, '13800000009', 'register', code, clock.now)).toBe('expired');
+  });
+});
+
+describe('seeding', () => {
+  it('seeds an area once per database, even when it is started again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-'));
+    try {
+      const dbFile = join(dir, 'seed.sqlite');
+      server = testServer({ dbFile, areas: [accountsArea, probeArea] });
+      await server.app.ready();
+      await server.app.close();
+      server = testServer({ dbFile, areas: [accountsArea, probeArea] });
+      expect(await apiGet(server, 'wap/user/list/org/demo')).toMatchObject({
+        result: [{ orgId: 1 }, { orgId: 2 }],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

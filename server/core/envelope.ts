@@ -1,0 +1,38 @@
+// Every API answer is HTTP 200 with this envelope; the app only looks at error_code.
+export interface Envelope<T = unknown> {
+  error_code: number;
+  reason: string;
+  result: T;
+}
+
+// Codes the app reads are fixed by the app; the rest are ours. Keep new ones here so areas don't collide.
+export const codes = {
+  done: 0,
+  internal: 500,
+  notFound: 404,
+  badRequest: 1000,
+  badSignature: 1001,
+  wrongCredentials: 1002,
+  chooseOrganisation: 1003,
+  noOrganisation: 1004,
+  sessionInvalid: 4001,
+} as const;
+
+export function ok<T>(result: T): Envelope<T> {
+  return { error_code: codes.done, reason: '成功', result };
+}
+
+export function fail(code: number, reason: string): Envelope<null> {
+  return { error_code: code, reason, result: null };
+}
+
+// Thrown from deep inside a handler (requireUser, lookups); the API error handler turns it into fail().
+export class ApiFailure extends Error {
+  constructor(
+    readonly code: number,
+    readonly reason: string,
+  ) {
+    super(reason);
+    this.name = 'ApiFailure';
+  }
+}

@@ -1,0 +1,73 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export type QueryPairs = Array<[name: string, value: string]>;
+
+export const signatureWindowMs = 15 * 60 * 1000;
+
+// Split on "&" and the first "=", decode each side exactly as written: "+" stays "+",
+// and "name" without "=" is the empty value. Throws URIError on broken percent-encoding.
+export function splitQuery(raw: string): QueryPairs {
+  const pairs: QueryPairs = [];
+  for (const piece of raw.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const name = eq < 0 ? piece : piece.slice(0, eq);
+    const value = eq < 0 ? '' : piece.slice(eq + 1);
+    pairs.push([decodeURIComponent(name), decodeURIComponent(value)]);
+  }
+  return pairs;
+}
+
+// Fastify's request.query, parsed the same way the signature sees it. Never throws:
+// a broken query is refused by the signature check before any handler reads it.
+export function parseQueryForHandlers(raw: string): Record<string, string> {
+  try {
+    return Object.fromEntries(splitQuery(raw));
+  } catch {
+    return {};
+  }
+}
+
+function byCodeUnits(a: [string, string], b: [string, string]): number {
+  return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0;
+}
+
+export interface SignatureCheck {
+  appId: string;
+  signKey: string;
+  now: number;
+}
+
+// Returns the refusal reason, or null when the query is properly signed.
+export function checkSignedQuery(rawQuery: string, check: SignatureCheck): string | null {
+  let pairs: QueryPairs;
+  try {
+    pairs = splitQuery(rawQuery);
+  } catch {
+    return '签名错误';
+  }
+  const values = new Map<string, string>();
+  for (const [name, value] of pairs) {
+    // The app signs a flat record, so a repeated name can only be a forged or mangled query.
+    if (values.has(name)) return '签名错误';
+    values.set(name, value);
+  }
+  const appId = values.get('app_id');
+  const timestamp = values.get('timestamp');
+  const sign = values.get('sign');
+  if (appId === undefined || timestamp === undefined || sign === undefined || !values.has('nonce_str')) {
+    return '缺少签名参数';
+  }
+  if (appId !== check.appId) return '应用标识错误';
+  if (!/^\d{1,16}$/.test(timestamp)) return '签名错误';
+  if (Math.abs(check.now - Number(timestamp)) > signatureWindowMs) return '请求已过期';
+  if (!/^[0-9a-f]{40}$/.test(sign)) return '签名错误';
+
+  const text = pairs
+    .filter(([name]) => name !== 'sign')
+    .sort(byCodeUnits)
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&');
+  const expected = createHmac('sha1', Buffer.from(check.signKey, 'utf8')).update(text, 'utf8').digest();
+  return timingSafeEqual(expected, Buffer.from(sign, 'hex')) ? null : '签名错误';
+}

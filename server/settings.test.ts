@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const key = 'Secret+Key/abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ01';
+const config = (useTestEndpoints: boolean, extra: Record<string, unknown> = {}) => ({
+  useTestEndpoints,
+  production: {
+    apiUrl: 'https://api.example/',
+    resourceUrl: 'https://res.example/',
+    h5Url: 'https://h5.example/#/',
+    ossUrl: 'https://oss.example',
+  },
+  test: {
+    apiUrl: 'http://localhost:8080/api/',
+    resourceUrl: 'http://localhost:8080/res/',
+    h5Url: 'http://localhost:8080/h5/#/',
+    ossUrl: 'http://localhost:8080/oss',
+  },
+  appId: '0123456789abcdef0123456789abcdef',
+  SHA1_KEY: key,
+  ...extra,
+});
+
+function write(name: string, content: unknown): string {
+  writeFileSync(join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));
+  return name;
+}
+
+describe('deployment settings', () => {
+  it.each([
+    [true, {}, 'http://localhost:8080/res/', 8080, true],
+    [false, { PORT: '18123', NODE_ENV: 'production' }, 'https://res.example/', 18123, false],
+  ])('useTestEndpoints %s picks its set', (useTest, env, resourceUrl, port, dev) => {
+    const file = write(`set-${useTest}.json`, config(useTest));
+    expect(loadSettings({ VANTREL_CONFIG: file, ...env }, dir)).toEqual({
+      configFile: join(dir, file),
+      appId: '0123456789abcdef0123456789abcdef',
+      signKey: key,
+      resourceUrl,
+      port,
+      dev,
+    });
+  });
+
+  it.each([
+    ['a missing key', config(true, { SHA1_KEY: undefined }), {}, /"SHA1_KEY"/],
+    [
+      'a resource base without the final "/"',
+      config(true, { test: { resourceUrl: 'http://localhost:8080/res' } }),
+      {},
+      /resourceUrl/,
+    ],
+    // JSON.parse quotes the text near the fault, here the unquoted key.
+    ['a broken file that contains the key', `{"SHA1_KEY": ${key}}`, {}, /not valid JSON/],
+    ['a bad PORT', config(true), { PORT: '80a' }, /PORT/],
+  ])('refuses %s without showing the key', (name, content, env, message) => {
+    const file = write(`bad-${name.replace(/\W+/g, '-')}.json`, content);
+    let error: unknown;
+    try {
+      loadSettings({ VANTREL_CONFIG: file, ...env }, dir);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain(key.slice(0, 6));
+  });
+});

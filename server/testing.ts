@@ -1,0 +1,123 @@
+// Helpers for the server's own tests: a fresh in-memory server per test and requests signed the way the app signs them.
+// The signing here is written out on purpose instead of reusing core/signature.ts, so a bug there cannot hide itself.
+import { createHash, createHmac } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from './app.js';
+import type { Area } from './core/area.js';
+import { ok, type Envelope } from './core/envelope.js';
+import { areas } from './areas.js';
+
+export const testAppId = '0123456789abcdef0123456789abcdef';
+export const testSignKey = 'Test+Key/0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRS';
+export const testResourceUrl = 'http://res.test/res/';
+export const testStart = Date.UTC(2025, 4, 12, 2, 0, 0);
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: number };
+}
+
+export function testServer(overrides: Partial<BuildOptions> = {}): TestServer {
+  const clock = { now: testStart };
+  const app = buildServer({
+    dbFile: ':memory:',
+    appId: testAppId,
+    signKey: testSignKey,
+    resourceUrl: testResourceUrl,
+    dev: true,
+    now: () => clock.now,
+    areas: [...areas, probeArea],
+    ...overrides,
+  });
+  return { app, clock };
+}
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+export function hmacSha1(text: string, key = testSignKey): string {
+  return createHmac('sha1', key).update(text, 'utf8').digest('hex');
+}
+
+// The query string the app sends for a GET with these parameters at the given time.
+export function signedQuery(params: Record<string, string | number>, at: number): string {
+  const all: Record<string, string> = {
+    nonce_str: 'n0Nce9',
+    ...stringify(params),
+    app_id: testAppId,
+    timestamp: String(at),
+  };
+  const names = Object.keys(all).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const sign = hmacSha1(names.map((n) => `${n}=${all[n]}`).join('&'));
+  return [
+    ...names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(all[n] ?? '')}`),
+    `sign=${sign}`,
+  ].join('&');
+}
+
+function stringify(params: Record<string, string | number>): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+}
+
+export async function apiGet<T = unknown>(
+  server: TestServer,
+  path: string,
+  params: Record<string, string | number> = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `/api/${path}?${signedQuery(params, server.clock.now)}`,
+    headers: token === undefined ? {} : { 'user-token': token },
+  });
+  return res.json<Envelope<T>>();
+}
+
+export async function apiSend<T = unknown>(
+  server: TestServer,
+  method: 'POST' | 'PUT',
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await server.app.inject({
+    method,
+    url: `/api/${path}`,
+    payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'user-token': token }) },
+  });
+  return res.json<Envelope<T>>();
+}
+
+export async function loginAs(
+  server: TestServer,
+  account: string,
+  password: string,
+  orgCode: string | null = null,
+): Promise<string> {
+  const res = await apiSend<{ userToken: string }>(server, 'POST', 'wap/login', {
+    username: account,
+    password: md5(password),
+    registrationId: '',
+    uuid: 'abcd1234',
+    orgCode,
+  });
+  if (res.error_code !== 0) throw new Error(`login of ${account} refused: ${res.error_code} ${res.reason}`);
+  return res.result.userToken;
+}
+
+// A fixture area for framework tests: echoes the parsed query, reports the session user, and fails on purpose.
+export const probeArea: Area = {
+  name: 'probe',
+  schema: () => {},
+  seed: () => {},
+  routes: (api, ctx) => {
+    api.get('/probe/echo', async (request) => ok(request.query));
+    api.get('/probe/me', async (request) => ok(ctx.requireUser(request)));
+    api.put('/probe/me', async (request) => ok(ctx.requireUser(request)));
+    api.get('/probe/boom', async () => {
+      throw new Error('deliberate failure');
+    });
+  },
+};
