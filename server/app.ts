@@ -9,6 +9,7 @@ import type { Area, AreaContext } from './core/area.js';
 import { openDatabase } from './core/db.js';
 import { collectDevSections, registerDevPage } from './core/dev-page.js';
 import { ApiFailure, codes, fail } from './core/envelope.js';
+import { FaultMode, installFaults, registerFaultControls } from './core/faults.js';
 import { runSeeds } from './core/seeding.js';
 import { checkSignedQuery, parseQueryForHandlers } from './core/signature.js';
 
@@ -27,6 +28,8 @@ export interface BuildOptions {
   seed?: boolean;
   resDir?: string;
   logger?: boolean;
+  /** Switched from /dev/faults (development only) or given by tests. */
+  faults?: FaultMode;
 }
 
 function collapseSlashes(url: string): string {
@@ -50,6 +53,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     },
   });
 
+  const faults = opts.faults ?? new FaultMode();
   const db = openDatabase(opts.dbFile);
   app.addHook('onClose', async () => db.close());
   for (const area of areas) area.schema(db);
@@ -81,6 +85,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
         });
         if (reason !== null) return reply.send(fail(codes.badSignature, reason));
       });
+
+      installFaults(api, faults);
 
       api.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof ApiFailure) return reply.code(200).send(fail(error.code, error.reason));
@@ -137,6 +143,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     );
   }
 
+  if (opts.dev) registerFaultControls(app, faults);
   if (opts.dev) registerDevPage(app, collectDevSections(areas.flatMap((a) => a.devSections ?? [])), ctx);
 
   return app;
