@@ -1,7 +1,5 @@
 import { createApp, markRaw, nextTick, reactive } from 'vue';
 import 'vant/es/style/base.css';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import { ApiClient } from './common/api-client';
 import type { AppContext } from './common/context';
 import { NavStack } from './common/nav-stack';
@@ -25,14 +23,12 @@ const network = new WebNetwork();
 const device = new WebDevice();
 const config = createUrlConfig(settings);
 
-// Filled in below; the stack needs the context to create screens and the context needs the stack.
-let ctx: AppContext;
-
 const nav = reactive(
   new NavStack({
     tabRoutes: TABS.map((t) => t.route),
     isRoute: (route) => SCREENS.some((s) => s.route === route),
     defaultTitle: (route) => (screenSpec(route)?.ownHeader ? '' : (screenSpec(route)?.title ?? '')),
+    // The context is made below; screens are created only once the app starts.
     createScreen: (route) => createModel(route, ctx),
     log,
   }),
@@ -40,7 +36,7 @@ const nav = reactive(
 
 const api = new ApiClient({ network, storage, feedback, nav, appId: settings.appId, signKey: settings.SHA1_KEY });
 
-ctx = markRaw({
+const ctx: AppContext = markRaw({
   config,
   api,
   utils: new UserUtil(storage, nav),

@@ -1,34 +1,70 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import type { Feedback, ModalOptions } from '../port';
 
-// The loading overlay and the text toast are separate layers, so hiding one never closes the other.
-export class WebFeedback implements Feedback {
-  private loading: ToastWrapperInstance | null = null;
-  private text: ToastWrapperInstance | null = null;
+// Toasts and the loading overlay are small enough to draw ourselves, which keeps the control kit's
+// icon font out of the first load; the dialog comes from the kit, loaded when first needed.
 
-  constructor() {
-    allowMultipleToast(true);
+const STYLE = `
+.vt-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);max-width:70%;padding:10px 14px;
+  background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;border-radius:8px;text-align:center;
+  word-break:break-word;z-index:3000;pointer-events:none;white-space:pre-wrap}
+.vt-loading{position:fixed;inset:0;z-index:2999;display:flex;align-items:center;justify-content:center}
+.vt-loading-box{min-width:88px;padding:16px;background:rgba(0,0,0,.78);color:#fff;border-radius:8px;
+  display:flex;flex-direction:column;align-items:center;gap:10px;font-size:14px}
+.vt-spinner{width:28px;height:28px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;
+  animation:vt-spin .8s linear infinite}
+@keyframes vt-spin{to{transform:rotate(360deg)}}
+`;
+
+export class WebFeedback implements Feedback {
+  private toastEl: HTMLElement | null = null;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private loadingEl: HTMLElement | null = null;
+
+  constructor(private readonly root: HTMLElement = document.body) {
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    document.head.appendChild(style);
   }
 
   toast(message: string): void {
-    this.text?.close();
-    this.text = showToast({ message, type: 'text', duration: 1500, wordBreak: 'break-word' });
+    // A later toast takes the place of an earlier one.
+    this.toastEl?.remove();
+    clearTimeout(this.toastTimer);
+    const el = document.createElement('div');
+    el.className = 'vt-toast';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.textContent = message;
+    this.root.appendChild(el);
+    this.toastEl = el;
+    this.toastTimer = setTimeout(() => {
+      el.remove();
+      if (this.toastEl === el) this.toastEl = null;
+    }, 1500);
   }
 
   showLoading(title: string): void {
-    if (this.loading) {
-      this.loading.message = title;
-      return;
+    if (!this.loadingEl) {
+      // The full-screen layer is the mask: it takes every touch while a request runs.
+      const el = document.createElement('div');
+      el.className = 'vt-loading';
+      el.setAttribute('role', 'alert');
+      el.setAttribute('aria-busy', 'true');
+      el.innerHTML = '<div class="vt-loading-box"><div class="vt-spinner"></div><div class="vt-loading-text"></div></div>';
+      this.root.appendChild(el);
+      this.loadingEl = el;
     }
-    this.loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, overlay: false });
+    const text = this.loadingEl.querySelector('.vt-loading-text');
+    if (text) text.textContent = title;
   }
 
   hideLoading(): void {
-    this.loading?.close();
-    this.loading = null;
+    this.loadingEl?.remove();
+    this.loadingEl = null;
   }
 
   async modal(o: ModalOptions): Promise<boolean> {
+    const [{ showDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style/index')]);
     try {
       await showDialog({
         title: o.title,
@@ -42,9 +78,5 @@ export class WebFeedback implements Feedback {
     } catch {
       return false;
     }
-  }
-
-  closeAll(): void {
-    closeToast(true);
   }
 }
