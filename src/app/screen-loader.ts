@@ -16,7 +16,7 @@ const viewCache = new Map<string, Component>();
 export function viewFor(route: string): Component {
   let view = viewCache.get(route);
   if (!view) {
-    const loader = views[`../pages/${route}.vue`];
+    const loader = views[`../${route}.vue`];
     view = markRaw(loader ? defineAsyncComponent(loader) : Placeholder);
     viewCache.set(route, view);
   }
@@ -24,7 +24,7 @@ export function viewFor(route: string): Component {
 }
 
 export async function createModel(route: string, ctx: AppContext): Promise<ScreenHooks> {
-  const loader = models[`../pages/${route}.ts`];
+  const loader = models[`../${route}.ts`];
   if (!loader) return reactive({ data: {} }) as ScreenHooks;
   const mod = await loader();
   // The view re-renders from the model's data; handlers run on this reactive copy.
