@@ -135,7 +135,7 @@ describe('/dev page', () => {
     expect((await server.app.inject({ method: 'GET', url: '/dev' })).statusCode).toBe(404);
   });
 
-  it('lists the demo accounts, the SMS codes and the certificate placeholder', async () => {
+  it('lists the demo accounts, the SMS codes and the certificate audits', async () => {
     server = testServer();
     const res = await server.app.inject({ method: 'GET', url: '/dev' });
     expect(res.headers['content-type']).toContain('text/html');
@@ -143,7 +143,7 @@ describe('/dev page', () => {
       '<td>demo</td><td>demo123</td><td>蓝湾安全生产培训中心、北岸化工安全学院</td>',
     );
     expect(res.body).toContain('id="dev-sms-codes"');
-    expect(res.body).toContain('证书模块尚未接入');
+    expect(res.body).toContain('id="dev-certificate-audits"');
   });
 
   it('escapes what areas contribute, and an area section replaces the placeholder of the same id', async () => {

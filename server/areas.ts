@@ -1,5 +1,7 @@
 import type { Area } from './core/area.js';
 import { accountsArea } from './areas/accounts/index.js';
+import { certificatesArea } from './areas/certificates/index.js';
+import { studyArea } from './areas/study/index.js';
 
 // Every area of the stand-in, in schema order: an area's tables may refer to those of the areas above it.
-export const areas: Area[] = [accountsArea];
+export const areas: Area[] = [accountsArea, studyArea, certificatesArea];

@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  apiGet,
+  apiSend,
+  loginAs,
+  testResourceUrl,
+  testServer,
+  testStart,
+  type TestServer,
+} from '../../testing.js';
+
+interface Entry {
+  id: number | null;
+  cdtId: number;
+  cdtCnName: string;
+  cdtUrl: string;
+  faceImgUrl: string;
+  updateFlag: number;
+  auditStatus: number | null;
+  [field: string]: unknown;
+}
+
+let server: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  server = testServer();
+  token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
+});
+afterEach(async () => server.app.close());
+
+const list = async (group: string, as = token) =>
+  (await apiGet<Entry[]>(server, `wap/cdt/my-credential/${group}`, {}, as)).result;
+const user = (id: number) => apiGet<Record<string, unknown>>(server, `wap/cdt/user/${id}`, {}, token);
+const offered = (cdtId: number) =>
+  apiGet<Record<string, unknown>>(server, `wap/cdt/apply/detail/${cdtId}`, {}, token);
+
+async function collect(cdtId: number) {
+  const info = await apiSend<Record<string, string>>(
+    server,
+    'POST',
+    `wap/cdt/audit/info/${cdtId}`,
+    { cdtId },
+    token,
+  );
+  if (info.error_code !== 0) return info;
+  const { applyIdCard, applyName, faceImgUrl, applyMobile } = info.result;
+  return apiGet(
+    server,
+    `wap/cdt/count/my-credential/${cdtId}`,
+    { applyIdCard, cdtId, applyName, faceImgUrl, mobile: applyMobile },
+    token,
+  );
+}
+
+describe('the three groups', () => {
+  it('needs a session', async () => {
+    expect((await apiGet(server, 'wap/cdt/my-credential/1')).error_code).toBe(4001);
+  });
+
+  it('splits the organisation’s certificates into valid, applicable and invalid', async () => {
+    const names = async (g: string) => (await list(g)).map((e) => e.cdtId);
+    expect(await names('1')).toEqual([101, 102, 103, 104]);
+    expect(await names('2')).toEqual([111, 112, 113, 114, 115, 116]);
+    // 123 was valid but ran out.
+    expect(await names('99')).toEqual([121, 122, 123, 124, 125, 126]);
+    expect((await apiGet(server, 'wap/cdt/my-credential/3', {}, token)).error_code).toBe(3102);
+  });
+
+  it('gives list pictures as full addresses, and the notice and tag fields', async () => {
+    const valid = await list('1');
+    expect(valid[0].cdtUrl).toBe(`${testResourceUrl}demo/cert-front-1.png`);
+    expect(valid.map((e) => [e.id, e.updateFlag, e.faceImgUrl !== ''])).toEqual([
+      [501, 0, true],
+      [502, 1, true],
+      [503, 0, false],
+      [504, 0, true],
+    ]);
+    expect((await list('2')).map((e) => [e.cdtId, e.id, e.auditStatus])).toEqual([
+      [111, null, null],
+      [112, null, null],
+      [113, 513, 0],
+      [114, 514, 1],
+      [115, 515, -1],
+      [116, null, null],
+    ]);
+  });
+
+  it('shows each organisation and user only their own', async () => {
+    const other = await loginAs(server, 'demo', 'demo123', 'tevalia-b');
+    expect((await list('1', other)).map((e) => e.cdtId)).toEqual([201]);
+    expect((await list('2', other)).map((e) => e.cdtId)).toEqual([202]);
+    const zhang = await loginAs(server, 'zhang', 'zhang123');
+    expect((await list('1', zhang)).map((e) => e.id)).toEqual([541]);
+    expect((await apiGet(server, 'wap/cdt/user/501', {}, zhang)).error_code).toBe(3101);
+    expect((await apiGet(server, 'wap/cdt/user/501', {}, other)).error_code).toBe(3101);
+  });
+});
+
+describe('state codes of the seeded certificates', () => {
+  it.each<[number, number]>([
+    [111, 0],
+    [112, 1],
+    [113, 2],
+    [114, 3],
+    [115, -1],
+    [116, 99],
+  ])('applicable %i has status %i', async (cdtId, status) => {
+    const res = await offered(cdtId);
+    expect(res.result.status).toBe(status);
+  });
+
+  it('offers electives short of the required number', async () => {
+    const { result } = await offered(112);
+    expect(result.oeCdtDemand).toMatchObject({ selectCourseNum: 3 });
+    expect(result.selectedCourses).toEqual([
+      { courseName: '气体检测', status: '已完成' },
+      { courseName: '通风与防护', status: '未购买' },
+      { courseName: '救援器材使用', status: '未购买' },
+    ]);
+    expect(result.images).toEqual([
+      { imageUrl: 'demo/cert-front-2.png' },
+      { imageUrl: 'demo/cert-back-2.png' },
+    ]);
+  });
+
+  it.each<[number, number, number, number]>([
+    [521, 0, 0, 0],
+    [522, 98, 1, 0],
+    [523, 97, -1, 1],
+    [524, 0, 3, 0],
+    [525, 98, 99, 0],
+    [526, 0, -1, 0],
+  ])(
+    'invalid %i has status %i, failDetailStatus %i, auditFlag %i',
+    async (id, status, failDetail, auditFlag) => {
+      const { result } = await user(id);
+      expect(result).toMatchObject({ status, failDetailStatus: failDetail, auditFlag });
+    },
+  );
+
+  it('describes the continuing education of valid certificates', async () => {
+    const byYears = (await user(501)).result;
+    expect(byYears).toMatchObject({ againStudyType: 1, cdtLimitType: 1, userDetailStatus: 0 });
+    expect(byYears.userAgainStudies).toEqual([
+      { year: 2023, finishTime: '2023-11-20 16:00:00', status: '已完成' },
+      { year: 2024, finishTime: '2024-11-20 16:00:00', status: '已完成' },
+    ]);
+    const byCourses = (await user(504)).result;
+    expect(byCourses).toMatchObject({
+      againStudyType: 1,
+      cdtLimitType: 2,
+      userDetailStatus: 1,
+      imageBackUrl: '',
+    });
+    expect(byCourses.againStudyRequiredCourses).toEqual([
+      { courseName: '危化品法规更新', status: '学习中', completionRate: '30%', totalScore: '' },
+      { courseName: '年度应急演练', status: '未购买', completionRate: '', totalScore: '' },
+    ]);
+    // The front as a resource path, the back as a full address: the app takes both.
+    expect(byYears).toMatchObject({
+      cdtUrl: 'demo/cert-front-1.png',
+      imageBackUrl: `${testResourceUrl}demo/cert-back-1.png`,
+    });
+  });
+});
+
+describe('changing state', () => {
+  it('renews a picture by clearing the flag', async () => {
+    expect((await apiSend(server, 'PUT', 'wap/cdt/image/502', {}, token)).error_code).toBe(0);
+    expect((await list('1')).find((e) => e.id === 502)?.updateFlag).toBe(0);
+    expect((await apiSend(server, 'PUT', 'wap/cdt/image/999', {}, token)).error_code).toBe(3101);
+  });
+
+  it('turns a passed application into a valid certificate when collected, once', async () => {
+    const info = await apiSend(server, 'POST', 'wap/cdt/audit/info/114', { cdtId: 114 }, token);
+    expect(info.result).toEqual({
+      applyName: '陈晓明',
+      applyIdCard: '110105198803124015',
+      faceImgUrl: 'demo/avatar-1.png',
+      applyMobile: '13800000001',
+    });
+    const res = await collect(114);
+    expect(res).toMatchObject({ error_code: 0, result: 114 });
+    expect((await list('1')).map((e) => e.id)).toContain(514);
+    expect((await list('2')).map((e) => e.cdtId)).not.toContain(114);
+    const held = (await user(514)).result;
+    expect(held).toMatchObject({
+      status: 1,
+      cdtGetTime: '2025-05-12 02:00:00',
+      cdtCode: 'TV-XF-2025-00514',
+      faceImgUrl: 'demo/avatar-1.png',
+    });
+    expect((await collect(114)).error_code).toBe(3103);
+  });
+
+  it('brings an invalid certificate back when its new application is collected', async () => {
+    expect((await collect(124)).error_code).toBe(0);
+    expect((await list('99')).map((e) => e.id)).not.toContain(524);
+    expect((await user(524)).result).toMatchObject({
+      status: 1,
+      userDetailStatus: 2,
+      failDetailStatus: null,
+    });
+  });
+
+  it('refuses to collect what has not passed', async () => {
+    expect(await collect(113)).toMatchObject({ error_code: 3103, reason: '暂无审核通过的申请' });
+    expect((await apiGet(server, 'wap/cdt/count/my-credential/113', { cdtId: 113 }, token)).error_code).toBe(
+      3103,
+    );
+  });
+
+  it('lets an operator pass a pending audit from /dev, after which it can be collected', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/dev' });
+    expect(page.body).toContain('起重机械指挥证');
+    const press = await server.app.inject({
+      method: 'POST',
+      url: '/dev/certificate-audits/pass',
+      payload: 'id=513',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(press.statusCode).toBe(303);
+    expect((await offered(113)).result.status).toBe(3);
+    expect((await list('2')).find((e) => e.cdtId === 113)?.auditStatus).toBe(1);
+    expect((await collect(113)).error_code).toBe(0);
+  });
+
+  it('lets an operator fail a pending audit', async () => {
+    await server.app.inject({
+      method: 'POST',
+      url: '/dev/certificate-audits/fail',
+      payload: 'id=513',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect((await offered(113)).result.status).toBe(-1);
+    expect((await server.app.inject({ method: 'GET', url: '/dev' })).body).not.toContain('起重机械指挥证');
+  });
+
+  it('joins this year’s continuing education once, which moves userDetailStatus', async () => {
+    const year = new Date(testStart).getUTCFullYear();
+    const join = (body: unknown) => apiSend(server, 'POST', 'wap/cdt/again-stuty/join', body, token);
+    expect((await join({ cdtCode: 'TV-DG-2024-00501', year, cdtId: 101 })).error_code).toBe(0);
+    const after = (await user(501)).result;
+    expect(after.userDetailStatus).toBe(2);
+    expect(after.userAgainStudies).toContainEqual({ year, finishTime: '', status: '学习中' });
+    expect(await join({ cdtCode: 'TV-DG-2024-00501', year, cdtId: 101 })).toMatchObject({
+      reason: '本年度已参加继续教育',
+    });
+    expect(await join({ cdtCode: 'TV-WH-2024-00504', year, cdtId: 104 })).toMatchObject({
+      reason: '请先购买继续教育课程',
+    });
+    expect((await join({ cdtCode: 'wrong', year, cdtId: 101 })).error_code).toBe(3101);
+  });
+
+  it.each<[number, number, string]>([
+    [112, 0, ''],
+    [115, 0, ''],
+    [121, 0, ''],
+    [111, 3103, '请先购买证书课程'],
+    [113, 3103, '证书申请审核中'],
+    [116, 3103, '该证书已关闭申请'],
+    [101, 3103, '您已持有该证书'],
+    [201, 3101, '证书不存在'],
+  ])('the check before applying for %i answers %i', async (cdtId, code, reason) => {
+    const res = await apiGet(server, `wap/cdt/check/apply/${cdtId}`, {}, token);
+    expect(res.error_code).toBe(code);
+    if (code !== 0) expect(res.reason).toBe(reason);
+  });
+});

@@ -1,0 +1,531 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flush } from '../../../platform/fake';
+import type { CertificateRecord } from '../certificate-record';
+import { BUY_TOAST } from './actions';
+import { createScreen, RELOAD_DELAY } from './detail';
+
+const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
+const refused = (reason: string, error_code = 3001) => ({ error_code, reason, result: null });
+
+/** A valid certificate of the user: `id` 501 is the user's record, `cdtId` 31 the certificate offered. */
+const heldCdt: CertificateRecord = {
+  cdtId: 31,
+  cdtCnName: '低压电工作业证',
+  cdtCode: 'DG-2023-0042',
+  orgCnName: '蓝湾安全生产培训中心',
+  cdtGetTime: '2023-03-07 09:30:00',
+  cdtEffectiveYear: 3,
+  againStudyYear: 2,
+  againStudyType: 1,
+  cdtLimitType: 1,
+  cdtUrl: 'demo/cert-front-1.png',
+  imageBackUrl: 'https://res.example.test/demo/cert-back-1.png',
+  faceImgUrl: 'demo/avatar-1.png',
+  applyName: '陈晓明',
+  applyIdCard: '110101199003071234',
+  userDetailStatus: 0,
+  auditFlag: 0,
+  oeCdtDemand: { selectCourseNum: 2 },
+  requiredCourses: [{ courseName: '电工基础', status: '已完成' }],
+  selectedCourses: [{ courseName: '触电急救', status: '未购买' }],
+  userAgainStudies: [
+    { year: 2024, finishTime: '2024-06-01', status: '已完成' },
+    { year: 2025, finishTime: '', status: '未完成' },
+  ],
+};
+
+/** A certificate the user may apply for, as the applicable-certificate endpoint sends it. */
+const offeredCdt: CertificateRecord = {
+  cdtId: 31,
+  cdtCnName: '低压电工作业证',
+  orgCnName: '蓝湾安全生产培训中心',
+  status: 1,
+  auditFlag: 0,
+  images: [{ imageUrl: 'demo/cert-front-1.png' }, { imageUrl: '' }, { imageUrl: 'demo/cert-back-1.png' }],
+  oeCdtDemand: { selectCourseNum: 1 },
+  requiredCourses: [{ courseName: '电工基础', status: '未购买' }],
+  selectedCourses: [],
+};
+
+const USER_PATH = 'wap/cdt/user/501';
+const OFFER_PATH = 'wap/cdt/apply/detail/31';
+
+function detailScreen() {
+  const t = createTestContext({ stack: ['pages/certificate/list/list', 'pages/certificate/detail/detail'] });
+  const screen = createScreen(t.ctx);
+  return { ...t, screen };
+}
+
+/** Opens the screen in a mode with the given record as the server's answer for both loads. */
+async function loadedDetail(mode: '1' | '2' | '99', record: CertificateRecord, updateflag = '') {
+  const t = detailScreen();
+  t.net.reply(USER_PATH, ok(record));
+  t.net.reply(OFFER_PATH, ok(record));
+  t.screen.onLoad({ cdtId: '31', id: '501', type: mode, updateflag });
+  await flush();
+  return t;
+}
+
+/** The address of a request without the configured base and the signing query. */
+const pathOf = (url: string) => url.replace('https://api.example.test/', '').replace(/\?.*$/, '');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Loaded = Awaited<ReturnType<typeof loadedDetail>>;
+
+/** What one tap on the action button does: requests sent, toasts shown, routes opened. */
+async function tapEffect(t: Loaded): Promise<TapEffect> {
+  const sent = t.net.requests.length;
+  const shown = t.ui.toasts.length;
+  const moved = t.nav.calls.length;
+  t.screen.applyClick();
+  await flush();
+  return {
+    requests: t.net.requests.slice(sent).map((r) => `${r.req.method} ${pathOf(r.req.url)}`),
+    toasts: t.ui.toasts.slice(shown),
+    nav: t.nav.calls.slice(moved).map((c) => c.url),
+  };
+}
+
+interface TapEffect {
+  requests: string[];
+  toasts: string[];
+  nav: (string | undefined)[];
+}
+
+const nothing: TapEffect = { requests: [], toasts: [], nav: [] };
+const buy: TapEffect = { requests: [], toasts: [BUY_TOAST], nav: [] };
+const check: TapEffect = { requests: ['GET wap/cdt/check/apply/31'], toasts: [], nav: [] };
+const collect: TapEffect = { requests: ['POST wap/cdt/audit/info/31'], toasts: [], nav: [] };
+const join: TapEffect = { requests: ['POST wap/cdt/again-stuty/join'], toasts: [], nav: [] };
+const applyWith = (auditFlag: string): TapEffect => ({
+  requests: [],
+  toasts: [],
+  nav: [
+    `/pages/certificate/apply/apply?cdtId=31&type=0&auditFlag=${auditFlag}&faceImgUrl=demo/avatar-1.png&applyName=陈晓明&applyIdCard=110101199003071234`,
+  ],
+});
+
+describe('the action button', () => {
+  it.each<
+    [
+      mode: '1' | '2' | '99',
+      codes: Partial<CertificateRecord>,
+      label: string,
+      style: string,
+      effect: TapEffect,
+    ]
+  >([
+    ['2', { status: 0 }, '购买课程', '', buy],
+    ['2', { status: 1 }, '申请证书', '', check],
+    ['2', { status: 2 }, '申请审核中', 'bg_grey', nothing],
+    ['2', { status: 3 }, '审核通过，领取证书', '', collect],
+    ['2', { status: -1 }, '重新申请证书', '', check],
+    ['2', { status: 99 }, '证书已关闭申请', 'bg_grey', nothing],
+    ['2', { status: 4 }, '', '', nothing],
+    ['1', { userDetailStatus: 0 }, '参加本年度继续教育', '', join],
+    ['1', { userDetailStatus: 1 }, '购买继续教育课程', '', buy],
+    ['1', { userDetailStatus: 2 }, '', '', nothing],
+    ['99', { failDetailStatus: 0 }, '重新申请', '', applyWith('0')],
+    ['99', { failDetailStatus: -1, auditFlag: 1 }, '重新申请', '', applyWith('1')],
+    ['99', { failDetailStatus: -1, auditFlag: 0 }, '', '', nothing],
+    ['99', { failDetailStatus: 1 }, '购买课程', '', buy],
+    ['99', { failDetailStatus: 3 }, '审核通过，领取证书', '', collect],
+    ['99', { failDetailStatus: 99 }, '证书已关闭申请', 'bg_grey', applyWith('0')],
+    ['99', { failDetailStatus: 5 }, '', '', nothing],
+  ])('mode %s with %j: "%s" %s', async (mode, codes, label, style, effect) => {
+    const base = mode === '2' ? offeredCdt : { ...heldCdt, userDetailStatus: undefined, status: 0 };
+    const t = await loadedDetail(mode, { ...base, ...codes });
+    expect(t.screen.data.applyStatuStr).toBe(label);
+    expect(t.screen.data.applyStatuStyle).toBe(style);
+    expect(await tapEffect(t)).toEqual(effect);
+  });
+
+  it('opens the application after a passed check, with the audit flag of the record', async () => {
+    for (const [auditFlag, expected] of [
+      [1, '1'],
+      [0, '0'],
+      [undefined, '0'],
+    ] as const) {
+      const t = await loadedDetail('2', { ...offeredCdt, status: -1, auditFlag });
+      t.net.reply('wap/cdt/check/apply/31', ok(null));
+      t.screen.applyClick();
+      await flush();
+      expect(t.ui.loadingShown).toContain('检验中...');
+      expect(t.nav.calls).toEqual([
+        { op: 'push', url: `/pages/certificate/apply/apply?cdtId=31&type=0&auditFlag=${expected}` },
+      ]);
+    }
+  });
+
+  it('keeps the user on the detail screen when the check is refused', async () => {
+    const t = await loadedDetail('2', offeredCdt);
+    t.net.reply('wap/cdt/check/apply/31', refused('请先完成必修课程'));
+    t.screen.applyClick();
+    await flush();
+    expect(t.nav.calls).toEqual([]);
+    expect(t.ui.toasts).toEqual(['请先完成必修课程', '请先完成必修课程']);
+  });
+});
+
+describe('collecting a passed certificate', () => {
+  const info = {
+    applyName: '陈晓明',
+    applyIdCard: '110101199003071234',
+    faceImgUrl: 'demo/avatar-1.png',
+    applyMobile: '13800000001',
+  };
+
+  it('collects with the applicant data, turns into the valid view and loads it twice', async () => {
+    const t = await loadedDetail('2', { ...offeredCdt, status: 3 });
+    t.net.reply('wap/cdt/audit/info/31', ok(info));
+    t.net.reply('wap/cdt/count/my-credential/31', ok(31));
+    t.net.reply(USER_PATH, ok({ ...heldCdt, userDetailStatus: 1 }));
+    t.screen.applyClick();
+    await flush();
+    const audit = t.net.to('wap/cdt/audit/info/31')[0];
+    expect(audit.req).toMatchObject({ method: 'POST', body: { cdtId: 31 } });
+    const count = t.net.to('wap/cdt/count/my-credential/31')[0];
+    expect(count.params).toMatchObject({
+      applyIdCard: '110101199003071234',
+      cdtId: '31',
+      applyName: '陈晓明',
+      faceImgUrl: 'demo/avatar-1.png',
+      mobile: '13800000001',
+    });
+    expect(t.ui.loadingShown.filter((x) => x === '申请中...')).toHaveLength(2);
+    expect(t.screen.data).toMatchObject({ cdtStatus: '1', cdtId: '31', applyStatuStr: '购买继续教育课程' });
+    expect(t.screen.display).toMatchObject({
+      cdtCode: 'DG-2023-0042',
+      obtained: '2023-03-07',
+      validity: '3年',
+    });
+    expect(t.net.to(USER_PATH)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY - 1);
+    expect(t.net.to(USER_PATH)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.net.to(USER_PATH)).toHaveLength(2);
+  });
+
+  it('stops quietly when the audit information is refused without a reason', async () => {
+    const t = await loadedDetail('99', { ...heldCdt, failDetailStatus: 3 });
+    t.net.reply('wap/cdt/audit/info/31', refused(''));
+    t.screen.applyClick();
+    await flush();
+    // Only the client's own notice; the screen adds none for an empty reason.
+    expect(t.ui.toasts).toEqual(['请求异常，请稍后再试']);
+    expect(t.net.to('wap/cdt/count/my-credential/31')).toEqual([]);
+    expect(t.screen.data.cdtStatus).toBe('99');
+  });
+
+  it('stays in its mode when the collection is refused', async () => {
+    const t = await loadedDetail('2', { ...offeredCdt, status: 3 });
+    t.net.reply('wap/cdt/audit/info/31', ok(info));
+    t.net.reply('wap/cdt/count/my-credential/31', refused('证书已领取'));
+    t.screen.applyClick();
+    await flush();
+    expect(t.screen.data.cdtStatus).toBe('2');
+    expect(t.ui.toasts).toEqual(['证书已领取', '证书已领取']);
+    expect(t.net.to(USER_PATH)).toEqual([]);
+  });
+});
+
+describe('joining continuing education', () => {
+  it('sends the phone clock’s year and reloads once', async () => {
+    vi.setSystemTime(new Date(2031, 0, 1, 0, 30));
+    const t = await loadedDetail('1', heldCdt);
+    t.net.reply('wap/cdt/again-stuty/join', ok(null));
+    t.screen.applyClick();
+    await flush();
+    expect(t.net.to('wap/cdt/again-stuty/join')[0].req.body).toEqual({
+      cdtCode: 'DG-2023-0042',
+      year: 2031,
+      cdtId: 31,
+    });
+    expect(t.net.to(USER_PATH)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY * 2);
+    expect(t.net.to(USER_PATH)).toHaveLength(2);
+  });
+});
+
+describe('loading', () => {
+  it('loads a held certificate by the user record id and fills the screen', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    expect(t.net.requests.map((r) => pathOf(r.req.url))).toEqual([USER_PATH]);
+    expect(t.screen.data.imgUrls).toEqual([
+      'https://res.example.test/demo/cert-front-1.png',
+      'https://res.example.test/demo/cert-back-1.png',
+    ]);
+    expect(t.screen.data.requiredNotes.map((r) => r.text)).toEqual(['必修:', '电工基础(已完成)']);
+    expect(t.screen.data.selectNotes.map((r) => r.text)).toEqual(['选修:', '还需选修2门课程(未购买)']);
+    expect(t.screen.display).toMatchObject({
+      invalidReason: null,
+      cdtCode: 'DG-2023-0042',
+      obtained: '2023-03-07',
+      validity: '3年',
+      continueEdu: '继续教育：每2年参加继续教育',
+      noCourses: false,
+      failNotice: null,
+    });
+  });
+
+  it('loads an offered certificate by cdtId and hides what only a holder has', async () => {
+    const t = await loadedDetail('2', { ...offeredCdt, ...heldCdt, images: offeredCdt.images, status: 1 });
+    expect(t.net.requests.map((r) => pathOf(r.req.url))).toEqual([OFFER_PATH]);
+    expect(t.screen.data.imgUrls).toEqual([
+      'https://res.example.test/demo/cert-front-1.png',
+      'https://res.example.test/demo/cert-back-1.png',
+    ]);
+    expect(t.screen.display).toMatchObject({
+      cdtCode: null,
+      obtained: null,
+      validity: null,
+      continueEdu: null,
+      continueHeading: false,
+    });
+    expect(t.screen.data.showContinueYear).toBe(false);
+  });
+
+  it.each<[string, Partial<CertificateRecord>, string, string | null]>([
+    ['status 98', { status: 98, failDetailStatus: 0 }, '未在规定时间内参加继续教育', null],
+    ['an unknown status', { status: 5, failDetailStatus: 0 }, '不详', null],
+    [
+      'a failed audit that cannot be resubmitted',
+      { status: 0, failDetailStatus: -1, auditFlag: 0 },
+      '已撤销',
+      '不详',
+    ],
+    [
+      'a failed audit that can be resubmitted',
+      { status: 0, failDetailStatus: -1, auditFlag: 1 },
+      '已撤销',
+      '重新申请',
+    ],
+  ])('an invalid certificate with %s', async (_name, codes, reason, failNotice) => {
+    const t = await loadedDetail('99', { ...heldCdt, ...codes });
+    expect(t.screen.display.invalidReason).toBe(reason);
+    expect(t.screen.display.failNotice).toBe(failNotice);
+  });
+
+  it('shows the failed-audit notice for an offered certificate whose audit failed', async () => {
+    const t = await loadedDetail('2', { ...offeredCdt, status: -1 });
+    expect(t.screen.display.failNotice).toBe('重新申请证书');
+  });
+
+  it('changes nothing when the record is refused or is not a record', async () => {
+    const t = detailScreen();
+    t.net.reply(USER_PATH, refused('证书不存在'));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await flush();
+    expect(t.ui.toasts).toEqual(['证书不存在', '证书不存在']);
+    expect(t.screen.data.cdtDetail).toEqual({});
+    expect(t.screen.display.noCourses).toBe(true);
+    expect(t.screen.data.applyStatuStr).toBe('');
+    t.net.reply(USER_PATH, ok('not a record'));
+    await t.screen.loadUserCdtData();
+    expect(t.screen.data.cdtDetail).toEqual({});
+  });
+});
+
+describe('renewing the picture first', () => {
+  it('renews, loads at once and again 10 000 ms later', async () => {
+    const t = detailScreen();
+    t.net.reply('wap/cdt/image/501', ok(null));
+    t.net.reply(USER_PATH, ok(heldCdt));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '1' });
+    await flush();
+    expect(t.net.requests.map((r) => `${r.req.method} ${pathOf(r.req.url)}`)).toEqual([
+      'PUT wap/cdt/image/501',
+      `GET ${USER_PATH}`,
+    ]);
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY - 1);
+    expect(t.net.to(USER_PATH)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.net.to(USER_PATH)).toHaveLength(2);
+  });
+
+  it('cancels the delayed load when the screen leaves the stack', async () => {
+    const t = detailScreen();
+    t.net.reply('wap/cdt/image/501', ok(null));
+    t.net.reply(USER_PATH, ok(heldCdt));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '1' });
+    await flush();
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY / 2);
+    t.screen.onUnload();
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY);
+    expect(t.net.to(USER_PATH)).toHaveLength(1);
+    expect(t.ui.loadingShown).toHaveLength(2);
+  });
+
+  it.each<[string, '1' | '2', unknown, string[]]>([
+    ['an offered certificate loads once', '2', ok(null), ['PUT wap/cdt/image/501', `GET ${OFFER_PATH}`]],
+    ['a refused renewal loads nothing', '1', refused('图片生成失败'), ['PUT wap/cdt/image/501']],
+    ['no answer: loads once', '1', null, ['PUT wap/cdt/image/501', `GET ${USER_PATH}`]],
+  ])('%s', async (_name, mode, answer, sent) => {
+    const t = detailScreen();
+    t.net.reply(USER_PATH, ok(heldCdt));
+    t.net.reply(OFFER_PATH, ok(offeredCdt));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: mode, updateflag: '1' });
+    if (answer === null) t.net.last().fail();
+    else t.net.last().respond(answer);
+    await flush();
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY);
+    expect(t.net.requests.map((r) => `${r.req.method} ${pathOf(r.req.url)}`)).toEqual(sent);
+  });
+});
+
+describe('downloading the pictures', () => {
+  it('saves the front, then the back, without a message', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    await t.screen.loadCerClick(0);
+    expect(t.net.downloads).toEqual(t.screen.data.imgUrls);
+    expect(t.device.saved).toEqual(t.screen.data.imgUrls.map((u) => `tmp:${u}`));
+    expect(t.ui.loadingShown.filter((x) => x === '下载中...')).toHaveLength(2);
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.screen.data.isLoadingImg).toBe(false);
+  });
+
+  it('saves one picture and stops when there is only a front', async () => {
+    const t = await loadedDetail('1', { ...heldCdt, imageBackUrl: '' });
+    await t.screen.loadCerClick(0);
+    expect(t.net.downloads).toEqual(['https://res.example.test/demo/cert-front-1.png']);
+    expect(t.device.saved).toHaveLength(1);
+  });
+
+  it('says so when there is no picture at all', async () => {
+    const t = await loadedDetail('1', { ...heldCdt, cdtUrl: '', imageBackUrl: '' });
+    await t.screen.loadCerClick(0);
+    expect(t.ui.toasts).toEqual(['未获取到证书图片资源，请退出界面重试']);
+    expect(t.net.downloads).toEqual([]);
+  });
+
+  it('frees the button after a refused save, and the next tap starts from the front', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    t.device.saveError = new Error('denied');
+    await t.screen.loadCerClick(0);
+    expect(t.ui.toasts).toEqual(['保存失败']);
+    expect(t.screen.data.isLoadingImg).toBe(false);
+    t.device.saveError = null;
+    await t.screen.loadCerClick(0);
+    expect(t.net.downloads).toEqual([t.screen.data.imgUrls[0], ...t.screen.data.imgUrls]);
+    expect(t.device.saved).toHaveLength(2);
+  });
+
+  it('ends silently on a status other than 200', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    t.net.downloadAnswer = async (url) => ({ status: 404, tempFilePath: `tmp:${url}` });
+    await t.screen.loadCerClick(0);
+    expect(t.net.downloads).toHaveLength(1);
+    expect(t.device.saved).toEqual([]);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.loading).toBeNull();
+    expect(t.screen.data.isLoadingImg).toBe(false);
+  });
+
+  it('reports a failed download', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    t.net.downloadAnswer = async () => {
+      throw new Error('downloadFile:fail');
+    };
+    await t.screen.loadCerClick(0);
+    expect(t.ui.toasts).toEqual(['下载失败']);
+    expect(t.ui.loading).toBeNull();
+    expect(t.screen.data.isLoadingImg).toBe(false);
+  });
+
+  it('ignores a second tap while a chain runs', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    let finish: (() => void) | undefined;
+    t.net.downloadAnswer = (url) =>
+      new Promise((resolve) => {
+        finish = () => resolve({ status: 200, tempFilePath: `tmp:${url}` });
+      });
+    const first = t.screen.loadCerClick(0);
+    await t.screen.loadCerClick(0);
+    expect(t.net.downloads).toHaveLength(1);
+    finish?.();
+    await flush();
+    finish?.();
+    await first;
+    expect(t.net.downloads).toEqual(t.screen.data.imgUrls);
+    expect(t.device.saved).toHaveLength(2);
+  });
+});
+
+describe('continuing-education tables', () => {
+  const required = [{ courseName: '年度复训', completionRate: 0, totalScore: '', status: '学习中' }];
+  const elective = [{ courseName: '案例分析', completionRate: '60%', totalScore: 85, status: '已完成' }];
+
+  it.each<[string, Partial<CertificateRecord>, 'year' | 'course' | 'none', number]>([
+    ['joinable, limit type 1, with years: the year table', {}, 'year', 2],
+    ['limit type 2: the course table instead', { cdtLimitType: 2 }, 'course', 2],
+    ['joinable but no years: the course table', { userAgainStudies: [] }, 'course', 2],
+    ['must buy first: the course table', { userDetailStatus: 1 }, 'course', 2],
+    ['only electives', { cdtLimitType: 2, againStudyRequiredCourses: null }, 'course', 1],
+    [
+      'no courses and no years',
+      { cdtLimitType: 2, againStudyRequiredCourses: [], againStudySelectedCourses: [] },
+      'none',
+      0,
+    ],
+    ['no continuing education required', { againStudyType: 0 }, 'none', 0],
+  ])('%s', async (_name, change, table, rows) => {
+    const t = await loadedDetail('1', {
+      ...heldCdt,
+      againStudyRequiredCourses: required,
+      againStudySelectedCourses: elective,
+      ...change,
+    });
+    const { data, display } = t.screen;
+    expect({ year: data.showContinueYear, course: data.showContinueCourse }).toEqual({
+      year: table === 'year',
+      course: table === 'course',
+    });
+    expect(display.continueHeading).toBe(table !== 'none');
+    expect(table === 'year' ? display.yearRows.length : display.courseRows.length).toBe(rows);
+  });
+
+  it('shows the finish time of a year, or its state while unfinished, and "-" for nought or empty cells', async () => {
+    const years = await loadedDetail('1', heldCdt);
+    expect(years.screen.display.yearRows).toEqual([
+      { year: '2024', finish: '2024-06-01' },
+      { year: '2025', finish: '未完成' },
+    ]);
+    const courses = await loadedDetail('1', {
+      ...heldCdt,
+      cdtLimitType: 2,
+      againStudyRequiredCourses: required,
+      againStudySelectedCourses: elective,
+    });
+    expect(courses.screen.display.courseRows).toEqual([
+      { courseName: '年度复训', completionRate: '-', totalScore: '-', status: '学习中' },
+      { courseName: '案例分析', completionRate: '60%', totalScore: '85', status: '已完成' },
+    ]);
+  });
+});
+
+describe('pictures on screen', () => {
+  it('hands the tapped picture to the preview and opens it a turn later', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    t.screen.openPreview(t.screen.data.imgUrls[1]);
+    expect(t.screen.data.currentImg).toBe('https://res.example.test/demo/cert-back-1.png');
+    expect(t.screen.imgPreview.data.show).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.screen.imgPreview.data.show).toBe(true);
+  });
+
+  it('puts the local placeholder in place of a picture that fails', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    t.screen.cdtImageErrorFunction(0);
+    expect(t.screen.data.imgUrls).toEqual([
+      '/static/images/cdt_bg.png',
+      'https://res.example.test/demo/cert-back-1.png',
+    ]);
+  });
+});

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { USER_INFO_KEY } from '../../../common/session';
+import { createTestContext, flush } from '../../../platform/fake';
+import type { CertificateRecord } from '../certificate-record';
+import { createScreen } from './list';
+
+const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
+
+const entry: CertificateRecord = {
+  id: 501,
+  cdtId: 31,
+  cdtCnName: '低压电工作业证',
+  cdtCode: 'DG-2023-0042',
+  orgCnName: '蓝湾安全生产培训中心',
+  cdtGetTime: '2023-03-07 09:30:00',
+  cdtEffectiveYear: 3,
+  againStudyYear: 2,
+  cdtUrl: 'https://res.example.test/demo/cert-front-1.png',
+  faceImgUrl: 'demo/avatar-1.png',
+  updateFlag: 0,
+  auditStatus: 0,
+  requiredCourses: [{ courseName: '电工基础' }, { courseName: '安全用电', status: '未购买' }],
+  selectedCourses: [{ courseName: '触电急救' }],
+};
+
+function listScreen(signedIn = true) {
+  const t = createTestContext({ stack: ['pages/certificate/list/list'] });
+  if (signedIn) t.storage.set(USER_INFO_KEY, JSON.stringify({ userToken: 't' }));
+  const screen = createScreen(t.ctx);
+  return { ...t, screen };
+}
+
+async function showGroup(group: '1' | '2' | '99', entries: CertificateRecord[]) {
+  const t = listScreen();
+  t.net.reply('wap/cdt/my-credential/' + group, ok(entries));
+  t.screen.tabChange(t.screen.data.tabList.findIndex((tab) => tab.value === group));
+  await flush();
+  return t;
+}
+
+describe('loading a group', () => {
+  it('sends nothing while signed out and keeps the empty list', async () => {
+    const { screen, net } = listScreen(false);
+    screen.onShow();
+    await flush();
+    expect(net.requests).toEqual([]);
+    expect(screen.data.certList).toEqual([]);
+  });
+
+  it('loads the selected group on show, every time, and stops the pull-down indicator', async () => {
+    const { screen, net, nav, ui } = listScreen();
+    net.reply('wap/cdt/my-credential/1', ok([entry]));
+    screen.onShow();
+    await flush();
+    expect(net.last().path).toBe('https://api.example.test/wap/cdt/my-credential/1');
+    expect(net.last().req.method).toBe('GET');
+    expect(ui.loadingShown).toEqual(['加载中...']);
+    expect(screen.data.certList).toEqual([entry]);
+    expect(nav.pullDownStops).toBe(1);
+
+    screen.tabChange(2);
+    await flush();
+    screen.onShow();
+    expect(net.last().path).toMatch(/my-credential\/99$/);
+    expect(screen.data).toMatchObject({ TabCur: 2, certTab: '99' });
+  });
+
+  it('empties the list before asking, so the empty state shows behind the overlay', async () => {
+    const { screen, net } = await showGroup('1', [entry]);
+    screen.tabChange(1);
+    expect(screen.data.certList).toEqual([]);
+    net.last().respond(ok([entry]));
+    await flush();
+    expect(screen.data.certList).toHaveLength(1);
+  });
+
+  it('leaves the list empty after a refusal and shows the reason', async () => {
+    const { screen, net, ui, nav } = await showGroup('1', [entry]);
+    net.reply('wap/cdt/my-credential/1', { error_code: 3001, reason: '证书服务维护中', result: null });
+    screen.onPullDownRefresh();
+    await flush();
+    expect(screen.data.certList).toEqual([]);
+    expect(ui.toasts).toEqual(['证书服务维护中', '证书服务维护中']);
+    expect(nav.pullDownStops).toBe(2);
+  });
+
+  it('stops the indicator also when no answer arrives', async () => {
+    const { screen, net, nav } = listScreen();
+    screen.onPullDownRefresh();
+    net.last().fail();
+    await flush();
+    expect(nav.pullDownStops).toBe(1);
+    expect(screen.data.certList).toEqual([]);
+  });
+});
+
+describe('cards', () => {
+  it.each<[string, '1' | '2' | '99', [string, string][], string[]]>([
+    [
+      'valid',
+      '1',
+      [
+        ['证书编号:', 'DG-2023-0042'],
+        ['领证时间:', '2023-03-07'],
+        ['有效期限:', '3年'],
+        ['继续教育:', '2年参加继续教育'],
+      ],
+      [],
+    ],
+    [
+      'applicable',
+      '2',
+      [['发证机构:', '蓝湾安全生产培训中心']],
+      ['必修: 电工基础、安全用电', '选修: 触电急救'],
+    ],
+    [
+      'invalid',
+      '99',
+      [
+        ['证书编号:', 'DG-2023-0042'],
+        ['领证时间:', '2023-03-07'],
+        ['有效期限:', '3年'],
+        ['继续教育:', '2年参加继续教育'],
+      ],
+      [],
+    ],
+  ])('%s group shows its own lines', async (_name, group, lines, courseLines) => {
+    const { screen } = await showGroup(group, [entry]);
+    const [card] = screen.cards;
+    expect(card.lines.map((l) => [l.label, l.value])).toEqual(lines);
+    expect(card.courseLines).toEqual(courseLines);
+    expect(card.picture).toBe(
+      'https://res.example.test/demo/cert-front-1.png?x-oss-process=image/resize,m_lfit,h_195,w_260',
+    );
+  });
+
+  it('leaves out the continuing-education line and a missing course line', async () => {
+    const { screen } = await showGroup('1', [{ ...entry, againStudyYear: 0, cdtEffectiveYear: 0 }]);
+    expect(screen.cards[0].lines.map((l) => l.label)).toEqual(['证书编号:', '领证时间:', '有效期限:']);
+    expect(screen.cards[0].lines[2].value).toBe('长期有效');
+    const applicable = await showGroup('2', [{ ...entry, requiredCourses: [] }]);
+    expect(applicable.screen.cards[0].courseLines).toEqual(['选修: 触电急救']);
+  });
+
+  it.each<['1' | '2' | '99', Partial<CertificateRecord>, string]>([
+    ['1', { faceImgUrl: '' }, '证书信息不全'],
+    ['1', { faceImgUrl: '', updateFlag: 1 }, '证书信息不全'],
+    ['1', { updateFlag: 1 }, '证书更新'],
+    ['1', {}, ''],
+    ['99', { faceImgUrl: '' }, '证书信息不全'],
+    ['2', { faceImgUrl: '', updateFlag: 1 }, ''],
+  ])('group %s with %j shows the notice "%s"', async (group, change, notice) => {
+    const { screen } = await showGroup(group, [{ ...entry, ...change }]);
+    expect(screen.cards[0].notice).toBe(notice);
+  });
+
+  it.each<['1' | '2' | '99', number, string, string]>([
+    ['1', 0, '', ''],
+    ['1', -1, '', ''],
+    ['1', 1, '', ''],
+    ['2', 0, '审核中', 'bg_blue'],
+    ['2', -1, '不通过', 'bg_pink'],
+    ['2', 1, '已通过', 'bg_green'],
+    ['99', -1, '不通过', 'bg_pink'],
+    ['99', 7, '', ''],
+  ])('group %s with auditStatus %i tags "%s"', async (group, auditStatus, tagText, style) => {
+    const { screen } = await showGroup(group, [{ ...entry, auditStatus }]);
+    expect(screen.cards[0].tag).toEqual({ text: tagText, style });
+  });
+
+  it('replaces a picture that fails with the local placeholder', async () => {
+    const { screen } = await showGroup('1', [entry, { ...entry, id: 502 }]);
+    screen.cdtUrlError(1);
+    expect(screen.data.certList[1].cdtUrl).toBe('/static/images/cdt_bg.png');
+    expect(screen.cards[1].picture).toBe('/static/images/cdt_bg.png');
+    expect(screen.data.certList[0].cdtUrl).toBe(entry.cdtUrl);
+  });
+});
+
+describe('opening a card', () => {
+  it.each<[string, '1' | '2' | '99', Partial<CertificateRecord>, string]>([
+    [
+      'applicable: detail in mode 2, no updateflag',
+      '2',
+      { updateFlag: 1 },
+      '/pages/certificate/detail/detail?cdtId=31&id=501&type=2',
+    ],
+    [
+      'valid without photo: application with uid',
+      '1',
+      { faceImgUrl: '' },
+      '/pages/certificate/apply/apply?cdtId=31&uid=501',
+    ],
+    [
+      'valid to renew',
+      '1',
+      { updateFlag: 1 },
+      '/pages/certificate/detail/detail?cdtId=31&id=501&type=1&updateflag=1',
+    ],
+    [
+      'valid, nothing to renew: updateflag present and empty',
+      '1',
+      {},
+      '/pages/certificate/detail/detail?cdtId=31&id=501&type=1&updateflag=',
+    ],
+    [
+      'invalid without photo still opens the detail',
+      '99',
+      { faceImgUrl: '' },
+      '/pages/certificate/detail/detail?cdtId=31&id=501&type=99&updateflag=',
+    ],
+  ])('%s', async (_name, group, change, url) => {
+    const { screen, nav } = await showGroup(group, [{ ...entry, ...change }]);
+    screen.toDeatil(screen.data.certList[0]);
+    expect(nav.calls).toEqual([{ op: 'push', url }]);
+  });
+
+  it('never confuses the two identifiers', async () => {
+    const { screen, nav } = await showGroup('1', [{ ...entry, id: 'u-7', cdtId: 'c-9' }]);
+    screen.toDeatil(screen.data.certList[0]);
+    expect(nav.queries[nav.queries.length - 1]).toMatchObject({ cdtId: 'c-9', id: 'u-7' });
+  });
+
+  it('opens the search from the banner', () => {
+    const { screen, nav } = listScreen();
+    screen.toSearch();
+    expect(nav.top).toBe('pages/certificate/search/search');
+    expect(screen.bannerUrl).toBe('https://res.example.test/h5/images/vesk/cdt/cdt_head_bg.png');
+  });
+});

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { USER_INFO_KEY } from '../../../../common/session';
+import { UserUtil } from '../../../../common/user-util';
+import { createTestContext, FakeNav, FakeStorage, flush, type FakeRequest } from '../../../../platform/fake';
+import { completeRecord, createScreen, group } from './index';
+import type { StudyRecord } from './study-record-step';
+
+const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
+const RECORDS = 'wap/study-record/get';
+const STATS = 'wap/train/study-record/month';
+
+const record = (n: number, year = 2025): StudyRecord => ({
+  courseId: 100 + n,
+  courseName: `课程${n}`,
+  participateTime: `${year}-04-${String(10 + n).padStart(2, '0')} 08:30:00`,
+  learnTime: 600,
+  completeTime: '',
+});
+
+/** Serves `all` five a page from the POST body, as the server would. */
+function pagesOf(all: StudyRecord[]) {
+  return (r: FakeRequest) => {
+    const { pageNum, pageSize } = r.req.body as { pageNum: number; pageSize: number };
+    return ok({ records: all.slice((pageNum - 1) * pageSize, pageNum * pageSize) });
+  };
+}
+
+function studyRecords(signedIn = true) {
+  const t = createTestContext({ stack: ['pages/index/index', 'pages/study/record/index/index'] });
+  if (signedIn) t.storage.set(USER_INFO_KEY, JSON.stringify({ userToken: 'tok', userId: 10002 }));
+  t.net.reply(STATS, ok({ year: 2025, yearTrainingTime: 300, monthInfoList: [{ month: 4 }] }));
+  const screen = createScreen(t.ctx);
+  return { ...t, screen };
+}
+
+const bodies = (net: ReturnType<typeof studyRecords>['net']) => net.to(RECORDS).map((r) => r.req.body);
+
+describe('study records: paging', () => {
+  it('7 records page as 5, 2, then an empty page ends the list; later bottom-reaches send nothing', async () => {
+    const { screen, net, nav } = studyRecords();
+    net.reply(RECORDS, pagesOf(Array.from({ length: 7 }, (_, i) => record(i))));
+    await screen.onLoad();
+    expect(screen.data.recordList).toHaveLength(5);
+    expect(nav.pullDownStops).toBe(1);
+    await screen.onReachBottom();
+    expect(screen.data.recordList).toHaveLength(7);
+    expect(screen.data.finishLoading).toBe(false);
+    await screen.onReachBottom();
+    expect(screen.data.finishLoading).toBe(true);
+    await screen.onReachBottom();
+    await screen.onReachBottom();
+    expect(bodies(net)).toEqual([1, 2, 3].map((pageNum) => ({ pageNum, pageSize: 5, userId: 10002 })));
+    expect(net.to(RECORDS).every((r) => r.req.method === 'POST' && !r.req.url.includes('sign='))).toBe(true);
+  });
+
+  it.each<[string, (r: FakeRequest) => void]>([
+    ['refused', (r) => r.respond({ error_code: 5, reason: '服务繁忙', result: null })],
+    ['unanswered', (r) => r.fail()],
+  ])(
+    'a %s page is not asked again; the next bottom-reach asks for the page after it',
+    async (_name, answer) => {
+      const { screen, net } = studyRecords();
+      net.reply(RECORDS, pagesOf(Array.from({ length: 12 }, (_, i) => record(i))));
+      await screen.onLoad();
+      net.reply(RECORDS, (r: FakeRequest) => answer(r));
+      await screen.onReachBottom();
+      expect(screen.data.recordList).toHaveLength(5);
+      expect(screen.data.finishLoading).toBe(false);
+      net.reply(RECORDS, pagesOf(Array.from({ length: 12 }, (_, i) => record(i))));
+      await screen.onReachBottom();
+      expect(bodies(net).map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 3]);
+      expect(screen.data.recordList.map((r) => r.courseId)).toEqual([100, 101, 102, 103, 104, 110, 111]);
+    },
+  );
+
+  it('an empty first page ends the list at once', async () => {
+    const { screen, net } = studyRecords();
+    net.reply(RECORDS, ok({ records: [] }));
+    await screen.onLoad();
+    expect(screen.data.finishLoading).toBe(true);
+    expect(screen.hasRecords).toBe(false);
+    await screen.onReachBottom();
+    expect(net.to(RECORDS)).toHaveLength(1);
+  });
+
+  it('a pull-down after the end starts again from page 1 and allows paging again', async () => {
+    const { screen, net } = studyRecords();
+    net.reply(RECORDS, pagesOf([record(1), record(2)]));
+    await screen.onLoad();
+    await screen.onReachBottom();
+    expect(screen.data.finishLoading).toBe(true);
+    await screen.onPullDownRefresh();
+    expect(screen.data).toMatchObject({ pageNum: 1, finishLoading: false });
+    expect(screen.data.recordList).toHaveLength(2);
+    await screen.onReachBottom();
+    expect(bodies(net).map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('study records: loading', () => {
+  it('without a user opens the login screen, asks for no page, but still for the statistics', async () => {
+    const { screen, net, nav } = studyRecords(false);
+    await screen.onLoad();
+    expect(nav.top).toBe('pages/login/index');
+    expect(net.to(STATS)).toHaveLength(1);
+    expect(net.to(RECORDS)).toHaveLength(0);
+    expect(screen.hasRecords).toBe(false);
+    await screen.onReachBottom();
+    expect(screen.data.finishLoading).toBe(true);
+    expect(net.to(RECORDS)).toHaveLength(0);
+  });
+
+  it('sends the statistics as a signed GET without a month, then page 1', async () => {
+    const { screen, net } = studyRecords();
+    net.reply(RECORDS, ok({ records: [] }));
+    await screen.onLoad();
+    expect(net.requests.map((r) => r.path.replace('https://api.example.test/', ''))).toEqual([
+      STATS,
+      RECORDS,
+    ]);
+    const stats = net.to(STATS)[0];
+    expect(stats.req.method).toBe('GET');
+    expect(Object.keys(stats.params).sort()).toEqual(['app_id', 'nonce_str', 'sign', 'timestamp']);
+    expect(screen.title).toBe('2025年学习记录');
+  });
+
+  it.each<[string, unknown]>([
+    ['refused', { error_code: 5, reason: '服务繁忙', result: null }],
+    ['without a year', ok({ yearTrainingTime: 12 })],
+  ])('statistics %s: the title names the current year; the records still load', async (_name, answer) => {
+    const { screen, net } = studyRecords();
+    net.reply(STATS, answer);
+    net.reply(RECORDS, ok({ records: [record(1)] }));
+    await screen.onLoad();
+    expect(screen.title).toBe(`${new Date().getFullYear()}年学习记录`);
+    expect(screen.data.recordList).toHaveLength(1);
+  });
+
+  it('statistics without an answer: page 1 is not asked for, and the indicator still stops', async () => {
+    const { screen, net, nav } = studyRecords();
+    net.reply(STATS, (r: FakeRequest) => r.fail());
+    await screen.onPullDownRefresh();
+    await flush();
+    expect(net.to(RECORDS)).toHaveLength(0);
+    expect(nav.pullDownStops).toBe(1);
+  });
+
+  it("opens a record's course page with an empty org_id", () => {
+    const { screen, nav } = studyRecords();
+    screen.recordStep.toCourse(record(7));
+    const page = 'https://h5.example.test/#/course/courseInfo?id=107&org_id=';
+    expect(nav.calls).toEqual([
+      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=课程详情` },
+    ]);
+  });
+});
+
+describe('study records: texts and grouping', () => {
+  const utils = new UserUtil(new FakeStorage(), new FakeNav());
+
+  it('writes 9:05 on 3 March as 3月3日 09:05, and completion at 9:07 on 5 March without leading zeros', () => {
+    const done = completeRecord(
+      {
+        courseId: 1,
+        participateTime: '2025-03-03 09:05:00',
+        learnTime: 3725,
+        completeTime: '2025-03-05 09:07:00',
+      },
+      utils,
+    );
+    expect(done).toMatchObject({
+      yearStr: '2025年',
+      dateStr: '3月3日',
+      timeStr: '09:05',
+      learnTimeStr: '1小时2分5秒',
+      completeTimeStr: '2025.3.5 9:7',
+    });
+  });
+
+  it('adds no completion text when the course was not completed', () => {
+    for (const completeTime of ['', null, undefined]) {
+      expect(
+        completeRecord({ participateTime: '2025-03-03 09:05:00', completeTime }, utils),
+      ).not.toHaveProperty('completeTimeStr');
+    }
+  });
+
+  it('groups by year in the order the years first appear', () => {
+    const list = [record(1, 2025), record(2, 2024), record(3, 2025)].map((r) => completeRecord(r, utils));
+    const groups = group(list);
+    expect(Object.keys(groups)).toEqual(['2025年', '2024年']);
+    expect(groups['2025年'].map((r) => r.courseId)).toEqual([101, 103]);
+  });
+});

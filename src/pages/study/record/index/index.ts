@@ -1,0 +1,124 @@
+import type { AppContext } from '../../../../common/context';
+import type { UserInfo } from '../../../../common/session';
+import type { UserUtil } from '../../../../common/user-util';
+import { parseLocalDateTime } from '../../../train/local-time';
+import { asStatistics, type StudyStatistics } from '../../study-statistics';
+import { StudyRecordStep, type StudyRecord } from './study-record-step';
+
+export const PAGE_SIZE = 5;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A record as received, completed with the texts the step list shows. */
+export function completeRecord(record: StudyRecord, utils: Pick<UserUtil, 'formatSecond'>): StudyRecord {
+  const at = parseLocalDateTime(record.participateTime);
+  const done: StudyRecord = {
+    ...record,
+    yearStr: at ? `${at.getFullYear()}年` : '',
+    dateStr: at ? `${at.getMonth() + 1}月${at.getDate()}日` : '',
+    timeStr: at ? `${pad2(at.getHours())}:${pad2(at.getMinutes())}` : '',
+    learnTimeStr: utils.formatSecond(record.learnTime),
+  };
+  if (record.completeTime !== undefined && record.completeTime !== null && record.completeTime !== '') {
+    const end = parseLocalDateTime(record.completeTime);
+    // No leading zeros anywhere, as the completion line has always been written.
+    done.completeTimeStr = end
+      ? `${end.getFullYear()}.${end.getMonth() + 1}.${end.getDate()} ${end.getHours()}:${end.getMinutes()}`
+      : '';
+  }
+  return done;
+}
+
+/** The records under their year, years in the order they first appear. */
+export function group(list: StudyRecord[]): Record<string, StudyRecord[]> {
+  const groups: Record<string, StudyRecord[]> = {};
+  for (const record of list) {
+    const key = record.yearStr ?? '';
+    (groups[key] ??= []).push(record);
+  }
+  return groups;
+}
+
+/** The year's study statistics and the study records, five a page, grouped by year. */
+export function createScreen(ctx: AppContext) {
+  return {
+    data: {
+      pageNum: 1,
+      finishLoading: false,
+      groupRecord: null as Record<string, StudyRecord[]> | null,
+      recordList: [] as StudyRecord[],
+      studyStatistics: {} as StudyStatistics,
+      userInfo: null as UserInfo | null,
+    },
+    recordStep: new StudyRecordStep(ctx),
+
+    get title(): string {
+      return `${this.data.studyStatistics.year ?? new Date().getFullYear()}年学习记录`;
+    },
+
+    get hasRecords(): boolean {
+      return this.data.groupRecord !== null && Object.keys(this.data.groupRecord).length > 0;
+    },
+
+    onLoad() {
+      return this.init();
+    },
+
+    onPullDownRefresh() {
+      return this.init();
+    },
+
+    async onReachBottom() {
+      if (this.data.finishLoading) return;
+      // Advanced before asking and never taken back, so a page that failed is not asked again.
+      this.data.pageNum += 1;
+      try {
+        const page = await this.getMyStudyRecords(this.data.pageNum);
+        if (page && page.length === 0) this.data.finishLoading = true;
+      } catch {
+        // The client has told the user.
+      }
+    },
+
+    async init() {
+      this.data.userInfo = ctx.utils.getUserInfo(true);
+      this.data.pageNum = 1;
+      this.data.groupRecord = null;
+      this.data.finishLoading = false;
+      this.data.recordList = [];
+      this.data.studyStatistics = {};
+      try {
+        await this.getStudyStatistics();
+        await this.getMyStudyRecords(1);
+      } catch {
+        // No answer: the rest is not asked for; the indicator still stops below.
+      }
+      ctx.nav.stopPullDownRefresh();
+    },
+
+    async getStudyStatistics() {
+      const res = await ctx.api.request<StudyStatistics>(ctx.config.train.studyStatistics, {});
+      if (res.error_code === 0) this.data.studyStatistics = asStatistics(res.result);
+    },
+
+    /** The page's records; null for a refusal. Rejects when no answer arrives. */
+    async getMyStudyRecords(pageNum: number): Promise<StudyRecord[] | null> {
+      const user = this.data.userInfo;
+      if (!user) return [];
+      const res = await ctx.api.request<{ records?: StudyRecord[] } | null>(
+        ctx.config.train.myStudyRecords,
+        { pageNum, pageSize: PAGE_SIZE, userId: user.userId },
+        'POST',
+      );
+      if (res.error_code !== 0) return null;
+      const raw = res.result?.records;
+      const page = (Array.isArray(raw) ? raw : []).map((r) => completeRecord(r ?? {}, ctx.utils));
+      if (page.length === 0) this.data.finishLoading = true;
+      this.data.recordList.push(...page);
+      this.data.groupRecord = group(this.data.recordList);
+      return page;
+    },
+  };
+}
+
+export type StudyRecordScreen = ReturnType<typeof createScreen>;

@@ -1,0 +1,69 @@
+import type { AppContext } from '../../../common/context';
+import { percentOf } from '../percent';
+import { plansForDisplay, toPlanDetail, type TrainingPlan } from '../training-plan';
+
+export interface PlanYearGroup {
+  /** The key of the group in the server's result, a year as text. */
+  year: string;
+  children: TrainingPlan[];
+}
+
+// No leading "/": appended to the resource base as it is.
+export const DEFAULT_RECORD_COVER = 'morvantis/01/course/cover/template/default-course-fase.png';
+
+/** "完成进度：29%": the exact product, never 28.999999999999996. */
+export function progressText(plan: TrainingPlan): string {
+  const p = percentOf(plan.learnProgress);
+  return `完成进度：${Number.isFinite(p) ? p : 0}%`;
+}
+
+/** A plan shows its completion line only when it is complete and says when it was finished. */
+export function showsCompletion(plan: TrainingPlan): boolean {
+  return Number(plan.learnProgress) >= 1 && !!plan.finishTime;
+}
+
+/** Every plan of the user, grouped by year. */
+export function createScreen(ctx: AppContext) {
+  return {
+    data: {
+      planList: [] as PlanYearGroup[],
+    },
+
+    onLoad() {
+      void this.getTrainRecords();
+    },
+
+    onPullDownRefresh() {
+      void this.getTrainRecords();
+    },
+
+    async getTrainRecords() {
+      this.data.planList = [];
+      try {
+        const res = await ctx.api.request<Record<string, unknown> | null>(
+          ctx.config.index.getTrainRecords,
+          {},
+        );
+        ctx.nav.stopPullDownRefresh();
+        const result = res.result;
+        if (res.error_code !== 0 || typeof result !== 'object' || result === null || Array.isArray(result))
+          return;
+        // Keys that are whole numbers enumerate in ascending order, so the oldest year comes first
+        // whatever order the server wrote them in.
+        this.data.planList = Object.keys(result).map((year) => ({
+          year,
+          children: plansForDisplay(result[year], ctx.utils, ctx.config.resourceUrl, DEFAULT_RECORD_COVER),
+        }));
+      } catch {
+        // No answer: the client has told the user; the indicator must not spin on.
+        ctx.nav.stopPullDownRefresh();
+      }
+    },
+
+    toPlanDetail(plan: TrainingPlan) {
+      return toPlanDetail(ctx, plan);
+    },
+  };
+}
+
+export type TrainingRecordListScreen = ReturnType<typeof createScreen>;
