@@ -57,3 +57,25 @@ export async function signIn(page: Page, account: string, password: string, orgN
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await login.waitFor({ state: 'detached' });
 }
+
+/** Opens the app with consent already given and the safety notice dismissed. */
+export async function openApp(s: AppSession): Promise<void> {
+  await s.page.goto(s.baseUrl);
+  await s.page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+  await s.page.reload();
+  await screen(s.page, 'pages/index/index')
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '确定' })
+    .click();
+}
+
+export function tab(page: Page, text: '学习' | '证书' | '我的') {
+  return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text });
+}
+
+/** Signs in through the my tab, then goes to the given tab. */
+export async function signInFromMy(s: AppSession, account: string, password: string, orgName?: string): Promise<void> {
+  await tab(s.page, '我的').click();
+  await screen(s.page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+  await signIn(s.page, account, password, orgName);
+}
