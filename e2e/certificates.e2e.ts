@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openApp, openBrowser, screen, signInFromMy, storedToken, tab, type AppSession } from './browser';
+
+describe('certificates', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+  });
+  afterEach(async () => {
+    const token = await storedToken(s.page).catch(() => '');
+    await s.close();
+    expect(s.pageErrors).toEqual([]);
+    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+  });
+
+  it('lists the groups, downloads a valid certificate and collects one after its audit passed', async () => {
+    const { page } = s;
+    await openApp(s);
+    await signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await tab(page, '证书').click();
+    const list = screen(page, 'pages/certificate/list/list');
+    const card = (name: string) => list.locator('.cert-card', { hasText: name });
+    await expect.poll(() => card('低压电工作业证').count()).toBe(1);
+    await list.getByRole('tab', { name: '失效证书' }).click();
+    await expect.poll(() => card('电梯安全管理证').count()).toBe(1);
+    await list.getByRole('tab', { name: '有效证书' }).click();
+
+    await card('低压电工作业证').click();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    await expect.poll(() => detail.getByRole('button', { name: '下载证书' }).isVisible()).toBe(true);
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await detail.getByRole('button', { name: '下载证书' }).click();
+    await expect.poll(() => downloads.length).toBe(2);
+    await detail.getByRole('button', { name: '返回' }).click();
+
+    await list.getByRole('tab', { name: '可申请' }).click();
+    await card('起重机械指挥证').click();
+    await expect.poll(() => detail.getByRole('button', { name: '申请审核中' }).count()).toBe(1);
+    await detail.getByRole('button', { name: '返回' }).click();
+
+    // The auditor passes it on the operator page.
+    const dev = await s.context.newPage();
+    await dev.goto(s.baseUrl + 'dev');
+    await dev.locator('tr', { hasText: '起重机械指挥证' }).filter({ hasText: '（demo）' }).getByRole('button', { name: '通过', exact: true }).first().click();
+    await dev.waitForLoadState();
+    await dev.close();
+
+    await list.getByRole('tab', { name: '有效证书' }).click();
+    await list.getByRole('tab', { name: '可申请' }).click();
+    await card('起重机械指挥证').click();
+    const collect = detail.getByRole('button', { name: '审核通过，领取证书' });
+    await expect.poll(() => collect.count()).toBe(1);
+    await collect.click();
+    await expect.poll(() => collect.count()).toBe(0);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await list.getByRole('tab', { name: '有效证书' }).click();
+    await expect.poll(() => card('起重机械指挥证').count()).toBe(1);
+  });
+});
