@@ -1,0 +1,321 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  apiGet,
+  apiSend,
+  loginAs,
+  md5,
+  testResourceUrl,
+  testServer,
+  type TestServer,
+} from '../../testing.js';
+import type { UserInfo } from '../accounts/user-info.js';
+
+let server: TestServer;
+afterEach(async () => server?.app.close());
+
+interface Creds {
+  stsAccessKeyId: string;
+  stsAccessKeySecret: string;
+  stsToken: string;
+  expiration: string;
+}
+
+const MiB = 1024 * 1024;
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+// The app's policy, written out here: 3650 days on, files up to 20 MiB.
+function policyFor(now: number, range: [number, number] = [0, 20 * MiB]): string {
+  const text = JSON.stringify({
+    expiration: new Date(now + 3650 * 86400000).toISOString(),
+    conditions: [['content-length-range', ...range]],
+  });
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+const sign = (policy: string, secret: string) => createHmac('sha1', secret).update(policy).digest('base64');
+
+function multipart(
+  fields: [string, string][],
+  file?: { data: Buffer; type?: string; name?: string },
+  after: [string, string][] = [],
+) {
+  const boundary = '----vantrel' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  const field = ([name, value]: [string, string]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  chunks.push(...fields.map(field));
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'a.jpg'}"\r\nContent-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(...after.map(field), Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function credentials(
+  account = 'zhang',
+  password = 'zhang123',
+): Promise<{ token: string; creds: Creds }> {
+  const token = await loginAs(server, account, password);
+  const res = await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token);
+  expect(res.error_code).toBe(0);
+  return { token, creds: res.result };
+}
+
+interface FormOptions {
+  key?: string;
+  policy?: string;
+  signature?: string;
+  accessKeyId?: string;
+  securityToken?: string;
+  status?: string;
+}
+
+function appForm(creds: Creds, o: FormOptions = {}): [string, string][] {
+  const policy = o.policy ?? policyFor(server.clock.now);
+  return [
+    ['key', o.key ?? 'images/0123456789abcdef0123456789abcdef.jpg'],
+    ['OSSAccessKeyId', o.accessKeyId ?? creds.stsAccessKeyId],
+    ['policy', policy],
+    ['Signature', o.signature ?? sign(policy, creds.stsAccessKeySecret)],
+    ['success_action_status', o.status ?? '200'],
+    ['x-oss-security-token', o.securityToken ?? creds.stsToken],
+  ];
+}
+
+async function post(fields: [string, string][], file?: { data: Buffer; type?: string }) {
+  return server.app.inject({ method: 'POST', url: '/oss', ...multipart(fields, file) });
+}
+
+describe('upload credentials', () => {
+  it('are issued only to a signed-in user, and differ each time', async () => {
+    server = testServer();
+    expect((await apiGet(server, 'wap/attachment/upload-auth')).error_code).toBe(4001);
+    const { token, creds } = await credentials();
+    expect(creds).toEqual({
+      stsAccessKeyId: expect.stringMatching(/^STS\./),
+      stsAccessKeySecret: expect.any(String),
+      stsToken: expect.any(String),
+      expiration: new Date(server.clock.now + 15 * 60 * 1000).toISOString(),
+    });
+    const again = await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token);
+    expect(again.result.stsAccessKeyId).not.toBe(creds.stsAccessKeyId);
+    expect(again.result.stsToken).not.toBe(creds.stsToken);
+  });
+});
+
+describe('form upload at /oss', () => {
+  it('stores the file under its key and serves it under /res/, next to the static pictures', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const key = 'images/5f1c9a0e2b7d4c3a8e6f0b1d2c3e4f5a.jpg';
+    const res = await post(appForm(creds, { key }), { data: jpeg });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+
+    const got = await server.app.inject({ method: 'GET', url: '/res/' + key });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.rawPayload.equals(jpeg)).toBe(true);
+    expect((await server.app.inject({ method: 'GET', url: '/res//' + key })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: '/res/images/nothere.jpg' })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: 'GET', url: '/res/demo/avatar-1.png' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['200', 200],
+    ['201', 201],
+    ['', 204],
+  ])('answers success_action_status %j with %i', async (status, code) => {
+    server = testServer();
+    const { creds } = await credentials();
+    const fields = appForm(creds, { status }).filter(([n, v]) => n !== 'success_action_status' || v !== '');
+    expect((await post(fields, { data: jpeg })).statusCode).toBe(code);
+  });
+
+  it("lets a user replace an object of their own but not another user's", async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const key = 'images/shared.jpg';
+    expect((await post(appForm(creds, { key }), { data: jpeg })).statusCode).toBe(200);
+    expect((await post(appForm(creds, { key }), { data: Buffer.from('v2') })).statusCode).toBe(200);
+    const other = await credentials('li', 'li123456');
+    const res = await post(appForm(other.creds, { key }), { data: Buffer.from('theirs') });
+    expect(res.statusCode).toBe(403);
+    const got = await server.app.inject({ method: 'GET', url: '/res/' + key });
+    expect(got.body).toBe('v2');
+  });
+
+  it('never serves an upload as a page of our origin', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const key = 'images/evil.html';
+    expect(
+      (
+        await post(appForm(creds, { key }), {
+          data: Buffer.from('<script>alert(1)</script>'),
+          type: 'text/html',
+        })
+      ).statusCode,
+    ).toBe(200);
+    const got = await server.app.inject({ method: 'GET', url: '/res/' + key });
+    expect(got.headers['content-type']).toBe('application/octet-stream');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  type Case = [string, (c: Creds) => FormOptions, number, string, (() => void)?];
+  it.each<Case>([
+    [
+      'a wrong signature',
+      (c) => ({ signature: sign(policyFor(server.clock.now), c.stsAccessKeySecret + 'x') }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a signature over another policy',
+      (c) => ({ signature: sign(policyFor(server.clock.now + 1), c.stsAccessKeySecret) }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    ['an unknown access key', () => ({ accessKeyId: 'STS.nobody' }), 403, 'InvalidAccessKeyId'],
+    [
+      'another security token',
+      (c) => ({ securityToken: c.stsToken.slice(1) + 'A' }),
+      403,
+      'InvalidSecurityToken',
+    ],
+    ['an expired token', () => ({}), 403, 'SecurityTokenExpired', () => (server.clock.now += 15 * 60 * 1000)],
+    [
+      'an expired policy',
+      (c) => {
+        const policy = Buffer.from(
+          JSON.stringify({ expiration: new Date(server.clock.now - 1).toISOString(), conditions: [] }),
+        ).toString('base64');
+        return { policy, signature: sign(policy, c.stsAccessKeySecret) };
+      },
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a file beyond the policy range',
+      (c) => {
+        const policy = policyFor(server.clock.now, [0, jpeg.length - 1]);
+        return { policy, signature: sign(policy, c.stsAccessKeySecret) };
+      },
+      400,
+      'EntityTooLarge',
+    ],
+    [
+      'a policy that is not JSON',
+      (c) => ({ policy: 'bm90IGpzb24=', signature: sign('bm90IGpzb24=', c.stsAccessKeySecret) }),
+      400,
+      'InvalidPolicyDocument',
+    ],
+    ['a key outside images/', () => ({ key: 'other/a.jpg' }), 400, 'InvalidObjectName'],
+    ['a key climbing out', () => ({ key: 'images/../secret.jpg' }), 400, 'InvalidObjectName'],
+    ['no security token', () => ({ securityToken: '' }), 400, 'InvalidArgument'],
+  ])('refuses %s and stores nothing', async (_name, change, status, code, before) => {
+    server = testServer();
+    const { creds } = await credentials();
+    before?.();
+    const fields = appForm(creds, change(creds)).filter(([, v]) => v !== '');
+    const res = await post(fields, { data: jpeg });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(`<Code>${code}</Code>`);
+    const key = fields.find(([n]) => n === 'key')?.[1] ?? '';
+    if (key.startsWith('images/'))
+      expect((await server.app.inject({ method: 'GET', url: '/res/' + key })).statusCode).toBe(404);
+  });
+
+  it('refuses a form without a file, or with a field after the file', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    expect((await post(appForm(creds))).statusCode).toBe(400);
+    // The store reads the fields before the file only, so the token must come first.
+    const fields = appForm(creds);
+    const token = fields.splice(-1);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/oss',
+      ...multipart(fields, { data: jpeg }, token),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('x-oss-security-token');
+  });
+
+  it('takes 20 MiB and refuses 20 MiB + 1 byte, whatever the policy allows', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const policy = policyFor(server.clock.now, [0, 30 * MiB]);
+    const signature = sign(policy, creds.stsAccessKeySecret);
+    const at = (key: string) => appForm(creds, { key, policy, signature });
+
+    expect((await post(at('images/full.jpg'), { data: Buffer.alloc(20 * MiB, 1) })).statusCode).toBe(200);
+    const over = await post(at('images/over.jpg'), { data: Buffer.alloc(20 * MiB + 1, 1) });
+    expect(over.statusCode).toBe(400);
+    expect(over.body).toContain('<Code>EntityTooLarge</Code>');
+    expect((await server.app.inject({ method: 'GET', url: '/res/images/over.jpg' })).statusCode).toBe(404);
+  });
+});
+
+describe('avatar edit', () => {
+  const headOfZhang = async () =>
+    (
+      await apiSend<UserInfo>(server, 'POST', 'wap/login', {
+        username: 'zhang',
+        password: md5('zhang123'),
+        registrationId: '',
+        uuid: 'abcd1234',
+        orgCode: null,
+      })
+    ).result.headUrl;
+
+  async function upload(creds: Creds, key: string) {
+    expect((await post(appForm(creds, { key }), { data: jpeg })).statusCode).toBe(200);
+  }
+
+  it('takes a key the user uploaded, and the next login reports it', async () => {
+    server = testServer();
+    const { token, creds } = await credentials();
+    const key = 'images/aaaabbbbccccddddeeeeffff00001111.jpg';
+    await upload(creds, key);
+    const res = await apiSend<UserInfo>(server, 'PUT', 'wap/user/info', { headUrl: key }, token);
+    expect(res.error_code).toBe(0);
+    expect(res.result.headUrl).toBe(testResourceUrl + key);
+    expect(await headOfZhang()).toBe(testResourceUrl + key);
+  });
+
+  it.each([
+    ['a key nobody uploaded', 'images/never.jpg', 'zhang'],
+    ['a key another user uploaded', 'images/theirs.jpg', 'li'],
+    ['a full address', 'https://elsewhere.example/a.jpg', 'zhang'],
+  ])('refuses %s and keeps the old avatar', async (_name, key, uploader) => {
+    server = testServer();
+    const { token } = await credentials();
+    if (uploader !== 'zhang') {
+      const other = await credentials(uploader, 'li123456');
+      await upload(other.creds, key);
+    }
+    const res = await apiSend(server, 'PUT', 'wap/user/info', { headUrl: key }, token);
+    expect(res).toEqual({ error_code: 2110, reason: '头像图片不存在，请重新上传', result: null });
+    expect(await headOfZhang()).toBe(testResourceUrl + 'demo/avatar-2.png');
+  });
+
+  it('needs a session and a key', async () => {
+    server = testServer();
+    expect((await apiSend(server, 'PUT', 'wap/user/info', { headUrl: 'images/a.jpg' })).error_code).toBe(
+      4001,
+    );
+    const token = await loginAs(server, 'zhang', 'zhang123');
+    expect((await apiSend(server, 'PUT', 'wap/user/info', {}, token)).error_code).toBe(1000);
+  });
+});

@@ -1,0 +1,34 @@
+import type { AppContext } from '../../../common/context';
+import { openHostedPage } from '../../../common/hosted-page';
+import { LOGIN_ROUTE, TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../../common/session';
+
+// This screen sits at pages/my/sign-out/, two levels below pages/.
+const WEB_VIEW = '../../web-view/index';
+
+export function createScreen(ctx: AppContext) {
+  return {
+    data: {
+      url: ctx.config,
+      userInfo: null as UserInfo | null,
+    },
+
+    onShow() {
+      this.data.userInfo = ctx.utils.getUserInfo(false);
+    },
+
+    toPassword() {
+      openHostedPage(ctx.nav, ctx.config.my.h5Password, '修改密码', WEB_VIEW);
+    },
+
+    /** Signing out is local: the server is not told, the consent flag stays. */
+    async loginOut() {
+      const confirmed = await ctx.ui.modal({ title: '提示', content: '是否退出登录？' });
+      if (!confirmed) return;
+      ctx.storage.remove(USER_INFO_KEY);
+      ctx.storage.remove(TOKEN_KEY);
+      ctx.nav.relaunch('/' + LOGIN_ROUTE);
+    },
+  };
+}
+
+export type SettingsScreen = ReturnType<typeof createScreen>;
