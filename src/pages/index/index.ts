@@ -48,7 +48,8 @@ export function createScreen(ctx: AppContext) {
 
     onLoad() {
       this.handlePopup(true);
-      if (ctx.storage.get(AGREEMENT_KEY) !== 'true') this.handleAgreementPopup(true);
+      // Any stored value counts as consent.
+      if (!ctx.storage.get(AGREEMENT_KEY)) this.handleAgreementPopup(true);
     },
 
     onShow() {
