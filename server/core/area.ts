@@ -13,6 +13,8 @@ export interface SessionUser {
 export interface SeedContext {
   now: number;
   resourceUrl: string;
+  /** Also seed the benchmark's bulk data: an account with a thousand of everything. */
+  benchSeed?: boolean;
 }
 
 export interface AreaContext {
@@ -33,9 +35,15 @@ export interface DevButton {
   fields?: Record<string, string>;
 }
 
+// A picture in a cell, such as a QR code to scan off the screen; both texts are escaped like the rest.
+export interface DevImage {
+  image: string;
+  alt: string;
+}
+
 export interface DevTable {
   columns: string[];
-  rows: Array<{ cells: Array<string | number | null>; buttons?: DevButton[] }>;
+  rows: Array<{ cells: Array<string | number | null | DevImage>; buttons?: DevButton[] }>;
   empty?: string;
 }
 

@@ -44,7 +44,13 @@ function renderTable(section: DevSection, table: DevTable): string {
     table.columns.map((c) => `<th>${escapeHtml(c)}</th>`).join('') + (hasButtons ? '<th>操作</th>' : '');
   const body = table.rows
     .map((row) => {
-      const cells = row.cells.map((c) => `<td>${escapeHtml(c)}</td>`).join('');
+      const cells = row.cells
+        .map((c) =>
+          typeof c === 'object' && c !== null
+            ? `<td><img src="${escapeHtml(c.image)}" alt="${escapeHtml(c.alt)}" width="180" height="180"></td>`
+            : `<td>${escapeHtml(c)}</td>`,
+        )
+        .join('');
       const buttons = (row.buttons ?? [])
         .map((b) => {
           const action = `/dev/${encodeURIComponent(section.id)}/${encodeURIComponent(b.action)}`;

@@ -58,7 +58,16 @@ export class WebDevice implements Device {
     a.remove();
   }
 
-  async scanCode(): Promise<string | null> {
-    return null;
+  private scanning: Promise<string | null> | null = null;
+
+  // The scanner and its decoder load on first use, so the start-up carries neither.
+  // A second tap while the scanner opens gets the same scan, not a second layer.
+  scanCode(): Promise<string | null> {
+    if (!this.scanning) {
+      this.scanning = import('./scanner')
+        .then(({ scanWithOverlay }) => scanWithOverlay())
+        .finally(() => (this.scanning = null));
+    }
+    return this.scanning;
   }
 }

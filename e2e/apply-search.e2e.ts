@@ -1,0 +1,127 @@
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openApp, openBrowser, screen, signInFromMy, storedToken, tab, type AppSession } from './browser';
+
+/** Reads the operator page in a tab of its own, as a tester would. */
+async function onDev<T>(s: AppSession, read: (dev: Page) => Promise<T>): Promise<T> {
+  const dev = await s.context.newPage();
+  await dev.goto(s.baseUrl + 'dev');
+  try {
+    return await read(dev);
+  } finally {
+    await dev.close();
+  }
+}
+
+/** Binds a number through the dialog of the application screen, reading the code where a tester would. */
+async function bindInDialog(s: AppSession, apply: Locator, mobile: string): Promise<void> {
+  await apply.getByRole('button', { name: '绑定' }).click();
+  const dialog = s.page.getByRole('dialog', { name: '绑定手机号' });
+  await dialog.getByLabel('手机号', { exact: true }).fill(mobile);
+  await dialog.getByRole('button', { name: '发送验证码' }).click();
+  await expect.poll(() => dialog.getByRole('button', { name: /^已发送\d+$/ }).count()).toBe(1);
+  const code = await onDev(s, async (dev) =>
+    dev.locator('#dev-sms-codes tr', { hasText: mobile }).first().locator('td').nth(2).innerText(),
+  );
+  await dialog.getByLabel('验证码', { exact: true }).fill(code);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => apply.locator('input[name="userMobile"]').inputValue()).toBe(mobile);
+}
+
+describe('binding, application and search', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+  });
+  afterEach(async () => {
+    const token = await storedToken(s.page).catch(() => '');
+    await s.close();
+    expect(s.pageErrors).toEqual([]);
+    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+  });
+
+  it('applies with a photo and a newly bound number, and collects the certificate once the audit passed', async () => {
+    const { page } = s;
+    await openApp(s);
+    await signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await tab(page, '证书').click();
+    const list = screen(page, 'pages/certificate/list/list');
+    const card = (name: string) => list.locator('.cert-card', { hasText: name });
+    await list.getByRole('tab', { name: '可申请' }).click();
+    await card('压力容器操作证').click();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    await detail.getByRole('button', { name: '重新申请证书' }).click();
+
+    const apply = screen(page, 'pages/certificate/apply/apply');
+    const chooser = page.waitForEvent('filechooser');
+    await apply.getByRole('button', { name: '上传照片' }).click();
+    await (await chooser).setFiles(resolve('server/public-res/demo/avatar-2.png'));
+    await expect.poll(() => apply.locator('.apply-photo img').getAttribute('src')).toContain('/res/images/');
+    // By name: a build made under the test runner gives every control-kit field the same label id.
+    await apply.locator('input[name="userName"]').fill('陈晓明');
+
+    await bindInDialog(s, apply, '13700000011');
+
+    await apply.locator('input[name="pId"]').fill('11010519880312401X');
+    await apply.getByRole('button', { name: '提交' }).click();
+    await apply.waitFor({ state: 'detached' });
+    await detail.getByRole('button', { name: '返回' }).click();
+
+    await onDev(s, async (dev) => {
+      await dev
+        .locator('#dev-certificate-audits tr', { hasText: '压力容器操作证' })
+        .getByRole('button', { name: '通过', exact: true })
+        .click();
+      await dev.waitForLoadState();
+    });
+
+    await list.getByRole('tab', { name: '有效证书' }).click();
+    await list.getByRole('tab', { name: '可申请' }).click();
+    await card('压力容器操作证').click();
+    const collect = detail.getByRole('button', { name: '审核通过，领取证书' });
+    await expect.poll(() => collect.count()).toBe(1);
+    await collect.click();
+    await expect.poll(() => collect.count()).toBe(0);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await list.getByRole('tab', { name: '有效证书' }).click();
+    await expect.poll(() => card('压力容器操作证').count()).toBe(1);
+
+    // Give demo its seeded number back, so other journeys find the account as seeded.
+    await list.getByRole('tab', { name: '可申请' }).click();
+    await card('有限空间作业证').click();
+    await detail.getByRole('button', { name: '申请证书' }).click();
+    await bindInDialog(s, apply, '13800000001');
+  });
+
+  it('finds a seeded certificate by a chosen picture of its QR code, decoded in the browser', async () => {
+    const { page } = s;
+    const { shortCode, cdtCode } = await onDev(s, async (dev) => {
+      const row = dev.locator('#dev-certificate-qr tbody tr', { hasText: '低压电工作业证' }).first();
+      const cells = row.locator('td');
+      return { cdtCode: await cells.nth(1).innerText(), shortCode: await cells.nth(3).innerText() };
+    });
+    const png = await s.context.request.get(`${s.baseUrl}qr/${shortCode}.png`);
+    expect(png.status()).toBe(200);
+
+    await openApp(s);
+    await tab(page, '证书').click();
+    await screen(page, 'pages/certificate/list/list').getByAltText('证书查询').click();
+    const search = screen(page, 'pages/certificate/search/search');
+    await search.getByRole('button', { name: '扫码查询' }).click();
+    await page
+      .locator('.vt-scan')
+      .getByLabel('选择二维码图片')
+      .setInputFiles({
+        name: 'code.png',
+        mimeType: 'image/png',
+        buffer: await png.body(),
+      });
+    await expect.poll(() => search.locator('.search-card', { hasText: cdtCode }).count()).toBe(1);
+    expect(await page.locator('.vt-scan').count()).toBe(0);
+    expect(await search.getByLabel('证书查询').inputValue()).toBe(cdtCode);
+    await expect
+      .poll(() => search.locator('.search-card .search-badge').getAttribute('alt'))
+      .toBe('有效证书');
+  });
+});

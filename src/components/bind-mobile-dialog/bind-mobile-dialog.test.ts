@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flush } from '../../platform/fake';
+import { createBindMobileDialog, type BindMobileEmit } from './bind-mobile-dialog';
+
+const OK = { error_code: 0, reason: '', result: null };
+
+function dialog() {
+  const t = createTestContext();
+  const d = createBindMobileDialog(t.ctx);
+  const events: [string, ...unknown[]][] = [];
+  // Records what the host would receive, and whether the dialog was still open at that moment.
+  const emit = ((event: string, ...args: unknown[]) =>
+    events.push([event, ...args, d.data.show])) as BindMobileEmit;
+  return { ...t, d, events, emit };
+}
+
+/** A dialog whose send to `mobile` the server accepted. */
+async function sent(mobile = '13800138000') {
+  const t = dialog();
+  t.net.reply('wap/user/valid-mobile', OK);
+  t.d.open();
+  t.d.data.mobile = mobile;
+  await t.d.sendCode();
+  return t;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('sending a code', () => {
+  it.each([
+    ['empty', '', '请输入手机号'],
+    ['ten digits', '1380013800', '请输入正确的手机号'],
+    ['twelve digits', '138001380001', '请输入正确的手机号'],
+    ['not starting with 1', '23800138000', '请输入正确的手机号'],
+    ['country code', '+8613800138000', '请输入正确的手机号'],
+    ['inner space', '138 0013 8000', '请输入正确的手机号'],
+    ['trailing space', '13800138000 ', '请输入正确的手机号'],
+    ['trailing newline', '13800138000\n', '请输入正确的手机号'],
+    ['full-width digits', '１３８００１３８０００', '请输入正确的手机号'],
+  ])('refuses a number that is %s without asking the server', async (_name, mobile, toast) => {
+    const { d, ui, net } = dialog();
+    d.data.mobile = mobile;
+    await d.sendCode();
+    expect(ui.toasts).toEqual([toast]);
+    expect(net.requests).toEqual([]);
+    expect(d.counting).toBe(false);
+  });
+
+  it.each(['13800138000', '10000000000', '19999999999'])(
+    'lets %s through; the server decides',
+    async (mobile) => {
+      const { d, net } = await sent(mobile);
+      expect(net.requests).toHaveLength(1);
+      expect(net.last().path).toBe('https://api.example.test/wap/user/valid-mobile');
+      expect(net.last().req.method).toBe('GET');
+      expect(net.last().params).toMatchObject({ mobile });
+      expect(d.data.validMobile).toBe(mobile);
+    },
+  );
+
+  it('on a refusal shows the reason, starts no countdown and keeps the earlier number', async () => {
+    const { d, net, ui } = await sent('13800138000');
+    vi.advanceTimersByTime(61000);
+    net.reply('wap/user/valid-mobile', { error_code: 1005, reason: '发送过于频繁', result: null });
+    d.data.mobile = '13900139000';
+    await d.sendCode();
+    expect(ui.lastToast).toBe('发送过于频繁');
+    expect(d.counting).toBe(false);
+    expect(d.data.validMobile).toBe('13800138000');
+    vi.advanceTimersByTime(1000);
+    expect(d.data.btnText).toBe('发送验证码');
+  });
+
+  it('without an answer changes nothing', async () => {
+    const { d, net, ui } = dialog();
+    d.data.mobile = '13800138000';
+    const pending = d.sendCode();
+    net.last().fail();
+    await pending;
+    expect(ui.toasts).toEqual(['请求异常，请稍后再试']);
+    expect(d.data.validMobile).toBe('');
+    expect(d.counting).toBe(false);
+  });
+});
+
+describe('the countdown', () => {
+  it('reads 发送验证码 at 0 s, 已发送60 at 1 s, 已发送1 at 60 s and 发送验证码 again at 61 s', async () => {
+    const { d } = await sent();
+    const labels: string[] = [d.data.btnText];
+    for (const step of [1000, 59000, 1000]) {
+      vi.advanceTimersByTime(step);
+      labels.push(d.data.btnText);
+    }
+    expect(labels).toEqual(['发送验证码', '已发送60', '已发送1', '发送验证码']);
+    expect(d.data.countDownTime).toBe(60);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['in its first second, while the label still reads 发送验证码', 500],
+    ['while counting', 30000],
+    ['at 60 s, on its last count', 60000],
+  ])('ignores taps %s', async (_name, at) => {
+    const { d, net, ui } = await sent();
+    vi.advanceTimersByTime(at);
+    d.data.mobile = '';
+    await d.sendCode();
+    d.data.mobile = '13900139000';
+    await d.sendCode();
+    expect(net.requests).toHaveLength(1);
+    expect(ui.toasts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('empties a typed code when it ends, so 确定 asks for a code; then a new code may be sent', async () => {
+    const { d, net, ui } = await sent();
+    d.data.verification = '123456';
+    vi.advanceTimersByTime(60000);
+    expect(d.data.verification).toBe('123456');
+    vi.advanceTimersByTime(1000);
+    expect(d.data.verification).toBe('');
+    await d.submit(() => {});
+    expect(ui.toasts).toEqual(['请输入验证码']);
+    await d.sendCode();
+    expect(net.to('wap/user/valid-mobile')).toHaveLength(2);
+    vi.advanceTimersByTime(1000);
+    expect(d.data.btnText).toBe('已发送60');
+  });
+
+  it('stops when the host disposes of the dialog', async () => {
+    const { d } = await sent();
+    vi.advanceTimersByTime(3000);
+    d.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(120000);
+    expect(d.data.btnText).toBe('已发送58');
+  });
+});
+
+describe('binding', () => {
+  it('sends the typed code alone and reports the number the code went to, not the edited one', async () => {
+    const { d, net, events, emit } = await sent('13800138000');
+    net.reply('wap/user/bind/mobile', OK);
+    d.data.mobile = '13900139000';
+    d.data.verification = '654321';
+    await d.submit(emit);
+    const bind = net.last();
+    expect(bind.path).toBe('https://api.example.test/wap/user/bind/mobile');
+    expect(bind.req.method).toBe('GET');
+    expect(bind.params.valid_code).toBe('654321');
+    expect(bind.params).not.toHaveProperty('mobile');
+    // Emitted while still open, then closed.
+    expect(events).toEqual([['success', '13800138000', true]]);
+    expect(d.data.show).toBe(false);
+  });
+
+  it('keeps its fields and its countdown after a success, so reopening shows them', async () => {
+    const { d, net, emit } = await sent('13800138000');
+    net.reply('wap/user/bind/mobile', OK);
+    d.data.verification = '654321';
+    vi.advanceTimersByTime(5000);
+    await d.submit(emit);
+    d.open();
+    expect(d.data).toMatchObject({
+      show: true,
+      mobile: '13800138000',
+      verification: '654321',
+      btnText: '已发送56',
+    });
+    expect(d.counting).toBe(true);
+  });
+
+  it('asks for the code first, and binds without a code having been sent from here', async () => {
+    const { d, net, ui, events, emit } = dialog();
+    await d.submit(emit);
+    expect(ui.toasts).toEqual(['请输入验证码']);
+    expect(net.requests).toEqual([]);
+    net.reply('wap/user/bind/mobile', OK);
+    d.data.verification = '111111';
+    await d.submit(emit);
+    expect(events).toEqual([['success', '', false]]);
+  });
+
+  it('on a refusal shows the reason and stays open and unchanged', async () => {
+    const { d, net, ui, events, emit } = await sent('13800138000');
+    net.reply('wap/user/bind/mobile', { error_code: 1006, reason: '验证码错误', result: null });
+    d.data.verification = '000000';
+    const before = { ...d.data };
+    await d.submit(emit);
+    expect(ui.lastToast).toBe('验证码错误');
+    expect(events).toEqual([]);
+    expect(d.data).toEqual(before);
+  });
+});
+
+describe('cancel', () => {
+  it('empties both fields and the number, tells the host and closes, while the countdown goes on', async () => {
+    const { d, net, ui, events, emit } = await sent('13800138000');
+    d.data.verification = '123';
+    vi.advanceTimersByTime(2000);
+    d.cancel(emit);
+    expect(events).toEqual([['close', true]]);
+    expect(d.data).toMatchObject({ show: false, mobile: '', verification: '', validMobile: '' });
+    vi.advanceTimersByTime(1000);
+    d.open();
+    expect(d.data.btnText).toBe('已发送58');
+    d.data.mobile = '13900139000';
+    await d.sendCode();
+    expect(net.requests).toHaveLength(1);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('leaves nothing to report when a code is then bound', async () => {
+    const { d, net, events, emit } = await sent('13800138000');
+    d.cancel(emit);
+    d.open();
+    net.reply('wap/user/bind/mobile', OK);
+    d.data.verification = '123456';
+    await d.submit(emit);
+    expect(events[1]).toEqual(['success', '', true]);
+  });
+
+  it('closing by other means keeps every field', async () => {
+    const { d } = await sent('13800138000');
+    d.data.verification = '42';
+    d.close();
+    d.open();
+    expect(d.data).toMatchObject({ mobile: '13800138000', verification: '42', validMobile: '13800138000' });
+  });
+});
+
+describe('the answers wait for nothing else', () => {
+  it('a second accepted send cannot start a second countdown', async () => {
+    const { d, net } = dialog();
+    d.data.mobile = '13800138000';
+    // Two taps before the first answer (the overlay normally prevents this).
+    const a = d.sendCode();
+    const b = d.sendCode();
+    net.requests.forEach((r) => r.respond(OK));
+    await Promise.all([a, b]);
+    await flush();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});

@@ -1,0 +1,361 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { USER_INFO_KEY } from '../../../common/session';
+import type { BindMobileEmit } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
+import { createTestContext, flush } from '../../../platform/fake';
+import type { PickedPicture } from '../../../platform/port';
+import { createScreen, ID_CARD_RULE } from './apply';
+
+const RES = 'https://res.example.test/';
+const OK = (result: unknown = null) => ({ error_code: 0, reason: '', result });
+const ID18 = '11010519491231002X';
+
+function applyScreen(
+  query: Record<string, string> = { cdtId: '7' },
+  user: Record<string, unknown> | null = { userToken: 't', mobile: '13800138000' },
+) {
+  const t = createTestContext({
+    stack: [
+      'pages/certificate/list/list',
+      'pages/certificate/detail/detail',
+      'pages/certificate/apply/apply',
+    ],
+  });
+  if (user) t.storage.set(USER_INFO_KEY, JSON.stringify(user));
+  const screen = createScreen(t.ctx);
+  screen.onLoad(query);
+  return { ...t, screen };
+}
+
+/** A form that passes every local check. */
+function filled(query?: Record<string, string>) {
+  const t = applyScreen(query);
+  Object.assign(t.screen.data, {
+    headUrl: 'images/face.jpg',
+    userName: '张三',
+    userMobile: '13800138000',
+    pId: ID18,
+  });
+  return t;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('loading', () => {
+  it('takes the mobile from the stored user and the earlier applicant data from the query', () => {
+    const { screen, net } = applyScreen({
+      cdtId: '7',
+      type: '0',
+      auditFlag: '1',
+      faceImgUrl: 'images/old.jpg',
+      applyName: '李四',
+      applyIdCard: '110105194912310021',
+    });
+    expect(screen.data).toEqual({
+      headUrl: 'images/old.jpg',
+      headFullUrl: RES + 'images/old.jpg',
+      userName: '李四',
+      userMobile: '13800138000',
+      pId: '110105194912310021',
+      cdtId: '7',
+      uid: '',
+      auditFlag: 1,
+    });
+    expect(net.requests).toEqual([]);
+  });
+
+  it.each([
+    ['"add"', { cdtId: '7', faceImgUrl: 'add' }],
+    ['empty', { cdtId: '7', faceImgUrl: '' }],
+    ['absent', { cdtId: '7' }],
+  ])('with a photo key that is %s has no photo, and submitting asks for one first', async (_name, query) => {
+    const { screen, ui, net } = applyScreen(query);
+    expect(screen.data.headUrl).toBe('');
+    expect(screen.data.headFullUrl).toBe('');
+    await screen.submit();
+    expect(ui.toasts).toEqual(['请上传您的头像']);
+    expect(net.requests).toEqual([]);
+  });
+
+  it.each([
+    ['no stored user', null],
+    ['a user without a mobile', { userToken: 't' }],
+  ])('with %s starts without a mobile', (_name, user) => {
+    const { screen } = applyScreen({ cdtId: '7' }, user);
+    expect(screen.data.userMobile).toBe('');
+  });
+
+  it.each([
+    ['"1"', '1', 1],
+    ['"0"', '0', 0],
+    ['" 1"', ' 1', 0],
+    ['absent', undefined, 0],
+  ])('auditFlag %s is %s', (_name, flag, expected) => {
+    const { screen } = applyScreen(flag === undefined ? { cdtId: '7' } : { cdtId: '7', auditFlag: flag });
+    expect(screen.data.auditFlag).toBe(expected);
+  });
+
+  it('with a uid loads the record and lets it replace what the query gave', async () => {
+    const { screen, net } = applyScreen({ cdtId: '7', uid: '42', applyName: '旧名' });
+    expect(net.last().path).toBe('https://api.example.test/wap/cdt/user/cdt/42');
+    expect(net.last().req.method).toBe('GET');
+    net
+      .last()
+      .respond(
+        OK({
+          faceImgUrl: 'images/held.jpg',
+          faceImgUrlAll: 'https://cdn.example.test/images/held.jpg',
+          applyName: '王五',
+          applyIdCard: ID18,
+        }),
+      );
+    await flush();
+    expect(screen.data).toMatchObject({
+      headUrl: 'images/held.jpg',
+      headFullUrl: 'https://cdn.example.test/images/held.jpg',
+      userName: '王五',
+      pId: ID18,
+      uid: '42',
+    });
+  });
+
+  it('keeps the query values when the record is refused, showing the reason', async () => {
+    const { screen, net, ui } = applyScreen({ cdtId: '7', uid: '42', applyName: '旧名' });
+    net.last().respond({ error_code: 1404, reason: '证书记录不存在', result: null });
+    await flush();
+    expect(ui.toasts).toEqual(['证书记录不存在', '证书记录不存在']);
+    expect(screen.data.userName).toBe('旧名');
+  });
+});
+
+describe('the ID number rule', () => {
+  it.each([
+    ['15 digits', '110105491231002', true],
+    ['18 digits', '110105194912310021', true],
+    ['17 digits and a capital X', ID18, true],
+    ['17 digits and a small x', '11010519491231002x', false],
+    ['16 digits', '1101051949123100', false],
+    ['17 digits', '11010519491231002', false],
+    ['19 digits', '1101051949123100211', false],
+    ['a leading space', ' 110105194912310021', false],
+    ['a trailing space', '110105194912310021 ', false],
+    ['a trailing newline', '110105194912310021\n', false],
+    ['X not in the last place', '1101051949123100X1', false],
+    ['15 digits and an X', '110105491231002X', false],
+    ['full-width digits', '１１０１０５４９１２３１００２', false],
+  ])('%s: %s', (_name, id, passes) => {
+    expect(ID_CARD_RULE.test(id)).toBe(passes);
+  });
+
+  it('refuses a bad ID number with its own message and sends nothing', async () => {
+    const { screen, ui, net } = filled();
+    screen.data.pId = '11010519491231002x';
+    await screen.submit();
+    expect(ui.toasts).toEqual(['身份证号格式不正确']);
+    expect(net.requests).toEqual([]);
+  });
+});
+
+describe('checking the form', () => {
+  it('reports the first missing thing, in order', async () => {
+    const { screen, ui, net } = applyScreen({ cdtId: '7' }, { userToken: 't' });
+    const steps: [Partial<typeof screen.data>, string][] = [
+      [{}, '请上传您的头像'],
+      [{ headUrl: 'images/f.jpg' }, '请填写您的真实姓名'],
+      [{ userName: ' ' }, '请绑定您的手机号'],
+      [{ userMobile: '13800138000' }, '请填写您的身份证号'],
+      [{ pId: '123' }, '身份证号格式不正确'],
+    ];
+    for (const [change, toast] of steps) {
+      Object.assign(screen.data, change);
+      await screen.submit();
+      expect(ui.lastToast).toBe(toast);
+    }
+    expect(net.requests).toEqual([]);
+  });
+
+  it('a name of spaces passes: only emptiness is checked', () => {
+    const { screen } = filled();
+    screen.data.userName = '   ';
+    expect(screen.checkForm()).toBeNull();
+  });
+});
+
+describe('submitting', () => {
+  const body = (id: string) => ({
+    applyIdCard: ID18,
+    cdtId: '7',
+    applyName: '张三',
+    mobile: '13800138000',
+    faceImgUrl: 'images/face.jpg',
+    id,
+  });
+
+  it('a first application posts to wap/cdt/apply exactly and opens the new record in place of this screen', async () => {
+    const { screen, net, nav } = filled({ cdtId: '7', type: '0', auditFlag: '0' });
+    net.reply('wap/cdt/apply', OK(88));
+    await screen.submit();
+    const req = net.last();
+    expect(req.req.url).toBe('https://api.example.test/wap/cdt/apply');
+    expect(req.req.method).toBe('POST');
+    expect(req.req.body).toEqual(body(''));
+    expect(Object.keys(req.req.body as object)).toEqual([
+      'applyIdCard',
+      'cdtId',
+      'applyName',
+      'mobile',
+      'faceImgUrl',
+      'id',
+    ]);
+    expect(nav.calls).toEqual([
+      { op: 'replace', url: '/pages/certificate/detail/detail?id=88&cdtId=7&type=1' },
+    ]);
+    expect(nav.routes).toEqual([
+      'pages/certificate/list/list',
+      'pages/certificate/detail/detail',
+      'pages/certificate/detail/detail',
+    ]);
+  });
+
+  it('completing a held certificate puts the record id straight after the path and in the body', async () => {
+    const { screen, net, nav } = filled({ cdtId: '7', uid: '42' });
+    net
+      .last()
+      .respond(
+        OK({
+          faceImgUrl: 'images/face.jpg',
+          faceImgUrlAll: RES + 'images/face.jpg',
+          applyName: '张三',
+          applyIdCard: ID18,
+        }),
+      );
+    await flush();
+    net.reply('wap/cdt/apply42', OK(42));
+    await screen.submit();
+    expect(net.last().req.url).toBe('https://api.example.test/wap/cdt/apply42');
+    expect(net.last().req.body).toEqual(body('42'));
+    expect(nav.calls).toEqual([
+      { op: 'replace', url: '/pages/certificate/detail/detail?id=42&cdtId=7&type=1' },
+    ]);
+  });
+
+  it('a re-application goes to the audit endpoint and returns to the detail screen', async () => {
+    const { screen, net, nav } = filled({ cdtId: '7', type: '0', auditFlag: '1' });
+    net.reply('wap/cdt/audit/add', OK());
+    await screen.submit();
+    expect(net.last().req.url).toBe('https://api.example.test/wap/cdt/audit/add');
+    expect(net.last().req.body).toEqual(body(''));
+    expect(nav.calls).toEqual([{ op: 'back' }]);
+  });
+
+  it('a refusal shows the reason and keeps everything, so the user can correct and send again', async () => {
+    const { screen, net, nav, ui } = filled();
+    net.reply('wap/cdt/apply', { error_code: 1007, reason: '身份证号与姓名不符', result: null });
+    const before = { ...screen.data };
+    await screen.submit();
+    expect(ui.lastToast).toBe('身份证号与姓名不符');
+    expect(screen.data).toEqual(before);
+    expect(nav.calls).toEqual([]);
+    net.reply('wap/cdt/apply', OK(5));
+    await screen.submit();
+    expect(nav.calls).toHaveLength(1);
+  });
+
+  it('without an answer stays as it was', async () => {
+    const { screen, net, nav, ui } = filled();
+    const pending = screen.submit();
+    net.last().fail();
+    await pending;
+    expect(ui.toasts).toEqual(['请求异常，请稍后再试']);
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('the photo', () => {
+  const picture = (path = 'blob:local/1'): PickedPicture => ({
+    path,
+    blob: new Blob(['jpeg']),
+    name: 'me.jpg',
+  });
+
+  function withUpload(status: number) {
+    const t = applyScreen();
+    t.net.reply('upload-auth', OK({ stsAccessKeyId: 'i', stsAccessKeySecret: 's', stsToken: 't' }));
+    t.net.uploadAnswer = async () => ({ status, body: '' });
+    return t;
+  }
+
+  it('an uploaded photo sets the key and the full address from the upload', async () => {
+    const { screen, device, net } = withUpload(200);
+    device.picked.push(picture());
+    await screen.chooseHead();
+    expect(device.pickSources).toEqual([['camera', 'album']]);
+    const key = net.uploads[0].fields[0][1];
+    expect(key).toMatch(/^images\/[0-9a-f]{32}\.jpg$/);
+    expect(screen.data.headUrl).toBe(key);
+    expect(screen.data.headFullUrl).toBe(RES + key);
+  });
+
+  it.each([
+    ['a cancel does nothing', null, []],
+    ['a picture without a path asks to try again', picture(''), ['调起相机异常，请稍后再试']],
+  ])('%s', async (_name, pick, toasts) => {
+    const { screen, device, ui, net } = withUpload(200);
+    device.picked.push(pick);
+    await screen.chooseHead();
+    expect(ui.toasts).toEqual(toasts);
+    expect(net.uploads).toEqual([]);
+  });
+
+  it('a failing picker asks to try again', async () => {
+    const { screen, device, ui } = withUpload(200);
+    device.pickPicture = () => Promise.reject(new Error('camera unavailable'));
+    await screen.chooseHead();
+    expect(ui.toasts).toEqual(['调起相机异常，请稍后再试']);
+  });
+
+  it('a failed upload keeps the photo there was', async () => {
+    const { screen, device, ui } = withUpload(403);
+    screen.setHead('images/old.jpg');
+    device.picked.push(picture());
+    await screen.chooseHead();
+    expect(ui.toasts).toEqual(['上传异常，请稍后再试']);
+    expect(screen.data.headUrl).toBe('images/old.jpg');
+    expect(screen.data.headFullUrl).toBe(RES + 'images/old.jpg');
+  });
+});
+
+describe('binding the mobile', () => {
+  it('a number bound through the dialog fills the row and passes the check; the stored user is untouched', async () => {
+    const { screen, net, storage } = applyScreen({ cdtId: '7' }, { userToken: 't' });
+    Object.assign(screen.data, { headUrl: 'images/f.jpg', userName: '张三', pId: ID18 });
+    net.reply('wap/user/valid-mobile', OK());
+    net.reply('wap/user/bind/mobile', OK());
+    const stored = storage.get(USER_INFO_KEY);
+    const host: BindMobileEmit = (event: string, mobile?: string) => {
+      if (event === 'success' && mobile !== undefined) screen.bindSuccess(mobile);
+    };
+    screen.bindMobile();
+    const dialog = screen.mobileBindDialog;
+    expect(dialog.data.show).toBe(true);
+    dialog.data.mobile = '13900139000';
+    await dialog.sendCode();
+    dialog.data.verification = '123456';
+    await dialog.submit(host);
+    expect(screen.data.userMobile).toBe('13900139000');
+    expect(storage.get(USER_INFO_KEY)).toBe(stored);
+    expect(screen.checkForm()).toBeNull();
+    dialog.dispose();
+  });
+
+  it('the countdown stops when the screen leaves the stack', async () => {
+    vi.useFakeTimers();
+    const { screen, net } = applyScreen();
+    net.reply('wap/user/valid-mobile', OK());
+    screen.mobileBindDialog.data.mobile = '13900139000';
+    await screen.mobileBindDialog.sendCode();
+    vi.advanceTimersByTime(2000);
+    expect(vi.getTimerCount()).toBe(1);
+    screen.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

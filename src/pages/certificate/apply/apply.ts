@@ -1,0 +1,145 @@
+import type { AppContext } from '../../../common/context';
+import { OssUploader } from '../../../common/oss-uploader';
+import type { Query } from '../../../common/routes';
+import { createBindMobileDialog } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
+import { text, type CertificateRecord } from '../certificate-record';
+
+export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
+
+/** 15 digits, or 17 digits and a check character that is a digit or a capital "X"; nothing around it. */
+export const ID_CARD_RULE = /^(?:[0-9]{15}|[0-9]{17}[0-9X])$/;
+
+/** What the record endpoint gives for completing a held certificate's applicant data. */
+type ApplicantRecord = Pick<CertificateRecord, 'faceImgUrl' | 'applyName' | 'applyIdCard'> & {
+  faceImgUrlAll?: string;
+};
+
+function asRecord(value: unknown): ApplicantRecord | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as ApplicantRecord)
+    : null;
+}
+
+export function createScreen(ctx: AppContext) {
+  const uploader = new OssUploader(ctx);
+
+  return {
+    data: {
+      headUrl: '',
+      headFullUrl: '',
+      userName: '',
+      userMobile: '',
+      pId: '',
+      cdtId: '',
+      uid: '',
+      auditFlag: 0 as 0 | 1,
+    },
+
+    mobileBindDialog: createBindMobileDialog(ctx),
+
+    onLoad(query: Query) {
+      const user = ctx.utils.getUserInfo(false);
+      this.data.userMobile = text(user?.mobile);
+      this.data.cdtId = query.cdtId ?? '';
+      this.data.auditFlag = query.auditFlag === '1' ? 1 : 0;
+      const face = query.faceImgUrl ?? '';
+      // "add" is how the detail screen says "no photo yet".
+      if (face && face !== 'add') this.setHead(face);
+      this.data.userName = query.applyName ?? '';
+      this.data.pId = query.applyIdCard ?? '';
+      this.data.uid = query.uid ?? '';
+      if (this.data.uid) void this.loadApplicant();
+    },
+
+    onUnload() {
+      this.mobileBindDialog.dispose();
+    },
+
+    setHead(key: string) {
+      this.data.headUrl = key;
+      this.data.headFullUrl = ctx.config.resourceUrl + key;
+    },
+
+    async loadApplicant() {
+      try {
+        const res = await ctx.api.request<ApplicantRecord>(ctx.config.cert.urlApplyCdtInfo + this.data.uid);
+        if (res.error_code !== 0) {
+          if (res.reason) ctx.ui.toast(res.reason);
+          return;
+        }
+        const d = asRecord(res.result);
+        if (!d) return;
+        this.data.headUrl = text(d.faceImgUrl);
+        this.data.headFullUrl = text(d.faceImgUrlAll);
+        this.data.userName = text(d.applyName);
+        this.data.pId = text(d.applyIdCard);
+      } catch {
+        // No answer: the client has told the user; the form keeps what it has.
+      }
+    },
+
+    async chooseHead() {
+      let picked;
+      try {
+        picked = await ctx.device.pickPicture(['camera', 'album']);
+      } catch {
+        // The picker reports a cancel as null, so a failure here is the camera or album failing.
+        return ctx.ui.toast(NO_PICTURE_TOAST);
+      }
+      if (!picked) return;
+      if (!picked.path) return ctx.ui.toast(NO_PICTURE_TOAST);
+      // The uploader reports its own failures; the old photo stays until a new key arrives.
+      await uploader.upload(picked, (_answer, key) => this.setHead(key));
+    },
+
+    bindMobile() {
+      this.mobileBindDialog.open();
+    },
+
+    /** The dialog's success event: the account now has this number. The stored user record is left alone. */
+    bindSuccess(mobile: string) {
+      this.data.userMobile = mobile;
+    },
+
+    /** The first failing check's message, or null when the form may be sent. */
+    checkForm(): string | null {
+      const d = this.data;
+      if (!d.headUrl) return '请上传您的头像';
+      if (!d.userName) return '请填写您的真实姓名';
+      if (!d.userMobile) return '请绑定您的手机号';
+      if (!d.pId) return '请填写您的身份证号';
+      if (!ID_CARD_RULE.test(d.pId)) return '身份证号格式不正确';
+      return null;
+    },
+
+    async submit() {
+      const problem = this.checkForm();
+      if (problem) return ctx.ui.toast(problem);
+      const d = this.data;
+      const body = {
+        applyIdCard: d.pId,
+        cdtId: d.cdtId,
+        applyName: d.userName,
+        mobile: d.userMobile,
+        faceImgUrl: d.headUrl,
+        id: d.uid,
+      };
+      // The record id follows the path directly, without a "/": that is the server's address form.
+      const url = (d.auditFlag === 1 ? ctx.config.cert.urlAuditCdt : ctx.config.cert.UrlApplyCdt) + d.uid;
+      try {
+        const res = await ctx.api.request<string | number>(url, body, 'POST');
+        if (res.error_code !== 0) {
+          if (res.reason) ctx.ui.toast(res.reason);
+          return;
+        }
+        if (d.auditFlag === 1) ctx.nav.back();
+        else
+          ctx.nav.replace(`/pages/certificate/detail/detail?id=${text(res.result)}&cdtId=${d.cdtId}&type=1`);
+      } catch {
+        // As above: the user may submit again.
+      }
+    },
+  };
+}
+
+export type CertificateApplicationScreen = ReturnType<typeof createScreen>;

@@ -1,0 +1,308 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flush } from '../../../platform/fake';
+import type { CertificateRecord } from '../certificate-record';
+import {
+  createScreen,
+  formatCourses,
+  searchCard,
+  shortCodeOf,
+  SLIDE_RESIZE,
+  type SearchResult,
+} from './search';
+
+const RES = 'https://res.example.test/';
+const SEARCH = 'https://api.example.test/wap/cdt/list/search';
+const SHORT = 'https://api.example.test/wap/cdt/short-code/';
+const OK = (result: unknown) => ({ error_code: 0, reason: '', result });
+
+const record = (over: Partial<CertificateRecord> = {}): CertificateRecord => ({
+  cdtCnName: '危险化学品安全管理',
+  cdtCode: 'TV-2024-0001',
+  orgCnName: '蓝湾安全生产培训中心',
+  cdtGetTime: '2024-03-05 10:00:00',
+  cdtEffectiveYear: 3,
+  againStudyYear: 1,
+  againStudyType: 1,
+  status: 1,
+  faceImgUrl: 'images/face.jpg',
+  updateFlag: 0,
+  cdtUrl: 'demo/front.png',
+  descUrl: 'demo/desc.png',
+  courseList: [],
+  studyList: [],
+  ...over,
+});
+
+function searchScreen() {
+  const t = createTestContext({ stack: ['pages/certificate/list/list', 'pages/certificate/search/search'] });
+  const screen = createScreen(t.ctx);
+  return { ...t, screen };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the short code of a scanned text', () => {
+  it.each([
+    ['an address', 'https://vantrel.example/c/AB12cd', 'AB12cd'],
+    ['a text without "/"', 'AB12cd', 'AB12cd'],
+    ['an address ending in "/"', 'https://vantrel.example/c/', ''],
+    ['a query after the code stays with it', 'https://vantrel.example/c/AB12?from=qr', 'AB12?from=qr'],
+    ['an empty text', '', ''],
+  ])('%s', (_name, scanned, expected) => {
+    expect(shortCodeOf(scanned)).toBe(expected);
+  });
+
+  it.each([
+    ['plain', 'https://h.example/c/AB12cd', 'AB12cd'],
+    ['with a query and a fragment', 'https://h.example/c/a b?x=1#top', 'a%20b%3Fx%3D1%23top'],
+    ['with an encoded slash', 'https://h.example/c/a%2Fb', 'a%252Fb'],
+    ['with non-ASCII text', '证书/码', '%E7%A0%81'],
+    ['ending in "/"', 'https://h.example/c/', ''],
+  ])('goes into the path as one percent-encoded segment: %s', async (_name, scanned, segment) => {
+    const { screen, net, device } = searchScreen();
+    device.scanned.push(scanned);
+    void screen.scanCode();
+    await flush();
+    expect(net.last().path).toBe(SHORT + segment);
+    expect(net.last().req.method).toBe('GET');
+  });
+});
+
+describe('searching', () => {
+  it('does nothing with an empty field', async () => {
+    const { screen, net } = searchScreen();
+    await screen.confirmSearch();
+    expect(net.requests).toEqual([]);
+  });
+
+  it('sends the text as code and keeps the results with their picture addresses', async () => {
+    const { screen, net } = searchScreen();
+    net.reply(
+      'wap/cdt/list/search',
+      OK([
+        record(),
+        record({ cdtUrl: 'https://cdn.example.test/front.png', descUrl: '' }),
+        record({ cdtUrl: '', descUrl: undefined }),
+      ]),
+    );
+    screen.data.code = '110105194912310021';
+    await screen.confirmSearch();
+    expect(net.last().path).toBe(SEARCH);
+    expect(net.last().params.code).toBe('110105194912310021');
+    expect(screen.data.showList).toBe(true);
+    expect(screen.data.cerList.map((r) => r.imgUrls)).toEqual([
+      [RES + 'demo/front.png', RES + 'demo/desc.png'],
+      ['https://cdn.example.test/front.png'],
+      [],
+    ]);
+    expect(screen.cards.map((c) => c.slides)).toEqual([
+      [RES + 'demo/front.png' + SLIDE_RESIZE, RES + 'demo/desc.png' + SLIDE_RESIZE],
+      ['https://cdn.example.test/front.png?x-oss-process=image/resize,m_lfit,h_200,w_280'],
+      [],
+    ]);
+  });
+
+  it('an accepted empty list removes the illustrations and shows nothing', async () => {
+    const { screen, net } = searchScreen();
+    net.reply('wap/cdt/list/search', OK([]));
+    screen.data.code = 'X';
+    await screen.confirmSearch();
+    expect(screen.data.showList).toBe(true);
+    expect(screen.data.cerList).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (r: { respond(b: unknown): void }) =>
+        r.respond({ error_code: 1008, reason: '查询过于频繁', result: null }),
+      ['查询过于频繁', '查询过于频繁'],
+    ],
+    ['an answer without a list', (r: { respond(b: unknown): void }) => r.respond(OK(null)), []],
+    ['no answer', (r: { fail(): void }) => r.fail(), ['请求异常，请稍后再试']],
+  ])('after %s keeps the previous results', async (_name, answer, toasts) => {
+    const { screen, net, ui } = searchScreen();
+    net.reply((r) => r.params.code === 'first', OK([record()]));
+    screen.data.code = 'first';
+    await screen.confirmSearch();
+    const before = screen.data.cerList;
+    screen.data.code = 'second';
+    const pending = screen.confirmSearch();
+    answer(net.last() as never);
+    await pending;
+    expect(ui.toasts).toEqual(toasts);
+    expect(screen.data.cerList).toBe(before);
+    expect(screen.data.showList).toBe(true);
+  });
+
+  it('a refusal before any result keeps the illustrations', async () => {
+    const { screen, net } = searchScreen();
+    net.reply('wap/cdt/list/search', { error_code: 1008, reason: '查询过于频繁', result: null });
+    screen.data.code = 'x';
+    await screen.confirmSearch();
+    expect(screen.data.showList).toBe(false);
+  });
+});
+
+describe('scanning', () => {
+  it('looks up the short code, puts its text into the field and searches with it', async () => {
+    const { screen, net, device } = searchScreen();
+    net.reply(/short-code\/AB12cd$/, OK('TV-2024-0001'));
+    net.reply('wap/cdt/list/search', OK([record()]));
+    device.scanned.push('https://vantrel.example/c/AB12cd');
+    await screen.scanCode();
+    await flush();
+    expect(screen.data.code).toBe('TV-2024-0001');
+    expect(net.last().path).toBe(SEARCH);
+    expect(net.last().params.code).toBe('TV-2024-0001');
+    expect(screen.data.cerList).toHaveLength(1);
+    // Editing the text and pressing the search key searches again.
+    screen.data.code = 'TV-2024-0002';
+    await screen.confirmSearch();
+    expect(net.last().params.code).toBe('TV-2024-0002');
+  });
+
+  it('shows the refusal of a short code and searches nothing', async () => {
+    const { screen, net, device, ui } = searchScreen();
+    net.reply(/short-code\//, { error_code: 1404, reason: '二维码无效', result: null });
+    device.scanned.push('https://vantrel.example/c/zz');
+    await screen.scanCode();
+    expect(ui.lastToast).toBe('二维码无效');
+    expect(net.to('wap/cdt/list/search')).toEqual([]);
+    expect(screen.data.code).toBe('');
+  });
+
+  it.each([
+    ['a cancel', async () => null],
+    ['a failing scanner', async () => Promise.reject(new Error('no camera'))],
+  ])('%s does nothing', async (_name, scan) => {
+    const { screen, net, device, ui } = searchScreen();
+    device.scanCode = scan;
+    await screen.scanCode();
+    expect(net.requests).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('a result card', () => {
+  const card = (over: Partial<CertificateRecord>) =>
+    searchCard({ ...record(over), imgUrls: [] } as SearchResult);
+
+  it.each([
+    [
+      'a photo and updateFlag 1',
+      { faceImgUrl: 'f.jpg', updateFlag: 1 },
+      ['证书有更新', '', '请持证人进入“我的证书”更新证书'],
+    ],
+    [
+      'no photo, whatever updateFlag holds',
+      { faceImgUrl: '', updateFlag: 1 },
+      ['证书信息不全', '', '请持证人进入“我的证书”补全信息'],
+    ],
+    [
+      'no photo field at all',
+      { faceImgUrl: undefined, updateFlag: 0 },
+      ['证书信息不全', '', '请持证人进入“我的证书”补全信息'],
+    ],
+    ['a photo and another updateFlag', { faceImgUrl: 'f.jpg', updateFlag: 2 }, null],
+  ])('with %s has its notice', (_name, over, notice) => {
+    expect(card(over).notice).toEqual(notice);
+  });
+
+  it.each([
+    [1, true],
+    [0, false],
+    [2, false],
+    [undefined, false],
+  ])('status %s is valid: %s', (status, valid) => {
+    expect(card({ status }).valid).toBe(valid);
+  });
+
+  it('marks each course required or elective, and an unknown kind with nothing', () => {
+    expect(
+      formatCourses([
+        { courseName: '法规', courseType: 0 },
+        { courseName: '应急', courseType: 1 },
+        { courseName: '其他', courseType: 2 },
+      ]),
+    ).toBe('法规(必修)、应急(选修)、其他');
+    expect(formatCourses(null)).toBe('');
+  });
+
+  it('shows the year table only when continuing education is required and there are years', () => {
+    const years = [
+      { year: 2024, status: '已完成', finishTime: '2024-06-01' },
+      { year: '2025', status: '未完成' },
+    ];
+    expect(card({ againStudyType: 1, studyList: years }).studyRows).toEqual([
+      { year: '2024', status: '已完成' },
+      { year: '2025', status: '未完成' },
+    ]);
+    expect(card({ againStudyType: 0, studyList: years }).studyRows).toEqual([]);
+    expect(card({ againStudyType: 1, studyList: null }).studyRows).toEqual([]);
+  });
+
+  it('derives the date, validity and continuing-education lines', () => {
+    expect(card({})).toMatchObject({
+      obtained: '2024-03-05',
+      validity: '3年',
+      continueEdu: '继续教育：每1年参加继续教育',
+    });
+    expect(card({ cdtEffectiveYear: 0, againStudyYear: 0 })).toMatchObject({
+      validity: '长期有效',
+      continueEdu: null,
+    });
+  });
+});
+
+describe('the preview', () => {
+  async function withResults() {
+    const t = searchScreen();
+    t.net.reply('wap/cdt/list/search', OK([record()]));
+    t.screen.data.code = 'x';
+    await t.screen.confirmSearch();
+    vi.useFakeTimers();
+    return t;
+  }
+
+  it('takes the full address without the resize request and opens a turn later', async () => {
+    const { screen } = await withResults();
+    screen.previewImg(0, 1);
+    expect(screen.data.currentImg).toBe(RES + 'demo/desc.png');
+    expect(screen.imgPreview.data.show).toBe(false);
+    vi.advanceTimersByTime(0);
+    expect(screen.imgPreview.data.show).toBe(true);
+  });
+
+  it('does not open after the screen has left the stack', async () => {
+    const { screen } = await withResults();
+    screen.previewImg(0, 0);
+    screen.onUnload();
+    vi.advanceTimersByTime(10);
+    expect(screen.imgPreview.data.show).toBe(false);
+  });
+
+  it('a picture that fails to load becomes the placeholder, which a tap then previews', async () => {
+    const { screen } = await withResults();
+    screen.imgError(0, 0);
+    expect(screen.data.cerList[0].imgUrls).toEqual(['/static/images/cdt_bg.png', RES + 'demo/desc.png']);
+    expect(screen.cards[0].slides[0]).toBe('/static/images/cdt_bg.png' + SLIDE_RESIZE);
+    screen.previewImg(0, 0);
+    expect(screen.data.currentImg).toBe('/static/images/cdt_bg.png');
+  });
+});
+
+describe('focus', () => {
+  it('取消 gives the scan icon back without emptying the field or searching', () => {
+    const { screen, net } = searchScreen();
+    screen.inputFocus();
+    screen.data.code = '123';
+    expect(screen.data.isInputSearch).toBe(true);
+    screen.cancelSearch();
+    expect(screen.data).toMatchObject({ isInputSearch: false, code: '123' });
+    expect(net.requests).toEqual([]);
+    screen.inputFocus();
+    screen.inputBlur();
+    expect(screen.data.isInputSearch).toBe(false);
+  });
+});

@@ -1,0 +1,180 @@
+import type { AppContext } from '../../../common/context';
+import { ImgPreview } from '../../../components/img-preview/img-preview';
+import {
+  CDT_PLACEHOLDER,
+  code,
+  continueEduDetailText,
+  getImageUrls,
+  listOf,
+  obtainedDate,
+  text,
+  validityText,
+  type CertificateCourse,
+  type CertificateRecord,
+} from '../certificate-record';
+
+/** The resize request every slide asks the object store for. */
+export const SLIDE_RESIZE = '?x-oss-process=image/resize,m_lfit,h_200,w_280';
+
+export interface SearchResult extends CertificateRecord {
+  /** The certificate picture, then the description picture, as full addresses; empty ones left out. */
+  imgUrls: string[];
+}
+
+/** The lines of one result card, derived when it renders. */
+export interface SearchCard {
+  /** Slide addresses: the full addresses with the resize request. */
+  slides: string[];
+  /** The notice over every slide, line by line, or null for none. */
+  notice: string[] | null;
+  valid: boolean;
+  name: string;
+  cdtCode: string;
+  courses: string;
+  orgName: string;
+  obtained: string;
+  validity: string;
+  continueEdu: string | null;
+  studyRows: { year: string; status: string }[];
+}
+
+/** The search screen's course line: each name marked required or elective, joined by "、". */
+export function formatCourses(courses: CertificateCourse[] | null | undefined): string {
+  return listOf(courses)
+    .map((c) => {
+      const kind = code(c.courseType);
+      return text(c.courseName) + (kind === 0 ? '(必修)' : kind === 1 ? '(选修)' : '');
+    })
+    .join('、');
+}
+
+export function searchCard(r: SearchResult): SearchCard {
+  let notice: string[] | null = null;
+  if (!r.faceImgUrl) notice = ['证书信息不全', '', '请持证人进入“我的证书”补全信息'];
+  else if (code(r.updateFlag) === 1) notice = ['证书有更新', '', '请持证人进入“我的证书”更新证书'];
+  const studies = listOf(r.studyList);
+  return {
+    slides: r.imgUrls.map((u) => u + SLIDE_RESIZE),
+    notice,
+    valid: code(r.status) === 1,
+    name: text(r.cdtCnName),
+    cdtCode: text(r.cdtCode),
+    courses: formatCourses(r.courseList),
+    orgName: text(r.orgCnName),
+    obtained: obtainedDate(r.cdtGetTime),
+    validity: validityText(r.cdtEffectiveYear),
+    continueEdu: continueEduDetailText(r.againStudyYear),
+    studyRows:
+      code(r.againStudyType) === 1
+        ? studies.map((s) => ({ year: text(s.year), status: text(s.status) }))
+        : [],
+  };
+}
+
+/** The short code is the last path segment of what was scanned: the whole text without "/", "" after a final "/". */
+export function shortCodeOf(scanned: string): string {
+  const pieces = scanned.split('/');
+  return pieces[pieces.length - 1];
+}
+
+function isRecord(value: unknown): value is CertificateRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createScreen(ctx: AppContext) {
+  // The screen owns its delayed work; onUnload cancels what is still pending.
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  return {
+    data: {
+      code: '',
+      isInputSearch: false,
+      showList: false,
+      cerList: [] as SearchResult[],
+      currentImg: '',
+      swiperObj: { indicatorDots: true, autoplay: true, interval: 2000, duration: 500 },
+    },
+
+    imgPreview: new ImgPreview(),
+
+    get cards(): SearchCard[] {
+      return this.data.cerList.map(searchCard);
+    },
+
+    onUnload() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+
+    inputFocus() {
+      this.data.isInputSearch = true;
+    },
+
+    inputBlur() {
+      this.data.isInputSearch = false;
+    },
+
+    /** "取消" gives the scan icon back; it neither empties the field nor searches. */
+    cancelSearch() {
+      this.data.isInputSearch = false;
+    },
+
+    /** The keyboard's search key. */
+    async confirmSearch() {
+      if (!this.data.code) return;
+      await this.searchCdt(this.data.code);
+    },
+
+    async searchCdt(searchText: string) {
+      try {
+        const res = await ctx.api.request<CertificateRecord[]>(ctx.config.cert.urlCdtSeach, {
+          code: searchText,
+        });
+        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
+        // An accepted answer without a list changes nothing.
+        if (!Array.isArray(res.result)) return;
+        this.data.cerList = res.result.filter(isRecord).map((r) => ({
+          ...r,
+          imgUrls: getImageUrls(ctx.config.resourceUrl, [r.cdtUrl, r.descUrl]),
+        }));
+        this.data.showList = true;
+      } catch {
+        // No answer: the client has told the user; the previous results stay.
+      }
+    },
+
+    async scanCode() {
+      const scanned = await ctx.device.scanCode().catch(() => null);
+      if (scanned === null) return;
+      // What was scanned goes into the path as one segment, whatever characters it holds.
+      const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCodeOf(scanned));
+      try {
+        const res = await ctx.api.request<string>(url);
+        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
+        this.data.code = text(res.result);
+      } catch {
+        return;
+      }
+      await this.searchCdt(this.data.code);
+    },
+
+    previewImg(resultIndex: number, imgIndex: number) {
+      const url = this.data.cerList[resultIndex]?.imgUrls[imgIndex];
+      if (url === undefined) return;
+      this.data.currentImg = url;
+      // The overlay must have received the new address before it opens.
+      const t = setTimeout(() => {
+        timers.delete(t);
+        this.imgPreview.open();
+      }, 0);
+      timers.add(t);
+    },
+
+    imgError(resultIndex: number, imgIndex: number) {
+      const urls = this.data.cerList[resultIndex]?.imgUrls;
+      if (urls && imgIndex >= 0 && imgIndex < urls.length) urls[imgIndex] = CDT_PLACEHOLDER;
+    },
+  };
+}
+
+export type CertificateSearchScreen = ReturnType<typeof createScreen>;
