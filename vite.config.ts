@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { installableWebApp } from './build-plugins/installable.ts';
 import { chooseBuildSettings, parseDeploySettings, type BuildSettings } from './src/common/deploy-settings.ts';
 
 function loadSettings(): BuildSettings {
@@ -49,12 +50,12 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadSettings();
   return {
-    plugins: [vue(), ...(settings ? [contentSecurityPolicy(settings)] : [])],
+    plugins: [vue(), installableWebApp(), ...(settings ? [contentSecurityPolicy(settings)] : [])],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
     resolve: { alias: { '@': resolve('src') } },
     build: { outDir: process.env.VANTREL_OUT_DIR || 'dist', emptyOutDir: true },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build-plugins/**/*.test.ts'],
       environment: 'node',
     },
   };

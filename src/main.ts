@@ -9,6 +9,9 @@ import App from './app/App.vue';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, START_ROUTE, TABS, screenSpec } from './app/screens';
+import { isNativeShell } from './platform/native/detect';
+import type { NativePlatform } from './platform/native';
+import type { Device, KeyValueStorage, Network } from './platform/port';
 import { WebDevice } from './platform/web/device';
 import { WebFeedback } from './platform/web/feedback';
 import { ConsoleLog } from './platform/web/log';
@@ -17,10 +20,24 @@ import { WebStorage } from './platform/web/storage';
 
 const settings = __VANTREL_SETTINGS__;
 const log = new ConsoleLog();
-const storage = new WebStorage();
 const feedback = new WebFeedback();
-const network = new WebNetwork();
-const device = new WebDevice();
+
+// Inside the phone shell the native adapters replace the browser's; their code loads only there.
+async function loadNative(): Promise<NativePlatform | null> {
+  if (!isNativeShell()) return null;
+  try {
+    const { startNative } = await import('./platform/native');
+    return await startNative(feedback, log);
+  } catch (err) {
+    log.info(`[native] start failed, using the browser adapters: ${String(err)}`);
+    return null;
+  }
+}
+
+const native = await loadNative();
+const storage: KeyValueStorage = native?.storage ?? new WebStorage();
+const network: Network = native?.network ?? new WebNetwork();
+const device: Device = native?.device ?? new WebDevice();
 const config = createUrlConfig(settings);
 
 const nav = reactive(
@@ -51,22 +68,50 @@ const ctx: AppContext = markRaw({
 
 appLaunch(log);
 appShow(ctx.utils, log);
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') appHide(log);
-  else appShow(ctx.utils, log);
-});
 
-// The browser's back goes back one screen; on a tab screen it leaves the app as usual.
-history.replaceState({ vantrel: 'base' }, '');
-history.pushState({ vantrel: 'top' }, '');
-window.addEventListener('popstate', () => {
-  if (nav.entries.length > 1) {
-    nav.back();
-    history.pushState({ vantrel: 'top' }, '');
-  } else {
-    history.back();
+function firstScreenDrawn(): boolean {
+  const top = nav.top;
+  if (!top?.model) return false;
+  const body = document.querySelector(`section.screen[data-route="${top.route}"] .screen-body`);
+  return !!body && (body.textContent?.trim() !== '' || !!body.querySelector('img'));
+}
+
+if (native) {
+  native.attach({
+    nav,
+    onActiveChange: (active) => (active ? appShow(ctx.utils, log) : appHide(log)),
+    firstScreenDrawn,
+  });
+} else {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') appHide(log);
+    else appShow(ctx.utils, log);
+  });
+
+  // The browser's back goes back one screen; on a tab screen it leaves the app as usual.
+  history.replaceState({ vantrel: 'base' }, '');
+  history.pushState({ vantrel: 'top' }, '');
+  window.addEventListener('popstate', () => {
+    if (nav.entries.length > 1) {
+      nav.back();
+      history.pushState({ vantrel: 'top' }, '');
+    } else {
+      history.back();
+    }
+  });
+
+  // The installed web app starts without network from the service worker's copy of the app's files.
+  // The build's mode, not PROD: a build run from the test runner inherits NODE_ENV=test, which clears PROD.
+  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
+    const register = () =>
+      void navigator.serviceWorker
+        .register(import.meta.env.BASE_URL + 'sw.js')
+        .catch(() => log.info('[sw] registration failed'));
+    // After the first load, so caching the app's files does not compete with drawing it.
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
-});
+}
 
 nav.switchTab('/' + START_ROUTE);
 createApp(App, { nav }).mount('#app');

@@ -76,6 +76,8 @@ export interface Device {
   savePicture(tempFilePath: string): Promise<void>;
   /** Resolves null when the user cancels. */
   scanCode(): Promise<string | null>;
+  /** Opens a page in the phone's in-app browser; only the native shell has one. */
+  openInBrowser?(url: string): Promise<void>;
 }
 
 export interface Log {

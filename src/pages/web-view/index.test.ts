@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openHostedPage } from '../../common/hosted-page';
-import { createTestContext } from '../../platform/fake';
+import { createTestContext, flush } from '../../platform/fake';
 import { createScreen } from './index';
 
 /** Opens a hosted page the way callers do and loads the web page screen with that route's query. */
@@ -45,6 +45,48 @@ describe('web page screen', () => {
     const screen = createScreen(t.ctx);
     screen.onLoad({ url: page.startsWith('%') ? page : encodeURIComponent(page) });
     expect(screen.data.src).toBe('');
+    expect(t.ui.toasts).toEqual(['无法打开该页面']);
+  });
+});
+
+describe('web page screen in the phone shell', () => {
+  function inShell(page: string, answer: 'opens' | 'fails' = 'opens') {
+    const t = createTestContext();
+    t.storage.set('user-token', 'tok-9');
+    const opened: string[] = [];
+    t.ctx.device.openInBrowser = async (url) => {
+      opened.push(url);
+      if (answer === 'fails') throw new Error('no browser');
+    };
+    const screen = createScreen(t.ctx);
+    screen.onLoad({ url: encodeURIComponent(page) });
+    return { t, screen, opened };
+  }
+
+  it('offers the in-app browser for a hosted page and opens the same address there', () => {
+    const { screen, opened } = inShell('https://h5.example.test/#/feedback');
+    expect(screen.data.canOpenOutside).toBe(true);
+    screen.openOutside();
+    expect(opened).toEqual(['https://h5.example.test/#/feedback?isWMP=true&token=tok-9&platform_code=tevalia']);
+  });
+
+  it('offers nothing in a browser, which has no in-app browser', () => {
+    const { screen } = open('https://h5.example.test/#/feedback', '意见反馈', 'tok-9');
+    expect(screen.data.canOpenOutside).toBe(false);
+  });
+
+  it('never hands a foreign page to the browser', () => {
+    const { t, screen, opened } = inShell('https://evil.example/#/feedback');
+    expect(screen.data.canOpenOutside).toBe(false);
+    screen.openOutside();
+    expect(opened).toEqual([]);
+    expect(t.ui.toasts).toEqual(['无法打开该页面']);
+  });
+
+  it('says so when the browser cannot open', async () => {
+    const { t, screen } = inShell('https://h5.example.test/#/feedback', 'fails');
+    screen.openOutside();
+    await flush();
     expect(t.ui.toasts).toEqual(['无法打开该页面']);
   });
 });

@@ -7,7 +7,8 @@ export const FOREIGN_PAGE_TOAST = '无法打开该页面';
 /** Shows a hosted page and hands it the session in its address. */
 export function createScreen(ctx: AppContext) {
   return {
-    data: { src: '' },
+    // canOpenOutside: the phone shell can show the page in its in-app browser when it refuses to be framed.
+    data: { src: '', canOpenOutside: false },
 
     onLoad(query: Query) {
       const title = query['bar-title'];
@@ -26,6 +27,12 @@ export function createScreen(ctx: AppContext) {
       }
       const joiner = page.includes('?') ? '&' : '?';
       this.data.src = `${page}${joiner}isWMP=true&token=${token || '-1'}&platform_code=${ctx.config.orgCode}`;
+      this.data.canOpenOutside = !!ctx.device.openInBrowser;
+    },
+
+    openOutside() {
+      if (!this.data.src || !ctx.device.openInBrowser) return;
+      ctx.device.openInBrowser(this.data.src).catch(() => ctx.ui.toast(FOREIGN_PAGE_TOAST));
     },
   };
 }

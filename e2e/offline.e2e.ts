@@ -1,0 +1,85 @@
+import type { Page, Response } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openBrowser, screen, signIn, type AppSession } from './browser';
+
+/** Every address the worker's caches hold. */
+async function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) out.push(req.url);
+    }
+    return out;
+  });
+}
+
+describe('the installed web app without network', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('starts from the worker when the server cannot be reached, and never keeps an API answer', async () => {
+    const { page, context, baseUrl } = s;
+    const apiAnswers: Response[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(baseUrl + 'api/')) apiAnswers.push(r);
+    });
+
+    // First visit: the worker installs and keeps the app's files; signing in uses the API.
+    await page.goto(baseUrl);
+    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+    await page.reload();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+    await signIn(page, 'zhang', 'zhang123');
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '学习' }).click();
+    await expect.poll(() => apiAnswers.length).toBeGreaterThan(0);
+
+    const kept = await cachedAddresses(page);
+    expect(kept).toContain(baseUrl + 'index.html');
+    expect(kept.filter((u) => /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(new URL(u).pathname))).toEqual([]);
+    expect(apiAnswers.filter((r) => r.fromServiceWorker())).toEqual([]);
+
+    // Cut the network to the app's origin, for the page and for the worker alike.
+    await context.setOffline(true);
+    await context.route(baseUrl + '**', (route) => route.abort('internetdisconnected'));
+    const worker = context.serviceWorkers()[0];
+    expect(worker).toBeDefined();
+    const reach = await worker?.evaluate(() =>
+      fetch('/index.html', { cache: 'no-store' }).then(
+        (r) => `answered ${r.status}`,
+        () => 'unreachable',
+      ),
+    );
+    expect(reach).toBe('unreachable');
+
+    const answersBefore = apiAnswers.length;
+    const failedApi: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().startsWith(baseUrl + 'api/')) failedApi.push(r.url());
+    });
+    const doc = await page.reload();
+    expect(doc?.fromServiceWorker()).toBe(true);
+    expect(doc?.status()).toBe(200);
+    // The app shell is drawn: the study home with its notice, which opens at every start.
+    const home = screen(page, 'pages/index/index');
+    await expect.poll(() => home.getByRole('dialog', { name: '用户须知' }).isVisible()).toBe(true);
+    await home.getByRole('button', { name: '确定' }).click();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    for (const text of ['学习', '证书', '我的'])
+      await expect.poll(() => tabs.getByRole('button', { name: text }).count()).toBe(1);
+    // The signed-in home asked the API again, and nothing answered for it.
+    await expect.poll(() => failedApi.length).toBeGreaterThan(0);
+    expect(apiAnswers.length).toBe(answersBefore);
+  });
+});

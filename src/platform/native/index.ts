@@ -1,0 +1,43 @@
+// The phone shell's platform: loaded only inside the native app, never by the web build's first load.
+import type { Feedback, Log, Navigator } from '../port';
+import { NativeDevice } from './device';
+import { NativeNetwork } from './network';
+import { loadPlugins, type NativePlugins } from './plugins';
+import { hideSplashWhenDrawn, routeBackButton, styleStatusBar } from './shell';
+import { NativeStorage } from './storage';
+
+export interface ShellHooks {
+  nav: Pick<Navigator, 'back' | 'stackRoutes'>;
+  /** The app came to the front (true) or went to the background (false). */
+  onActiveChange(active: boolean): void;
+  firstScreenDrawn(): boolean;
+}
+
+export interface NativePlatform {
+  storage: NativeStorage;
+  network: NativeNetwork;
+  device: NativeDevice;
+  /** Wires the back button, the app's foreground state and the start-up picture to the running app. */
+  attach(hooks: ShellHooks): void;
+}
+
+export async function startNative(
+  feedback: Feedback,
+  log: Log,
+  plugins?: NativePlugins,
+): Promise<NativePlatform> {
+  const p = plugins ?? (await loadPlugins());
+  void styleStatusBar(p.statusBar, p.platform, log);
+  // The session must be in memory before the first screen reads it.
+  const storage = await NativeStorage.load(p.preferences, log);
+  return {
+    storage,
+    network: new NativeNetwork(p.http, p.filesystem),
+    device: new NativeDevice({ ...p, feedback }),
+    attach(hooks) {
+      routeBackButton(p.app, hooks.nav);
+      void p.app.onActiveChange(hooks.onActiveChange);
+      hideSplashWhenDrawn(p.splash, { drawn: hooks.firstScreenDrawn, log });
+    },
+  };
+}

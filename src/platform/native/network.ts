@@ -1,0 +1,142 @@
+import { Directory } from '@capacitor/filesystem';
+import type { HttpOptions } from '@capacitor/core';
+import type { DownloadAnswer, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
+import type { FilesystemApi, HttpApi } from './plugins';
+
+/** The native layer parses JSON answers itself and hands other bodies over as text. */
+function readBody(data: unknown): unknown {
+  if (data === null || data === undefined) return '';
+  if (typeof data !== 'string' || data === '') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+// The native call cannot be cancelled, but the caller must hear about the time-out on time.
+function withTimeout<T>(timeout: number, run: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('request:fail timeout')), timeout);
+    run.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(text);
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string {
+  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return v;
+  return '';
+}
+
+// The photo album needs to know the kind of picture from the file name.
+function extensionFor(url: string, contentType: string): string {
+  const byType = EXTENSIONS[contentType.split(';')[0]?.trim().toLowerCase() ?? ''];
+  if (byType) return byType;
+  const path = url.split(/[?#]/)[0] ?? '';
+  const m = /\.(jpe?g|png|gif|webp)$/i.exec(path);
+  return m?.[1] ? m[1].toLowerCase().replace('jpeg', 'jpg') : 'jpg';
+}
+
+/** HTTP through the phone's own network layer, so the servers need no CORS for the app. */
+export class NativeNetwork implements Network {
+  private downloads = 0;
+
+  constructor(
+    private readonly http: HttpApi,
+    private readonly fs: FilesystemApi,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  request(req: HttpRequest): Promise<HttpAnswer> {
+    const hasBody = req.method !== 'GET' && req.body !== undefined;
+    const options: HttpOptions = {
+      url: req.url,
+      method: req.method,
+      headers: { ...req.header, ...(hasBody ? { 'Content-Type': 'application/json' } : {}) },
+      connectTimeout: req.timeout,
+      readTimeout: req.timeout,
+      responseType: 'text',
+    };
+    if (hasBody) options.data = req.body;
+    return withTimeout(
+      req.timeout,
+      this.http.request(options).then((res) => ({ status: res.status, body: readBody(res.data) })),
+    );
+  }
+
+  upload(req: UploadRequest): Promise<HttpAnswer> {
+    const send = async (): Promise<HttpAnswer> => {
+      const file = await blobToBase64(req.file.blob);
+      const res = await this.http.request({
+        url: req.url,
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data' },
+        dataType: 'formData',
+        // Order matters to object storage: the fields as given, the file last.
+        data: [
+          ...req.fields.map(([key, value]) => ({ key, value, type: 'string' })),
+          {
+            key: req.fileField,
+            value: file,
+            type: 'base64File',
+            contentType: req.file.blob.type || 'application/octet-stream',
+            fileName: req.file.name,
+          },
+        ],
+        connectTimeout: req.timeout,
+        readTimeout: req.timeout,
+        responseType: 'text',
+      });
+      return { status: res.status, body: readBody(res.data) };
+    };
+    return withTimeout(req.timeout, send());
+  }
+
+  download(url: string, timeout: number): Promise<DownloadAnswer> {
+    const fetchFile = async (): Promise<DownloadAnswer> => {
+      const res = await this.http.request({
+        url,
+        method: 'GET',
+        responseType: 'blob',
+        connectTimeout: timeout,
+        readTimeout: timeout,
+      });
+      // A refusal's body (an error page, JSON) is not a file worth keeping.
+      if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') {
+        return { status: res.status, tempFilePath: '' };
+      }
+      const ext = extensionFor(url, headerValue(res.headers, 'content-type'));
+      const written = await this.fs.writeFile({
+        path: `downloads/${this.now()}-${++this.downloads}.${ext}`,
+        data: res.data,
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      return { status: res.status, tempFilePath: written.uri };
+    };
+    return withTimeout(timeout, fetchFile());
+  }
+}

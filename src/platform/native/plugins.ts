@@ -1,0 +1,87 @@
+// The only file that reaches the Capacitor plugin objects. Adapters receive these narrow views of them,
+// so tests hand in fakes of exactly what the app calls.
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import type { MediaPlugin } from '@capacitor-community/media';
+import type { BrowserPlugin } from '@capacitor/browser';
+import type { CameraPlugin } from '@capacitor/camera';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
+
+export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+export interface HttpApi {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+export type FilesystemApi = Pick<FilesystemPlugin, 'writeFile'>;
+export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;
+export type MediaApi = Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'getAlbumsPath' | 'createAlbum'>;
+export type ScannerApi = Pick<
+  BarcodeScannerPlugin,
+  | 'scan'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'isGoogleBarcodeScannerModuleAvailable'
+  | 'installGoogleBarcodeScannerModule'
+>;
+export type StatusBarApi = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
+export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;
+export type BrowserApi = Pick<BrowserPlugin, 'open'>;
+
+/** The App plugin's listeners, one method each (its overloaded addListener is awkward to fake). */
+export interface AppApi {
+  onBackButton(cb: () => void): Promise<PluginListenerHandle>;
+  onActiveChange(cb: (active: boolean) => void): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
+
+export interface NativePlugins {
+  platform: 'android' | 'ios';
+  preferences: PreferencesApi;
+  http: HttpApi;
+  filesystem: FilesystemApi;
+  camera: CameraApi;
+  media: MediaApi;
+  scanner: ScannerApi;
+  app: AppApi;
+  statusBar: StatusBarApi;
+  splash: SplashApi;
+  browser: BrowserApi;
+  /** Reads an address the web view can load (a picked photo) as a Blob. */
+  fetchBlob(url: string): Promise<Blob>;
+}
+
+export async function loadPlugins(): Promise<NativePlugins> {
+  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/preferences'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/camera'),
+    import('@capacitor-community/media'),
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capacitor/app'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/browser'),
+  ]);
+  const App = app.App;
+  return {
+    platform: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    preferences: prefs.Preferences,
+    http: core.CapacitorHttp,
+    filesystem: fs.Filesystem,
+    camera: camera.Camera,
+    media: media.Media,
+    scanner: scanner.BarcodeScanner,
+    app: {
+      onBackButton: (cb) => App.addListener('backButton', () => cb()),
+      onActiveChange: (cb) => App.addListener('appStateChange', (s) => cb(s.isActive)),
+      minimizeApp: () => App.minimizeApp(),
+    },
+    statusBar: statusBar.StatusBar,
+    splash: splash.SplashScreen,
+    browser: browser.Browser,
+    fetchBlob: async (url) => (await fetch(url)).blob(),
+  };
+}

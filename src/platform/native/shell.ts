@@ -1,0 +1,56 @@
+import { Style } from '@capacitor/status-bar';
+import type { Log, Navigator } from '../port';
+import type { AppApi, NativePlugins, SplashApi, StatusBarApi } from './plugins';
+
+export const BRAND_PURPLE = '#884BFF';
+
+/** The status bar is drawn over the app's top with light text; the screens pad themselves below it. */
+export async function styleStatusBar(
+  bar: StatusBarApi,
+  platform: NativePlugins['platform'],
+  log: Log,
+): Promise<void> {
+  const steps: Promise<void>[] = [bar.setStyle({ style: Style.Dark })];
+  // iOS always draws the page under the status bar and has no bar colour of its own.
+  if (platform === 'android') {
+    steps.push(bar.setOverlaysWebView({ overlay: true }), bar.setBackgroundColor({ color: BRAND_PURPLE }));
+  }
+  const failed = (await Promise.allSettled(steps)).filter((r) => r.status === 'rejected').length;
+  if (failed > 0) log.info(`[status bar] ${failed} setting(s) not applied`);
+}
+
+/** Android's back goes back one screen; on a tab screen it leaves the app, keeping it alive in the background. */
+export function routeBackButton(app: AppApi, nav: Pick<Navigator, 'back' | 'stackRoutes'>): void {
+  void app.onBackButton(() => {
+    if (nav.stackRoutes().length > 1) nav.back();
+    else void app.minimizeApp();
+  });
+}
+
+export interface SplashOptions {
+  /** True once the first screen has been drawn. */
+  drawn(): boolean;
+  /** Checks again every this many milliseconds. */
+  everyMs?: number;
+  /** Hides the picture after this long even if the screen never reports drawn, so nobody is locked out. */
+  maxWaitMs?: number;
+  log?: Log;
+}
+
+/** Keeps the start-up picture until the first screen has been drawn. */
+export function hideSplashWhenDrawn(splash: SplashApi, opts: SplashOptions): void {
+  const every = opts.everyMs ?? 50;
+  const maxWait = opts.maxWaitMs ?? 8000;
+  let waited = 0;
+  const check = () => {
+    const ready = opts.drawn();
+    if (ready || waited >= maxWait) {
+      if (!ready) opts.log?.info('[splash] first screen not drawn in time; hiding the start-up picture');
+      splash.hide().catch(() => opts.log?.info('[splash] could not hide the start-up picture'));
+      return;
+    }
+    waited += every;
+    setTimeout(check, every);
+  };
+  check();
+}

@@ -1,0 +1,218 @@
+// Fakes of the native plugins for tests: each records its calls and answers from a script.
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type { ImageOptions, Photo } from '@capacitor/camera';
+import type { MediaAlbum, MediaSaveOptions } from '@capacitor-community/media';
+import type { Barcode, CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
+import type { WriteFileOptions } from '@capacitor/filesystem';
+import type { OpenOptions } from '@capacitor/browser';
+import type { NativePlugins } from './plugins';
+
+/** A plugin's rejection: an Error with the message and, for some plugins, a code. */
+export function pluginError(message: string, code?: string): Error {
+  return Object.assign(new Error(message), code ? { code } : {});
+}
+
+const handle: PluginListenerHandle = { remove: async () => undefined };
+
+/** The native preferences store: survives "restarts" as long as the same object is reused. */
+export class FakePreferences {
+  readonly store = new Map<string, string>();
+  /** Milliseconds each write takes, by operation; lets tests finish writes out of order. */
+  delays = { set: 0, remove: 0 };
+  failWrites = false;
+  failReads = false;
+
+  private later(ms: number): Promise<void> {
+    return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
+  }
+  async keys() {
+    if (this.failReads) throw pluginError('store unavailable');
+    return { keys: [...this.store.keys()] };
+  }
+  async get({ key }: { key: string }) {
+    return { value: this.store.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    await this.later(this.delays.set);
+    if (this.failWrites) throw pluginError('disk full');
+    this.store.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    await this.later(this.delays.remove);
+    if (this.failWrites) throw pluginError('disk full');
+    this.store.delete(key);
+  }
+}
+
+export class FakeHttp {
+  calls: HttpOptions[] = [];
+  answer: (o: HttpOptions) => Promise<HttpResponse> = async (o) => ({
+    status: 200,
+    data: '',
+    headers: {},
+    url: o.url,
+  });
+  request(o: HttpOptions): Promise<HttpResponse> {
+    this.calls.push(o);
+    return this.answer(o);
+  }
+}
+
+export class FakeFilesystem {
+  written: WriteFileOptions[] = [];
+  async writeFile(o: WriteFileOptions) {
+    this.written.push(o);
+    return { uri: `file:///cache/${o.path}` };
+  }
+}
+
+export class FakeCamera {
+  calls: ImageOptions[] = [];
+  answer: () => Promise<Photo> = async () => ({
+    webPath: 'https://localhost/_capacitor_file_/p1.jpeg',
+    format: 'jpeg',
+    saved: false,
+  });
+  getPhoto(o: ImageOptions): Promise<Photo> {
+    this.calls.push(o);
+    return this.answer();
+  }
+}
+
+export class FakeMedia {
+  saved: MediaSaveOptions[] = [];
+  albums: MediaAlbum[] = [];
+  created: string[] = [];
+  albumsPath = '/storage/emulated/0/Android/media/com.vantrel.training';
+  saveError: Error | null = null;
+  async getAlbumsPath() {
+    return { path: this.albumsPath };
+  }
+  async getAlbums() {
+    return { albums: [...this.albums] };
+  }
+  async createAlbum({ name }: { name: string }) {
+    this.created.push(name);
+    this.albums.push({ name, identifier: `${this.albumsPath}/${name}` });
+  }
+  async savePhoto(o?: MediaSaveOptions) {
+    if (this.saveError) throw this.saveError;
+    if (o) this.saved.push(o);
+    return { filePath: `${o?.albumIdentifier ?? 'roll'}/IMG.png` };
+  }
+}
+
+export class FakeScanner {
+  moduleAvailable = true;
+  installs = 0;
+  permission: CameraPermissionState = 'granted';
+  /** What requestPermissions turns a "prompt" into. */
+  granted: CameraPermissionState = 'granted';
+  requests = 0;
+  answer: () => Promise<{ barcodes: Barcode[] }> = async () => ({ barcodes: [] });
+  async isGoogleBarcodeScannerModuleAvailable() {
+    return { available: this.moduleAvailable };
+  }
+  async installGoogleBarcodeScannerModule() {
+    this.installs++;
+  }
+  async checkPermissions() {
+    return { camera: this.permission };
+  }
+  async requestPermissions() {
+    this.requests++;
+    this.permission = this.granted;
+    return { camera: this.permission };
+  }
+  scan() {
+    return this.answer();
+  }
+}
+
+export class FakeApp {
+  back: (() => void) | null = null;
+  active: ((active: boolean) => void) | null = null;
+  minimized = 0;
+  async onBackButton(cb: () => void) {
+    this.back = cb;
+    return handle;
+  }
+  async onActiveChange(cb: (active: boolean) => void) {
+    this.active = cb;
+    return handle;
+  }
+  async minimizeApp() {
+    this.minimized++;
+  }
+}
+
+export class FakeStatusBar {
+  calls: string[] = [];
+  fail = new Set<string>();
+  private record(name: string, arg: unknown) {
+    this.calls.push(`${name} ${JSON.stringify(arg)}`);
+    return this.fail.has(name) ? Promise.reject(pluginError('Not implemented on iOS.')) : Promise.resolve();
+  }
+  setStyle(o: unknown) {
+    return this.record('setStyle', o);
+  }
+  setOverlaysWebView(o: unknown) {
+    return this.record('setOverlaysWebView', o);
+  }
+  setBackgroundColor(o: unknown) {
+    return this.record('setBackgroundColor', o);
+  }
+}
+
+export class FakeSplash {
+  hidden = 0;
+  async hide() {
+    this.hidden++;
+  }
+}
+
+export class FakeBrowser {
+  opened: OpenOptions[] = [];
+  async open(o: OpenOptions) {
+    this.opened.push(o);
+  }
+}
+
+export interface FakePlugins extends NativePlugins {
+  preferences: FakePreferences;
+  http: FakeHttp;
+  filesystem: FakeFilesystem;
+  camera: FakeCamera;
+  media: FakeMedia;
+  scanner: FakeScanner;
+  app: FakeApp;
+  statusBar: FakeStatusBar;
+  splash: FakeSplash;
+  browser: FakeBrowser;
+  fetched: string[];
+}
+
+export function fakePlugins(
+  platform: NativePlugins['platform'] = 'android',
+  preferences = new FakePreferences(),
+): FakePlugins {
+  const fetched: string[] = [];
+  return {
+    platform,
+    preferences,
+    http: new FakeHttp(),
+    filesystem: new FakeFilesystem(),
+    camera: new FakeCamera(),
+    media: new FakeMedia(),
+    scanner: new FakeScanner(),
+    app: new FakeApp(),
+    statusBar: new FakeStatusBar(),
+    splash: new FakeSplash(),
+    browser: new FakeBrowser(),
+    fetched,
+    fetchBlob: async (url) => {
+      fetched.push(url);
+      return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    },
+  };
+}
