@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A cold server or a slow machine can take more than the default second to answer.
+    expect: { poll: { timeout: 10000, interval: 100 } },
   },
 });
