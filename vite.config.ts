@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
+import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
 import { chooseBuildSettings, parseDeploySettings, type BuildSettings } from './src/common/deploy-settings.ts';
 
 function loadSettings(): BuildSettings {
@@ -50,7 +51,7 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadSettings();
   return {
-    plugins: [vue(), installableWebApp(), ...(settings ? [contentSecurityPolicy(settings)] : [])],
+    plugins: [vue(), installableWebApp(), inlineIconFontOnly(), ...(settings ? [contentSecurityPolicy(settings)] : [])],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
     resolve: { alias: { '@': resolve('src') } },
     build: { outDir: process.env.VANTREL_OUT_DIR || 'dist', emptyOutDir: true },

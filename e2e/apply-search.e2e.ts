@@ -58,7 +58,7 @@ describe('binding, application and search', () => {
     await apply.getByRole('button', { name: '上传照片' }).click();
     await (await chooser).setFiles(resolve('server/public-res/demo/avatar-2.png'));
     await expect.poll(() => apply.locator('.apply-photo img').getAttribute('src')).toContain('/res/images/');
-    // By name: a build made under the test runner gives every control-kit field the same label id.
+    // By name: the control kit's fields carry the names the form sends.
     await apply.locator('input[name="userName"]').fill('陈晓明');
 
     await bindInDialog(s, apply, '13700000011');

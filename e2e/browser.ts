@@ -12,7 +12,7 @@ export interface AppSession {
 }
 
 /** A phone-sized Chromium with touch and a Chinese locale, recording page errors and console lines. */
-export async function openBrowser(): Promise<AppSession> {
+export async function openBrowser(opts: { bypassCSP?: boolean } = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
   const browser = await chromium.launch({
     executablePath: inject('chromePath'),
@@ -25,6 +25,8 @@ export async function openBrowser(): Promise<AppSession> {
     hasTouch: true,
     locale: 'zh-CN',
     acceptDownloads: true,
+    // Only for injecting test tools (axe) as inline scripts; the security journey keeps the policy.
+    bypassCSP: opts.bypassCSP ?? false,
   });
   const page = await context.newPage();
   const pageErrors: string[] = [];

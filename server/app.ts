@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { makeRequireUser } from './areas/accounts/session.js';
 import { areas as defaultAreas } from './areas.js';
-import type { Area, AreaContext } from './core/area.js';
-import { openDatabase } from './core/db.js';
+import type { Area, AreaContext, SeedContext } from './core/area.js';
+import { openDatabase, type Db } from './core/db.js';
 import { collectDevSections, registerDevPage } from './core/dev-page.js';
 import { ApiFailure, codes, fail } from './core/envelope.js';
 import { FaultMode, installFaults, registerFaultControls } from './core/faults.js';
@@ -30,6 +30,10 @@ export interface BuildOptions {
   logger?: boolean;
   /** Switched from /dev/faults (development only) or given by tests. */
   faults?: FaultMode;
+  /** Adds the benchmark's bulk data (areas that have some) to the normal seed. */
+  benchSeed?: boolean;
+  /** Rows a test adds to a fresh database after the seed (the browser journeys' markup account). */
+  fixture?: (db: Db, ctx: SeedContext) => void;
 }
 
 function collapseSlashes(url: string): string {
@@ -58,9 +62,14 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close());
   for (const area of areas) area.schema(db);
   if (opts.seed !== false) {
-    const seeded = runSeeds(db, areas, { now: now(), resourceUrl: opts.resourceUrl });
+    const seeded = runSeeds(db, areas, {
+      now: now(),
+      resourceUrl: opts.resourceUrl,
+      benchSeed: opts.benchSeed === true,
+    });
     if (seeded.length > 0) app.log.info(`seeded: ${seeded.join(', ')}`);
   }
+  opts.fixture?.(db, { now: now(), resourceUrl: opts.resourceUrl });
 
   const ctx: AreaContext = {
     db,

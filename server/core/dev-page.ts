@@ -90,7 +90,7 @@ export function renderDevPage(sections: readonly DevSection[], ctx: AreaContext,
 <style>
 body { font-family: system-ui, sans-serif; margin: 16px; color: #222; }
 table { border-collapse: collapse; margin: 8px 0 16px; }
-th, td { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; }
+th, td { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
 th { background: #f3f0fb; }
 .empty { color: #888; }
 .message { background: #fff7d6; padding: 8px; border: 1px solid #e5d48a; }

@@ -30,3 +30,14 @@ export async function createModel(route: string, ctx: AppContext): Promise<Scree
   // The view re-renders from the model's data; handlers run on this reactive copy.
   return reactive(mod.createScreen(ctx)) as ScreenHooks;
 }
+
+/**
+ * Fetches and runs the code and styles of these screens before their first opening, so that opening
+ * only draws. A failure is left for the opening itself to meet.
+ */
+export function prefetchScreens(routes: readonly string[]): void {
+  for (const route of routes) {
+    views[`../${route}.vue`]?.().catch(() => {});
+    models[`../${route}.ts`]?.().catch(() => {});
+  }
+}

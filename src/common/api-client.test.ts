@@ -139,8 +139,11 @@ describe('an ended session', () => {
     expect(t.ctx.api.loginFlag).toBe(false);
   });
 
-  it('does nothing for 4002 while the login screen is on top', async () => {
-    const t = signedIn(['pages/index/index', 'pages/login/index']);
+  it.each([
+    ['on top', ['pages/index/index', 'pages/login/index']],
+    ['under the registration', ['pages/index/index', 'pages/login/index', 'pages/register/index']],
+  ])('does nothing for 4002 while a login screen is open %s', async (_name, stack) => {
+    const t = signedIn(stack);
     t.net.reply('plan-list', { error_code: 4002, reason: '账号在别处登录', result: null });
     await t.ctx.api.request(t.ctx.config.index.getPlans);
     await vi.advanceTimersByTimeAsync(2000);

@@ -91,8 +91,8 @@ export class ApiClient {
 
   toLogin(): void {
     setTimeout(() => {
-      const routes = this.deps.nav.stackRoutes();
-      if (routes[routes.length - 1] === LOGIN_ROUTE || this.loginFlag) return;
+      // A login screen anywhere in the stack will do: the user may have gone on from it to the registration.
+      if (this.deps.nav.stackRoutes().includes(LOGIN_ROUTE) || this.loginFlag) return;
       this.loginFlag = true;
       this.deps.nav.push('/' + LOGIN_ROUTE);
       this.deps.storage.remove(USER_INFO_KEY);

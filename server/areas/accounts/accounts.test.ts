@@ -17,7 +17,7 @@ import {
   type TestServer,
 } from '../../testing.js';
 import { accountsArea } from './index.js';
-import { insertAccounts, type AccountsSeed } from './seed.js';
+import { accountsSeed, insertAccounts, type AccountsSeed } from './seed.js';
 import { issueSmsCode, smsCodeLifetimeMs, useSmsCode } from './sms.js';
 import type { UserInfo } from './user-info.js';
 
@@ -152,6 +152,17 @@ describe('organisation list', () => {
       error_code: 0,
       result: expected,
     });
+  });
+
+  it('takes an encoded "/" as part of the account, and a bare one as the start of another segment', async () => {
+    const org = { id: 1, orgCode: 'tevalia-a', name: '蓝湾安全生产培训中心' };
+    const user = { ...accountsSeed.users[1], id: 20001, account: 'a/b?c#d%e', orgCodes: [org.orgCode] };
+    server = testServer({
+      areas: [{ ...accountsArea, seed: (db, ctx) => insertAccounts(db, ctx, { organisations: [org], users: [user] }) }],
+    });
+    const orgs = (segment: string) => apiGet(server, `wap/user/list/org/${segment}`).then((r) => r.result);
+    expect(await orgs(encodeURIComponent(user.account))).toEqual([{ orgId: 1, orgCode: 'tevalia-a', orgName: org.name }]);
+    expect(await orgs('a/b%3Fc%23d%25e')).toEqual([]);
   });
 
   it('is refused without a signature', async () => {

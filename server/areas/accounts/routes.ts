@@ -78,9 +78,17 @@ export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
   });
 
   // The account is one path segment and may be empty ("wap/user/list/org/"); the wildcard matches both.
-  api.get<{ Params: { '*': string } }>('/wap/user/list/org/*', async (request) => {
-    const account = request.params['*'];
-    if (account === '' || account.includes('/')) return ok([]);
+  // Read from the raw address: the router decodes "%2F" into "/", and an encoded "/" belongs to the account
+  // while a bare one starts another segment.
+  api.get('/wap/user/list/org/*', async (request) => {
+    const raw = /\/list\/org\/([^?]*)/.exec(request.url)?.[1] ?? '';
+    if (raw === '' || raw.includes('/')) return ok([]);
+    let account: string;
+    try {
+      account = decodeURIComponent(raw);
+    } catch {
+      return ok([]);
+    }
     return ok(organisationsOf(ctx, account));
   });
 }

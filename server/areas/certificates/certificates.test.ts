@@ -97,6 +97,28 @@ describe('the three groups', () => {
   });
 });
 
+describe('the benchmark seed', () => {
+  it('gives li a thousand valid certificates that open as held ones, and leaves the others as they were', async () => {
+    const bench = testServer({ benchSeed: true });
+    try {
+      const li = await loginAs(bench, 'li', 'li123456');
+      const valid = (await apiGet<Entry[]>(bench, 'wap/cdt/my-credential/1', {}, li)).result;
+      expect(valid).toHaveLength(1000);
+      expect(new Set(valid.map((e) => e.id)).size).toBe(1000);
+      expect(valid.every((e) => e.faceImgUrl !== '' && e.cdtCode !== '')).toBe(true);
+      const last = valid[999];
+      expect((await apiGet(bench, `wap/cdt/user/${last.id}`, {}, li)).error_code).toBe(0);
+      const demo = await loginAs(bench, 'demo', 'demo123', 'tevalia-a');
+      const demoValid = (await apiGet<Entry[]>(bench, 'wap/cdt/my-credential/1', {}, demo)).result;
+      expect(demoValid.map((e) => e.cdtId)).toEqual([101, 102, 103, 104]);
+    } finally {
+      await bench.app.close();
+    }
+    const li = await loginAs(server, 'li', 'li123456');
+    expect(await list('1', li)).toEqual([]);
+  });
+});
+
 describe('state codes of the seeded certificates', () => {
   it.each<[number, number]>([
     [111, 0],

@@ -2,7 +2,7 @@ import type { Area } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { certificateAuditSection } from './dev.js';
 import { certificateRoutes } from './routes.js';
-import { insertCertificates } from './seed.js';
+import { benchCertificatesSeed, insertCertificates } from './seed.js';
 
 function schema(db: Db): void {
   db.exec(`
@@ -71,7 +71,10 @@ function schema(db: Db): void {
 export const certificatesArea: Area = {
   name: 'certificates',
   schema,
-  seed: (db, ctx) => insertCertificates(db, ctx),
+  seed: (db, ctx) => {
+    insertCertificates(db, ctx);
+    if (ctx.benchSeed) insertCertificates(db, ctx, benchCertificatesSeed());
+  },
   routes: certificateRoutes,
   devSections: [certificateAuditSection],
 };

@@ -368,6 +368,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const applicants: Record<string, { name: string; idCard: string; face: string; mobile: string }> = {
   demo: { name: '陈晓明', idCard: '110105198803124015', face: 'demo/avatar-1.png', mobile: '13800000001' },
   zhang: { name: '张丽华', idCard: '310104199107235024', face: 'demo/avatar-2.png', mobile: '13900000002' },
+  li: { name: '李建国', idCard: '440106197905186031', face: 'demo/avatar-3.png', mobile: '' },
 };
 
 function lookup(db: Db, sql: string, key: string): number {
@@ -405,7 +406,9 @@ export function insertCertificates(
   );
 
   const courseIds = new Map<string, number>();
-  let courseId = 1;
+  // After any courses already there, so a second data set can be added to the first.
+  let courseId =
+    (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM cdt_courses').get() as { n: number }).n + 1;
   for (const o of data.offers) {
     const kinds: [string, string[] | undefined][] = [
       ['required', o.required],
@@ -476,4 +479,28 @@ export function insertCertificates(
       })),
     );
   }
+}
+
+/** For the benchmark: li holds a thousand valid certificates, each with one course bought. */
+export function benchCertificatesSeed(count = 1000): CertificatesSeed {
+  const offers: SeedOffer[] = [];
+  const holdings: SeedHolding[] = [];
+  const progress: SeedProgress[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = 10001 + i;
+    const againStudyYear = i % 3 === 0 ? 1 : 0;
+    offers.push({
+      id,
+      orgCode: A,
+      name: `岗位安全作业证（第${i + 1}类）`,
+      codePrefix: 'BN',
+      effectiveYears: 3,
+      againStudyYear,
+      picture: (i % 4) + 1,
+      required: ['岗位安全基础'],
+    });
+    holdings.push({ id: 20001 + i, account: 'li', cdtId: id, phase: 'valid', gotDaysAgo: 10 + (i % 700) });
+    progress.push({ account: 'li', cdtId: id, course: '岗位安全基础', status: '已完成' });
+  }
+  return { offers, holdings, progress };
 }

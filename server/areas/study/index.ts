@@ -1,7 +1,8 @@
 import type { Area } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { studyRoutes } from './routes.js';
-import { insertStudy, studySeed } from './seed.js';
+import { insertRows } from '../../core/seeding.js';
+import { benchStudyRecords, insertStudy, studySeed } from './seed.js';
 
 // Times are local date-time texts ("yyyy-MM-dd HH:mm:ss"), so they sort and compare as text.
 function schema(db: Db): void {
@@ -71,6 +72,9 @@ function schema(db: Db): void {
 export const studyArea: Area = {
   name: 'study',
   schema,
-  seed: (db, ctx) => insertStudy(db, studySeed(ctx.now)),
+  seed: (db, ctx) => {
+    insertStudy(db, studySeed(ctx.now));
+    if (ctx.benchSeed) insertRows(db, 'study_records', benchStudyRecords(ctx.now));
+  },
   routes: studyRoutes,
 };

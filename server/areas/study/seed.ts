@@ -76,6 +76,7 @@ const ORG_A = 1;
 const ORG_B = 2;
 const DEMO = 10001;
 const ZHANG = 10002;
+const LI = 10003;
 
 const DESC_YEAR =
   '本年度全员安全生产培训面向全体在岗员工，内容涵盖消防器材使用、应急疏散和典型事故案例。请在计划期内完成全部课程，学习时长计入当月有效学时。';
@@ -290,6 +291,25 @@ export function studySeed(now: number): StudySeed {
   ];
 
   return { courses, plans, planTasks, planMembers, taskProgress, studyRecords: records, offlineStudy };
+}
+
+/** For the benchmark: li's study records, one every 36 hours back from now, over several years. */
+export function benchStudyRecords(now: number, count = 1200): StudyRecordRow[] {
+  const courses = [201, 202, 203, 204, 205, 206, 207];
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(now - (i + 1) * 36 * 60 * 60 * 1000);
+    const learn_seconds = 600 + (i % 6) * 300;
+    const completed = i % 2 === 0;
+    return {
+      id: 100001 + i,
+      user_id: LI,
+      org_id: ORG_A,
+      course_id: courses[i % courses.length],
+      participate_time: localText(at),
+      learn_seconds,
+      complete_time: completed ? localText(new Date(at.getTime() + learn_seconds * 1000)) : '',
+    };
+  });
 }
 
 export function insertStudy(db: Db, seed: StudySeed): void {

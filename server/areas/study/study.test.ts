@@ -239,6 +239,26 @@ describe('study endpoints: study records', () => {
   });
 });
 
+describe('the benchmark seed', () => {
+  it('gives li over a thousand records across several years, paged newest first; none without it', async () => {
+    server = testServer({ benchSeed: true });
+    let token = await loginAs(server, 'li', 'li123456');
+    const first = await page(token, 1, 10003, 50);
+    expect(first.result.total).toBeGreaterThanOrEqual(1005);
+    const pageAfter1000 = await page(token, 201, 10003);
+    expect(pageAfter1000.result.records).toHaveLength(5);
+    const times = [...first.result.records, ...pageAfter1000.result.records].map((r) => r.participateTime);
+    expect(times).toEqual([...times].sort().reverse());
+    const year = (t: string) => Number(t.slice(0, 4));
+    expect(year(times[0]) - year(times[times.length - 1])).toBeGreaterThanOrEqual(3);
+    await server.app.close();
+
+    server = testServer();
+    token = await loginAs(server, 'li', 'li123456');
+    expect((await page(token, 1, 10003)).result.total).toBe(0);
+  });
+});
+
 describe('the seed', () => {
   // Whatever the day of seeding, this month's records stay in this month and never lie ahead.
   it.each([

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { AGREEMENT_KEY, TOKEN_KEY, USER_INFO_KEY } from '../../common/session';
-import { createTestContext, flush, type FakeStorage } from '../../platform/fake';
+import { badEnvelopes, createTestContext, flush, type FakeStorage } from '../../platform/fake';
 import { PLAN_ENDED_CONTENT } from '../train/training-plan';
 import { createScreen, type StudyHomeScreen } from './index';
 import HomeView from './index.vue';
@@ -193,6 +193,22 @@ describe('study home: loading', () => {
     expect(screen.minutes).toBe(70);
     expect(nav.pullDownStops).toBe(2);
     expect(ui.toasts).toEqual(['服务繁忙', '服务繁忙', '服务繁忙', '服务繁忙']);
+  });
+
+  it.each(badEnvelopes('record'))('after %s to all four, as after refusals', async (_name, body) => {
+    const { screen, net, nav, ui } = home('tok-1');
+    answerAll(net, [{ id: 1, planName: 'A', startTime: '', endTime: '', coverUrl: '', learnProgress: 0 }]);
+    screen.onShow();
+    await flush();
+    for (const path of PATHS) net.reply(path, body);
+    screen.onPullDownRefresh();
+    await flush();
+    expect(screen.data.base).toEqual({});
+    expect(screen.data.planList).toEqual([]);
+    expect(screen.data.recordCourseList).toEqual([]);
+    expect(screen.minutes).toBe(70);
+    expect(nav.pullDownStops).toBe(2);
+    expect(ui.loading).toBeNull();
   });
 
   it('stops the indicator when the study information gets no answer', async () => {

@@ -123,7 +123,8 @@ export function createScreen(ctx: AppContext) {
     async getStudyStatistics(month: number) {
       try {
         const res = await ctx.api.request<StudyStatistics>(ctx.config.train.studyStatistics, { month });
-        if (res.error_code === 0) this.data.studyStatistics = asStatistics(res.result);
+        // Only a record replaces the figures; any other answer leaves them as they were.
+        if (res.error_code === 0 && isRecord(res.result)) this.data.studyStatistics = asStatistics(res.result);
       } catch {
         // The previous figures stay.
       }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../../common/digests';
-import { createTestContext, flush } from '../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../platform/fake';
 import { createScreen } from './index';
 
 const orgs = (n: number) => Array.from({ length: n }, (_, i) => ({ orgName: `机构${i + 1}`, orgCode: `org-${i + 1}` }));
@@ -94,6 +94,33 @@ describe('login screen', () => {
     screen.data.user.account = 'c';
     await screen.getUserOrgList();
     expect(screen.data.orgList).toEqual([]);
+  });
+
+  it.each(badEnvelopes('record'))('after %s stores nothing, stays and keeps what was typed', async (_name, body) => {
+    const { screen, net, storage, nav, ui } = loginScreen();
+    net.reply('org/demo', { error_code: 0, reason: '', result: orgs(2) });
+    net.reply('wap/login', body);
+    Object.assign(screen.data.user, { account: 'demo', password: 'x' });
+    await screen.getUserOrgList();
+    screen.changeOrgCode(1);
+    await screen.login();
+    expect(storage.map.size).toBe(0);
+    expect(nav.routes).toEqual(['pages/index/index', 'pages/login/index']);
+    expect(screen.data).toMatchObject({ user: { account: 'demo', password: 'x' }, index: 1, loginLoading: false });
+    expect(screen.data.orgList).toHaveLength(2);
+    expect(ui.loading).toBeNull();
+    expect(ui.toasts).toContain(typeof body === 'string' ? '请求异常，请稍后再试' : '登录异常，请稍后再试');
+  });
+
+  it.each(badEnvelopes('list'))('offers no organisation after %s, unless no envelope came', async (_name, body) => {
+    const { screen, net } = loginScreen();
+    net.reply('org/demo', { error_code: 0, reason: '', result: orgs(2) });
+    screen.data.user.account = 'demo';
+    await screen.getUserOrgList();
+    net.reply('org/demo', body);
+    await screen.getUserOrgList();
+    // The account's list is what its answer says; a page that is no answer leaves the list as it was.
+    expect(screen.data.orgList).toHaveLength(typeof body === 'string' ? 2 : 0);
   });
 
   it('encodes the typed account as one path segment', async () => {

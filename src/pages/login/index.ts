@@ -9,6 +9,14 @@ export interface OrgEntry {
   [field: string]: unknown;
 }
 
+const LOGIN_FAILED = '登录异常，请稍后再试';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const hasToken = (t: unknown): t is string | number =>
+  (typeof t === 'string' && t !== '') || (typeof t === 'number' && Number.isFinite(t));
+
 export function createScreen(ctx: AppContext) {
   return {
     data: {
@@ -29,7 +37,8 @@ export function createScreen(ctx: AppContext) {
       const url = ctx.config.login.orgList + encodeURIComponent(this.data.user.account);
       try {
         const res = await ctx.api.request<OrgEntry[] | null>(url);
-        if (res.error_code === 0) this.data.orgList = Array.isArray(res.result) ? res.result : [];
+        if (res.error_code === 0)
+          this.data.orgList = Array.isArray(res.result) ? res.result.filter(isRecord) : [];
       } catch {
         // The client has told the user.
       }
@@ -55,13 +64,17 @@ export function createScreen(ctx: AppContext) {
       try {
         const res = await ctx.api.request<UserInfo>(ctx.config.login.login, body, 'POST');
         this.data.loginLoading = false;
-        if (res.error_code === 0 && res.result) {
-          ctx.storage.set(TOKEN_KEY, String(res.result.userToken));
-          ctx.storage.set(USER_INFO_KEY, JSON.stringify(res.result));
-          this.goback();
+        if (res.error_code !== 0) return;
+        // An accepted answer without a session to keep is no sign-in: nothing is stored.
+        if (!isRecord(res.result) || !hasToken(res.result.userToken)) {
+          ctx.ui.toast(LOGIN_FAILED);
+          return;
         }
+        ctx.storage.set(TOKEN_KEY, String(res.result.userToken));
+        ctx.storage.set(USER_INFO_KEY, JSON.stringify(res.result));
+        this.goback();
       } catch {
-        ctx.ui.toast('登录异常，请稍后再试');
+        ctx.ui.toast(LOGIN_FAILED);
         this.data.loginLoading = false;
       }
     },

@@ -292,3 +292,5 @@ export function createTestContext(
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+export { BAD_ENVELOPES, badEnvelopes, type DueResult } from './bad-envelopes';

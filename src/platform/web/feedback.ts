@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import type { Feedback, ModalOptions } from '../port';
 
 // Toasts and the loading overlay are small enough to draw ourselves, which keeps the control kit's
@@ -64,19 +65,30 @@ export class WebFeedback implements Feedback {
   }
 
   async modal(o: ModalOptions): Promise<boolean> {
+    // The dialog takes the focus; once answered, it goes back to the control that asked.
+    const before = document.activeElement;
     const [{ showDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style/index')]);
     try {
-      await showDialog({
+      const answered = showDialog({
         title: o.title,
         message: o.content,
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: '#884BFF',
+        className: 'vt-modal',
       });
+      // The kit points aria-labelledby at the title's text rather than an id, which names nothing.
+      await nextTick();
+      const box = document.querySelector('.vt-modal');
+      box?.setAttribute('aria-label', o.title || o.content);
+      box?.setAttribute('aria-modal', 'true');
+      await answered;
       return true;
     } catch {
       return false;
+    } finally {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
     }
   }
 }

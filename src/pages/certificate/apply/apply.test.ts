@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import type { BindMobileEmit } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { createTestContext, flush } from '../../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
 import type { PickedPicture } from '../../../platform/port';
 import { createScreen, ID_CARD_RULE } from './apply';
 
@@ -258,6 +258,17 @@ describe('submitting', () => {
     net.reply('wap/cdt/apply', OK(5));
     await screen.submit();
     expect(nav.calls).toHaveLength(1);
+  });
+
+  it.each(badEnvelopes('id'))('after %s to a first application keeps the form and stays', async (_name, answer) => {
+    const { screen, net, nav, ui } = filled({ cdtId: '7', type: '0', auditFlag: '0' });
+    net.reply('wap/cdt/apply', answer);
+    const before = { ...screen.data };
+    await screen.submit();
+    expect(screen.data).toEqual(before);
+    expect(nav.calls).toEqual([]);
+    expect(ui.toasts).toEqual(['请求异常，请稍后再试']);
+    expect(ui.loading).toBeNull();
   });
 
   it('without an answer stays as it was', async () => {

@@ -1,3 +1,4 @@
+import { FAILURE_TOAST } from '../../../common/api-client';
 import type { AppContext } from '../../../common/context';
 import { OssUploader } from '../../../common/oss-uploader';
 import type { Query } from '../../../common/routes';
@@ -132,9 +133,11 @@ export function createScreen(ctx: AppContext) {
           if (res.reason) ctx.ui.toast(res.reason);
           return;
         }
-        if (d.auditFlag === 1) ctx.nav.back();
-        else
-          ctx.nav.replace(`/pages/certificate/detail/detail?id=${text(res.result)}&cdtId=${d.cdtId}&type=1`);
+        if (d.auditFlag === 1) return ctx.nav.back();
+        const id = res.result;
+        // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.
+        if ((typeof id !== 'string' || id === '') && typeof id !== 'number') return ctx.ui.toast(FAILURE_TOAST);
+        ctx.nav.replace(`/pages/certificate/detail/detail?id=${id}&cdtId=${d.cdtId}&type=1`);
       } catch {
         // As above: the user may submit again.
       }

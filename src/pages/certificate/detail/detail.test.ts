@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush } from '../../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
 import type { CertificateRecord } from '../certificate-record';
 import { BUY_TOAST } from './actions';
 import { createScreen, RELOAD_DELAY } from './detail';
@@ -223,6 +223,15 @@ describe('collecting a passed certificate', () => {
     expect(t.screen.data.cdtStatus).toBe('99');
   });
 
+  it('keeps the certificate id when the collection is accepted without one', async () => {
+    const t = await loadedDetail('2', { ...offeredCdt, status: 3 });
+    t.net.reply('wap/cdt/audit/info/31', ok(info));
+    t.net.reply('wap/cdt/count/my-credential/31', ok({ oops: true }));
+    t.screen.applyClick();
+    await flush();
+    expect(t.screen.data).toMatchObject({ cdtStatus: '1', cdtId: '31' });
+  });
+
   it('stays in its mode when the collection is refused', async () => {
     const t = await loadedDetail('2', { ...offeredCdt, status: 3 });
     t.net.reply('wap/cdt/audit/info/31', ok(info));
@@ -329,6 +338,20 @@ describe('loading', () => {
     t.net.reply(USER_PATH, ok('not a record'));
     await t.screen.loadUserCdtData();
     expect(t.screen.data.cdtDetail).toEqual({});
+  });
+
+  it.each(badEnvelopes('record'))('keeps what both modes show after %s', async (_name, body) => {
+    for (const [mode, record, path] of [
+      ['1', heldCdt, USER_PATH],
+      ['2', offeredCdt, OFFER_PATH],
+    ] as const) {
+      const t = await loadedDetail(mode, record);
+      const before = JSON.parse(JSON.stringify(t.screen.data));
+      t.net.reply(path, body);
+      await (mode === '1' ? t.screen.loadUserCdtData() : t.screen.loadCdtDetail());
+      expect(t.screen.data).toEqual(before);
+      expect(t.ui.loading).toBeNull();
+    }
   });
 });
 

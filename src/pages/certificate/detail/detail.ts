@@ -354,7 +354,8 @@ export function createScreen(ctx: AppContext) {
           '申请中...',
         );
         if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        this.data.cdtId = text(res.result);
+        // The new certificate's id; an answer without one keeps the id the screen had.
+        if (typeof res.result === 'string' || typeof res.result === 'number') this.data.cdtId = String(res.result);
         this.data.cdtStatus = '1';
         this.loadUserCdtDataTwice();
       } catch {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
-import { createTestContext, flush } from '../../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
 import type { CertificateRecord } from '../certificate-record';
 import { createScreen } from './list';
 
@@ -82,6 +82,17 @@ describe('loading a group', () => {
     expect(screen.data.certList).toEqual([]);
     expect(ui.toasts).toEqual(['证书服务维护中', '证书服务维护中']);
     expect(nav.pullDownStops).toBe(2);
+  });
+
+  it.each(badEnvelopes('list'))('shows the empty state after %s, with no card to draw', async (_name, body) => {
+    const { screen, net, ui, nav } = await showGroup('1', [entry]);
+    net.reply('wap/cdt/my-credential/1', body);
+    screen.onPullDownRefresh();
+    await flush();
+    expect(screen.data.certList).toEqual([]);
+    expect(screen.cards).toEqual([]);
+    expect(nav.pullDownStops).toBe(2);
+    expect(ui.loading).toBeNull();
   });
 
   it('stops the indicator also when no answer arrives', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush } from '../../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
 import type { CertificateRecord } from '../certificate-record';
 import {
   createScreen,
@@ -135,6 +135,19 @@ describe('searching', () => {
     expect(screen.data.showList).toBe(true);
   });
 
+  it.each(badEnvelopes('list'))('after %s keeps the cards shown', async (_name, body) => {
+    const { screen, net, ui } = searchScreen();
+    net.reply('wap/cdt/list/search', OK([record()]));
+    screen.data.code = 'first';
+    await screen.confirmSearch();
+    const before = screen.cards;
+    net.reply('wap/cdt/list/search', body);
+    await screen.confirmSearch();
+    expect(screen.cards).toEqual(before);
+    expect(screen.data.showList).toBe(true);
+    expect(ui.loading).toBeNull();
+  });
+
   it('a refusal before any result keeps the illustrations', async () => {
     const { screen, net } = searchScreen();
     net.reply('wap/cdt/list/search', { error_code: 1008, reason: '查询过于频繁', result: null });
@@ -170,6 +183,16 @@ describe('scanning', () => {
     expect(ui.lastToast).toBe('二维码无效');
     expect(net.to('wap/cdt/list/search')).toEqual([]);
     expect(screen.data.code).toBe('');
+  });
+
+  it.each(badEnvelopes('id'))('after %s for the short code keeps the field and searches nothing', async (_name, body) => {
+    const { screen, net, device } = searchScreen();
+    net.reply(/short-code\//, body);
+    screen.data.code = 'typed';
+    device.scanned.push('https://vantrel.example/c/AB12cd');
+    await screen.scanCode();
+    expect(screen.data.code).toBe('typed');
+    expect(net.to('wap/cdt/list/search')).toEqual([]);
   });
 
   it.each([

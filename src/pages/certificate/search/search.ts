@@ -151,7 +151,10 @@ export function createScreen(ctx: AppContext) {
       try {
         const res = await ctx.api.request<string>(url);
         if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        this.data.code = text(res.result);
+        const found = res.result;
+        // Without a code there is nothing to search for: the field keeps what it had.
+        if ((typeof found !== 'string' || found === '') && typeof found !== 'number') return;
+        this.data.code = String(found);
       } catch {
         return;
       }

@@ -93,9 +93,10 @@ export function createScreen(ctx: AppContext) {
         const url = ctx.config.train.detail + encodeURIComponent(this.planId);
         const res = await ctx.api.request<PlanDetail | null>(url, {});
         ctx.nav.stopPullDownRefresh();
-        if (res.error_code === 0) {
-          const result = res.result;
-          const train: PlanDetail = typeof result === 'object' && result !== null ? { ...result } : {};
+        const result = res.result;
+        // An answer without a plan record keeps the plan shown, as a refusal does.
+        if (res.error_code === 0 && typeof result === 'object' && result !== null && !Array.isArray(result)) {
+          const train: PlanDetail = { ...result };
           train.startTimeStr = ctx.utils.formatDate(train.startTime, 'yyyy.MM.dd');
           train.endTimeStr = ctx.utils.formatDate(train.endTime, 'yyyy.MM.dd');
           // An answer without tasks keeps the tasks shown before.

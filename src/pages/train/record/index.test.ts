@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush } from '../../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
 import type { TrainingPlan } from '../training-plan';
 import { createScreen, progressText, showsCompletion } from './index';
 
@@ -53,8 +53,9 @@ describe('training record list', () => {
     ['an empty record', ok({})],
     ['a refusal', { error_code: 5, reason: '服务繁忙', result: null }],
     ['a list where a record belongs', ok([plan({})])],
+    ...badEnvelopes('record'),
   ])('shows the empty state for %s, and stops the indicator', async (_name, body) => {
-    const { screen, net, nav } = records();
+    const { screen, net, nav, ui } = records();
     net.reply('wap/train/list/user-plan', ok({ 2024: [plan({})] }));
     screen.onLoad();
     await flush();
@@ -63,6 +64,7 @@ describe('training record list', () => {
     await flush();
     expect(screen.data.planList).toEqual([]);
     expect(nav.pullDownStops).toBe(2);
+    expect(ui.loading).toBeNull();
   });
 
   it('is empty while reloading, and stays empty when no answer comes, with the indicator stopped', async () => {

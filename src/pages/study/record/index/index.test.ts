@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO_KEY } from '../../../../common/session';
 import { UserUtil } from '../../../../common/user-util';
-import { createTestContext, FakeNav, FakeStorage, flush, type FakeRequest } from '../../../../platform/fake';
+import { badEnvelopes, createTestContext, FakeNav, FakeStorage, flush, type FakeRequest } from '../../../../platform/fake';
 import { completeRecord, createScreen, group } from './index';
 import type { StudyRecord } from './study-record-step';
 
@@ -56,6 +56,10 @@ describe('study records: paging', () => {
   it.each<[string, (r: FakeRequest) => void]>([
     ['refused', (r) => r.respond({ error_code: 5, reason: '服务繁忙', result: null })],
     ['unanswered', (r) => r.fail()],
+    ...badEnvelopes('record').map(([name, body]): [string, (r: FakeRequest) => void] => [
+      `answered with ${name}`,
+      (r) => r.respond(body),
+    ]),
   ])(
     'a %s page is not asked again; the next bottom-reach asks for the page after it',
     async (_name, answer) => {

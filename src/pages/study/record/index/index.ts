@@ -29,14 +29,25 @@ export function completeRecord(record: StudyRecord, utils: Pick<UserUtil, 'forma
   return done;
 }
 
+/**
+ * Adds a page of records under their year, in place, years in the order they first appear.
+ * Only the page is walked and the earlier groups stay the same arrays, so the view redraws only what grew.
+ */
+export function appendGrouped(
+  groups: Record<string, StudyRecord[]> | null,
+  page: readonly StudyRecord[],
+): Record<string, StudyRecord[]> {
+  const into = groups ?? {};
+  for (const record of page) {
+    const key = record.yearStr ?? '';
+    (into[key] ??= []).push(record);
+  }
+  return into;
+}
+
 /** The records under their year, years in the order they first appear. */
 export function group(list: StudyRecord[]): Record<string, StudyRecord[]> {
-  const groups: Record<string, StudyRecord[]> = {};
-  for (const record of list) {
-    const key = record.yearStr ?? '';
-    (groups[key] ??= []).push(record);
-  }
-  return groups;
+  return appendGrouped(null, list);
 }
 
 /** The year's study statistics and the study records, five a page, grouped by year. */
@@ -101,7 +112,7 @@ export function createScreen(ctx: AppContext) {
       if (res.error_code === 0) this.data.studyStatistics = asStatistics(res.result);
     },
 
-    /** The page's records; null for a refusal. Rejects when no answer arrives. */
+    /** The page's records; null for a refusal or an answer without records. Rejects when no answer arrives. */
     async getMyStudyRecords(pageNum: number): Promise<StudyRecord[] | null> {
       const user = this.data.userInfo;
       if (!user) return [];
@@ -110,12 +121,13 @@ export function createScreen(ctx: AppContext) {
         { pageNum, pageSize: PAGE_SIZE, userId: user.userId },
         'POST',
       );
-      if (res.error_code !== 0) return null;
-      const raw = res.result?.records;
-      const page = (Array.isArray(raw) ? raw : []).map((r) => completeRecord(r ?? {}, ctx.utils));
+      const raw = res.error_code === 0 ? res.result?.records : undefined;
+      // Without a list of records there is no page: like a refusal, it neither ends the list nor adds to it.
+      if (!Array.isArray(raw)) return null;
+      const page = raw.map((r) => completeRecord(r ?? {}, ctx.utils));
       if (page.length === 0) this.data.finishLoading = true;
       this.data.recordList.push(...page);
-      this.data.groupRecord = group(this.data.recordList);
+      this.data.groupRecord = appendGrouped(this.data.groupRecord, page);
       return page;
     },
   };

@@ -1,0 +1,123 @@
+// An account of the stand-in whose every text holds markup, and an account and a short code whose
+// values hold the characters that must stay inside one path segment. Added by e2e/setup.ts.
+import type { SeedContext } from '../server/core/area';
+import type { Db } from '../server/core/db';
+import { insertRows } from '../server/core/seeding';
+import { insertAccounts } from '../server/areas/accounts/seed';
+import { insertCertificates } from '../server/areas/certificates/seed';
+import { insertStudy } from '../server/areas/study/seed';
+import { localText } from '../server/areas/study/times';
+
+/** Runs script if it is ever parsed as HTML: the image fails to load and its handler sets a flag. */
+export const MARKUP = '<img src=x onerror=window.__xss=1>';
+export const MARKUP_ACCOUNT = { account: 'markup', password: 'markup123' };
+export const MARKUP_ID_CARD = '440106197905186039';
+/** A typed login account with every character that could end or split a path segment. */
+export const SEGMENT_ACCOUNT = { account: 'a/b?c#d%41 e', password: 'segment123' };
+/** A short code as a QR picture may carry it; "/" cannot be in it, the scanned text's last piece is the code. */
+export const SEGMENT_SHORT_CODE = 'Q?x#y%z';
+
+const MARKUP_ORG = 'tevalia-x';
+const OTHER_ORG = 'tevalia-y';
+const USER = 19001;
+const ORG_ID = 9;
+
+export function markupFixture(db: Db, ctx: SeedContext): void {
+  insertAccounts(db, ctx, {
+    organisations: [
+      { id: ORG_ID, orgCode: MARKUP_ORG, name: `机构${MARKUP}` },
+      { id: 8, orgCode: OTHER_ORG, name: '分段测试机构' },
+    ],
+    users: [
+      {
+        id: USER,
+        ...MARKUP_ACCOUNT,
+        realName: `实名${MARKUP}`,
+        nickname: `昵称${MARKUP}`,
+        personalSign: `签名${MARKUP}`,
+        sex: 1,
+        mobile: '13700009901',
+        email: `邮箱${MARKUP}`,
+        avatar: 'demo/avatar-1.png',
+        orgCodes: [MARKUP_ORG],
+      },
+      {
+        id: 19002,
+        ...SEGMENT_ACCOUNT,
+        realName: '分段',
+        nickname: '分段',
+        personalSign: '',
+        sex: 2,
+        mobile: '',
+        email: '',
+        avatar: '',
+        orgCodes: [OTHER_ORG, MARKUP_ORG],
+      },
+    ],
+  });
+
+  insertCertificates(db, ctx, {
+    offers: [
+      {
+        id: 901,
+        orgCode: MARKUP_ORG,
+        name: `证书${MARKUP}`,
+        codePrefix: MARKUP,
+        effectiveYears: 3,
+        againStudyYear: 1,
+        againStudyType: 1,
+        picture: 1,
+        required: [`必修${MARKUP}`],
+        elective: [`选修${MARKUP}`],
+      },
+    ],
+    holdings: [{ id: 901, account: 'markup', cdtId: 901, phase: 'valid', gotDaysAgo: 100 }],
+    progress: [{ account: 'markup', cdtId: 901, course: `必修${MARKUP}`, status: '已完成' }],
+  });
+  // The seed knows the demo applicants only: give this holder a photo and an ID number to be found by.
+  db.prepare('UPDATE user_cdts SET face_path = ?, apply_name = ?, apply_id_card = ? WHERE id = 901').run(
+    'demo/avatar-1.png',
+    `持证人${MARKUP}`,
+    MARKUP_ID_CARD,
+  );
+  insertRows(db, 'cdt_short_codes', [{ code: SEGMENT_SHORT_CODE, user_cdt_id: 901, created_at: ctx.now }]);
+
+  const year = new Date(ctx.now).getFullYear();
+  insertStudy(db, {
+    courses: [{ id: 901, org_id: ORG_ID, course_name: `课程${MARKUP}`, pic_path: 'demo/plan-cover-1.png' }],
+    plans: [
+      {
+        id: 901,
+        org_id: ORG_ID,
+        plan_name: `计划${MARKUP}`,
+        start_time: `${year}-01-01 00:00:00`,
+        end_time: `${year}-12-31 23:59:59`,
+        cover_path: 'demo/plan-cover-2.png',
+        plan_desc: `简介${MARKUP}`,
+      },
+    ],
+    planTasks: [
+      {
+        plan_id: 901,
+        course_id: 901,
+        position: 0,
+        start_time: `${year}-01-01 00:00:00`,
+        end_time: `${year}-12-31 23:59:59`,
+      },
+    ],
+    planMembers: [{ plan_id: 901, user_id: USER, learn_progress: 0.5, finish_time: '', learn_minutes: 30 }],
+    taskProgress: [{ plan_id: 901, course_id: 901, user_id: USER, completion_rate: 0.5 }],
+    studyRecords: [
+      {
+        id: 90001,
+        user_id: USER,
+        org_id: ORG_ID,
+        course_id: 901,
+        participate_time: localText(new Date(ctx.now - 3600 * 1000)),
+        learn_seconds: 600,
+        complete_time: '',
+      },
+    ],
+    offlineStudy: [],
+  });
+}

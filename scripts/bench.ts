@@ -1,0 +1,223 @@
+// npm run bench [-- --only bytes,lighthouse,paths,memory]
+// Builds the app against a local stand-in seeded with bulk data, measures it and prints every figure
+// beside its budget; exits non-zero when a budget is missed. A benchmark, not a test: see docs/benchmarks.md.
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { findChromium } from '../e2e/chromium';
+import { figureLine, kb, withinBudget, type Figure } from './bench/figures';
+import { measureBuild, measureFiles, total, type FileSizes, type Sizes } from './bench/first-load';
+import { lighthouseOnce, medianRun, type LighthouseRun } from './bench/lighthouse-runs';
+import {
+  certificateListPath,
+  detailMemoryPath,
+  firstStartFiles,
+  longest,
+  openPhone,
+  signInAs,
+  studyAppendPath,
+} from './bench/phone-paths';
+import { buildWith, freePort, settingsFor, startStandIn } from './built-app';
+
+const SECTIONS = ['bytes', 'lighthouse', 'paths', 'memory'] as const;
+type Section = (typeof SECTIONS)[number];
+
+function chosenSections(argv: string[]): Set<Section> {
+  const i = argv.indexOf('--only');
+  if (i < 0) return new Set(SECTIONS);
+  const asked = (argv[i + 1] ?? '').split(',');
+  const unknown = asked.filter((s) => !SECTIONS.includes(s as Section));
+  if (unknown.length > 0) throw new Error(`--only takes ${SECTIONS.join(', ')}; not ${unknown.join(', ')}`);
+  return new Set(asked as Section[]);
+}
+
+const KB_GZIP_BUDGET = 80;
+const LONG_TASK_MS = 50;
+const CERTIFICATES = 1000;
+const STUDY_RECORDS_SHOWN = 1000;
+const DETAIL_ROUNDS = 100;
+
+const sizeRow = (name: string, s: Sizes) =>
+  `  ${name.padEnd(52)} ${kb(s.raw).toFixed(1).padStart(8)} ${kb(s.gzip).toFixed(1).padStart(8)} ${kb(s.brotli).toFixed(1).padStart(8)}`;
+
+function printFiles(title: string, files: readonly FileSizes[]): void {
+  console.log(
+    `\n${title}\n  ${'file'.padEnd(52)} ${'raw KB'.padStart(8)} ${'gzip KB'.padStart(8)} ${'br KB'.padStart(8)}`,
+  );
+  for (const f of files) console.log(sizeRow(f.file, f));
+  if (files.length > 1) console.log(sizeRow('total', total(files)));
+}
+
+async function main(): Promise<number> {
+  const only = chosenSections(process.argv.slice(2));
+  const chromePath = findChromium();
+  const chromeVersion = execFileSync(chromePath, ['--version'], { encoding: 'utf8' }).trim();
+  console.log(`Vantrel benchmark, ${new Date().toISOString()}; ${chromeVersion}; Node ${process.version}`);
+
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  const settings = settingsFor(base);
+  const outDir = resolve('dist-bench');
+  buildWith(settings, outDir, 'bench');
+
+  const figures: Figure[] = [];
+  // Printed as they come, so a later failure does not lose them.
+  const report = (...more: Figure[]) => {
+    for (const f of more) console.log(figureLine(f));
+    figures.push(...more);
+  };
+  const budgetKb = { kind: 'max', limit: KB_GZIP_BUDGET } as const;
+  const bytes = measureBuild(outDir);
+  if (only.has('bytes')) {
+    const first = total(bytes.firstLoad);
+    printFiles("First load: index.html's entry script, preloads and styles", bytes.firstLoad);
+    console.log(sizeRow('(index.html itself)', bytes.html));
+    printFiles('Loaded lazily (every other script and style, largest first)', bytes.lazy);
+    report(
+      { name: 'first load, raw', value: kb(first.raw), unit: 'KB' },
+      { name: 'first load, gzip', value: kb(first.gzip), unit: 'KB', budget: budgetKb },
+      { name: 'first load, brotli', value: kb(first.brotli), unit: 'KB' },
+    );
+  }
+
+  const app = await startStandIn(settings, port, outDir, { benchSeed: true });
+  const pageErrors: string[] = [];
+  try {
+    if (only.has('bytes')) {
+      const fetched = measureFiles(outDir, await firstStartFiles(chromePath, base));
+      printFiles('First start as fetched: scripts and styles until the start screen is drawn', fetched);
+      report({
+        name: 'first start as fetched (start screen drawn), gzip',
+        value: kb(total(fetched).gzip),
+        unit: 'KB',
+        budget: budgetKb,
+      });
+    }
+
+    if (only.has('lighthouse')) {
+      const runs: LighthouseRun[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await lighthouseOnce(base, chromePath));
+      console.log('\nLighthouse runs (performance, accessibility, best practices; FCP, LCP, TBT in ms)');
+      for (const r of runs) {
+        console.log(
+          `  ${r.performance} ${r.accessibility} ${r.bestPractices}; ${r.fcp.toFixed(0)} ${r.lcp.toFixed(0)} ${r.tbt.toFixed(0)}`,
+        );
+      }
+      const findings = [...new Set(runs.flatMap((r) => r.findings))];
+      if (findings.length > 0)
+        console.log('  audits that lost points:\n' + findings.map((f) => '    ' + f).join('\n'));
+      const m = medianRun(runs);
+      report(
+        {
+          name: 'lighthouse performance (median of 3)',
+          value: m.performance,
+          unit: '',
+          budget: { kind: 'min', limit: 0.98 },
+        },
+        {
+          name: 'lighthouse accessibility (median of 3)',
+          value: m.accessibility,
+          unit: '',
+          budget: { kind: 'min', limit: 0.98 },
+        },
+        {
+          name: 'lighthouse best practices (median of 3)',
+          value: m.bestPractices,
+          unit: '',
+          budget: { kind: 'min', limit: 1 },
+        },
+        { name: 'lighthouse first contentful paint (median)', value: m.fcp, unit: 'ms' },
+        { name: 'lighthouse largest contentful paint (median)', value: m.lcp, unit: 'ms' },
+        { name: 'lighthouse total blocking time (median)', value: m.tbt, unit: 'ms' },
+      );
+    }
+
+    if (only.has('paths') || only.has('memory')) {
+      const phone = await openPhone(chromePath, base);
+      try {
+        await signInAs(phone, 'li', 'li123456');
+        const longTask = { kind: 'max', limit: LONG_TASK_MS } as const;
+        if (only.has('paths')) {
+          const list = await certificateListPath(phone, CERTIFICATES);
+          const study = await studyAppendPath(phone, STUDY_RECORDS_SHOWN);
+          for (const [name, path] of [
+            ['certificate tab', list],
+            ['study records', study],
+          ] as const) {
+            console.log(`\nLong tasks on the ${name} path (ms): [${path.longTasks.join(', ')}]`);
+            for (const line of path.slowFrames) console.log(`  ${line}`);
+          }
+          report(
+            {
+              name: `4x CPU: tab tap to ${CERTIFICATES} certificates drawn, first open`,
+              value: list.firstOpenMs,
+              unit: 'ms',
+            },
+            {
+              name: `4x CPU: tab tap to ${CERTIFICATES} certificates drawn, again`,
+              value: list.againMs,
+              unit: 'ms',
+            },
+            {
+              name: '4x CPU: longest task on the certificate tab path',
+              value: longest(list.longTasks),
+              unit: 'ms',
+              budget: longTask,
+            },
+            {
+              name: `4x CPU: bottom-reach to 5 more records (${study.shownBefore} shown), median of 3`,
+              value: study.appendMs,
+              unit: 'ms',
+            },
+            {
+              name: '4x CPU: longest task on the study records path',
+              value: longest(study.longTasks),
+              unit: 'ms',
+              budget: longTask,
+            },
+          );
+        }
+        if (only.has('memory')) {
+          const mem = await detailMemoryPath(phone, DETAIL_ROUNDS);
+          report(
+            { name: 'JS heap before the detail rounds', value: mem.baselineBytes / 1048576, unit: 'MB' },
+            {
+              name: `JS heap after ${DETAIL_ROUNDS} detail opens and closes`,
+              value: mem.afterBytes / 1048576,
+              unit: 'MB',
+            },
+            {
+              name: 'JS heap growth',
+              value: mem.growth * 100,
+              unit: '%',
+              budget: { kind: 'max', limit: 10 },
+            },
+          );
+        }
+      } finally {
+        pageErrors.push(...phone.pageErrors);
+        await phone.close();
+      }
+    }
+  } finally {
+    await app.close();
+  }
+
+  console.log('\nAll figures (a long task is one over 50 ms; 0 means none was)');
+  for (const f of figures) console.log(figureLine(f));
+  const missed = figures.filter((f) => !withinBudget(f));
+  if (pageErrors.length > 0) console.log(`\nPage errors during the paths:\n  ${pageErrors.join('\n  ')}`);
+  console.log(
+    missed.length === 0 && pageErrors.length === 0
+      ? '\nAll budgets met.'
+      : `\nMissed: ${missed.length} budget(s).`,
+  );
+  return missed.length === 0 && pageErrors.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(2);
+  },
+);

@@ -1,0 +1,41 @@
+// Figures with their budgets, and how they are printed.
+
+export interface Budget {
+  /** "max": the figure may be at most the limit; "min": at least. */
+  kind: 'max' | 'min';
+  limit: number;
+}
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  budget?: Budget;
+}
+
+export function withinBudget(f: Figure): boolean {
+  if (!f.budget) return true;
+  if (!Number.isFinite(f.value)) return false;
+  return f.budget.kind === 'max' ? f.value <= f.budget.limit : f.value >= f.budget.limit;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const number = (v: number, unit: string) => {
+  if (!Number.isFinite(v)) return 'n/a';
+  const digits = unit === '' ? 2 : ['KB', 'MB', '%'].includes(unit) ? 1 : 0;
+  return v.toFixed(digits) + (unit ? ' ' + unit : '');
+};
+
+export function figureLine(f: Figure): string {
+  const budget = f.budget ? `${f.budget.kind === 'max' ? '≤' : '≥'} ${number(f.budget.limit, f.unit)}` : '';
+  const verdict = f.budget ? (withinBudget(f) ? 'ok' : 'MISSED') : '';
+  return `  ${f.name.padEnd(58)} ${number(f.value, f.unit).padStart(12)}   ${budget.padEnd(12)} ${verdict}`;
+}
+
+export const kb = (bytes: number) => bytes / 1024;

@@ -1,0 +1,41 @@
+// Answers a misbehaving server gives, as the stand-in's fault mode gives them too. Every screen that reads
+// a result is fed the same ones: the client passes on envelopes with error_code 0 whatever their result,
+// so each screen must cope with these itself; the HTML page the client rejects before the screen sees it.
+
+/** What a request's result should have been: a list, a record, or an id (a text or a number). */
+export type DueResult = 'list' | 'record' | 'id';
+
+type Case = [name: string, body: unknown];
+
+const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
+
+/** Unusable whatever the request was. */
+export const BAD_ENVELOPES: readonly Case[] = [
+  ['result null', ok(null)],
+  ['neither result nor reason', { error_code: 0 }],
+  ['a boolean result', ok(true)],
+  ['an HTML error page', '<html><body><h1>500 Internal Server Error</h1></body></html>'],
+];
+
+const WRONG_TYPES: Record<DueResult, Case[]> = {
+  list: [
+    ['a text result', ok('oops')],
+    ['a number result', ok(42)],
+    ['a record result', ok({ oops: true })],
+  ],
+  record: [
+    ['a text result', ok('oops')],
+    ['a number result', ok(42)],
+    ['a list result', ok([1, 2])],
+  ],
+  id: [
+    ['an empty text result', ok('')],
+    ['a list result', ok([1, 2])],
+    ['a record result', ok({ oops: true })],
+  ],
+};
+
+/** The shared table plus results of the wrong type for what was due. */
+export function badEnvelopes(due: DueResult): Case[] {
+  return [...BAD_ENVELOPES, ...WRONG_TYPES[due]];
+}
