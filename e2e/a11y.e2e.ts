@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, openBrowser, screen, signIn, storedToken, tab, type AppSession } from './browser';
+import { closeAndCheck, openApp, openBrowser, screen, signIn, tab, type AppSession } from './browser';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -63,10 +63,7 @@ describe('accessibility', () => {
     s = await openBrowser({ bypassCSP: true });
   });
   afterEach(async () => {
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it('the first start: consent above the notice, each taking the focus in turn', async () => {

@@ -1,6 +1,15 @@
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, openBrowser, screen, signIn, signInFromMy, storedToken, tab, type AppSession } from './browser';
+import {
+  closeAndCheck,
+  openApp,
+  openBrowser,
+  screen,
+  signIn,
+  signInFromMy,
+  tab,
+  type AppSession,
+} from './browser';
 
 describe('account', () => {
   let s: AppSession;
@@ -8,10 +17,7 @@ describe('account', () => {
     s = await openBrowser();
   });
   afterEach(async () => {
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it('registers a new account with an SMS code and signs in with it', async () => {
@@ -55,13 +61,19 @@ describe('account', () => {
     const chooser = page.waitForEvent('filechooser');
     await info.getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles(resolve('server/public-res/demo/avatar-3.png'));
-    await expect.poll(() => info.getByRole('button', { name: '更换头像' }).locator('img').getAttribute('src')).not.toBe(before);
+    await expect
+      .poll(() => info.getByRole('button', { name: '更换头像' }).locator('img').getAttribute('src'))
+      .not.toBe(before);
     const after = await info.getByRole('button', { name: '更换头像' }).locator('img').getAttribute('src');
     expect(after).toMatch(new RegExp(`^${s.baseUrl}res/`));
     const served = await page.request.get(after ?? '');
     expect(served.status()).toBe(200);
     await info.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => my.getByRole('button', { name: '个人信息' }).locator('img').getAttribute('src')).toBe(after);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}').headUrl).toBe(after);
+    await expect
+      .poll(() => my.getByRole('button', { name: '个人信息' }).locator('img').getAttribute('src'))
+      .toBe(after);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}').headUrl).toBe(
+      after,
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, openBrowser, screen, signInFromMy, storedToken, tab, type AppSession } from './browser';
+import { closeAndCheck, openApp, openBrowser, screen, signInFromMy, tab, type AppSession } from './browser';
 
 /** Reads the operator page in a tab of its own, as a tester would. */
 async function onDev<T>(s: AppSession, read: (dev: Page) => Promise<T>): Promise<T> {
@@ -35,10 +35,7 @@ describe('binding, application and search', () => {
     s = await openBrowser();
   });
   afterEach(async () => {
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it('applies with a photo and a newly bound number, and collects the certificate once the audit passed', async () => {

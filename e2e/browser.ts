@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export interface AppSession {
   browser: Browser;
@@ -16,7 +16,14 @@ export async function openBrowser(opts: { bypassCSP?: boolean } = {}): Promise<A
   const baseUrl = inject('baseUrl');
   const browser = await chromium.launch({
     executablePath: inject('chromePath'),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -76,8 +83,21 @@ export function tab(page: Page, text: '学习' | '证书' | '我的') {
 }
 
 /** Signs in through the my tab, then goes to the given tab. */
-export async function signInFromMy(s: AppSession, account: string, password: string, orgName?: string): Promise<void> {
+export async function signInFromMy(
+  s: AppSession,
+  account: string,
+  password: string,
+  orgName?: string,
+): Promise<void> {
   await tab(s.page, '我的').click();
   await screen(s.page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
   await signIn(s.page, account, password, orgName);
+}
+
+/** Closes the browser and checks what every journey must hold: no page error, no token in the console. */
+export async function closeAndCheck(s: AppSession): Promise<void> {
+  const token = await storedToken(s.page).catch(() => '');
+  await s.close();
+  expect(s.pageErrors).toEqual([]);
+  if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, openBrowser, screen, signInFromMy, storedToken, tab, type AppSession } from './browser';
+import { closeAndCheck, openApp, openBrowser, screen, signInFromMy, tab, type AppSession } from './browser';
 
 describe('certificates', () => {
   let s: AppSession;
@@ -7,10 +7,7 @@ describe('certificates', () => {
     s = await openBrowser();
   });
   afterEach(async () => {
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it('lists the groups, downloads a valid certificate and collects one after its audit passed', async () => {
@@ -42,7 +39,12 @@ describe('certificates', () => {
     // The auditor passes it on the operator page.
     const dev = await s.context.newPage();
     await dev.goto(s.baseUrl + 'dev');
-    await dev.locator('tr', { hasText: '起重机械指挥证' }).filter({ hasText: '（demo）' }).getByRole('button', { name: '通过', exact: true }).first().click();
+    await dev
+      .locator('tr', { hasText: '起重机械指挥证' })
+      .filter({ hasText: '（demo）' })
+      .getByRole('button', { name: '通过', exact: true })
+      .first()
+      .click();
     await dev.waitForLoadState();
     await dev.close();
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openBrowser, screen, signIn, storedToken, type AppSession } from './browser';
+import { closeAndCheck, openBrowser, screen, signIn, storedToken, type AppSession } from './browser';
 
 describe('first start, sign-in and hosted pages', () => {
   let s: AppSession;
@@ -7,10 +7,7 @@ describe('first start, sign-in and hosted pages', () => {
     s = await openBrowser();
   });
   afterEach(async () => {
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it('shows the notice and the consent overlay on first start, and remembers consent', async () => {
@@ -43,7 +40,8 @@ describe('first start, sign-in and hosted pages', () => {
     const notice = screen(page, 'pages/index/index').getByRole('dialog', { name: '用户须知' });
     await notice.getByRole('button', { name: '确定' }).click();
     const tabs = page.getByRole('navigation', { name: '主导航' });
-    for (const text of ['学习', '证书', '我的']) await expect.poll(() => tabs.getByRole('button', { name: text }).count()).toBe(1);
+    for (const text of ['学习', '证书', '我的'])
+      await expect.poll(() => tabs.getByRole('button', { name: text }).count()).toBe(1);
     await tabs.getByRole('button', { name: '我的' }).click();
     const my = screen(page, 'pages/my/index');
     for (const entry of ['我的问答', '培训说明', '意见反馈', '设置', '用户协议', '隐私权政策']) {

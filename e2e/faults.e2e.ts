@@ -1,7 +1,16 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, openBrowser, screen, signIn, storedToken, tab, type AppSession } from './browser';
+import {
+  closeAndCheck,
+  openApp,
+  openBrowser,
+  screen,
+  signIn,
+  storedToken,
+  tab,
+  type AppSession,
+} from './browser';
 
 type Fate =
   'pass' | 'delay' | 'html500' | 'notJson' | 'wrongResult' | 'missingFields' | 'drop' | 'sessionBurst';
@@ -103,10 +112,7 @@ describe('a misbehaving server', () => {
   afterEach(async () => {
     // Off first, whatever happened: the journeys share the stand-in.
     await faults(s, { on: false }).catch(() => {});
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it(

@@ -5,7 +5,16 @@ import type { Locator, Request } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/built-app';
-import { openApp, openBrowser, screen, signIn, storedToken, tab, type AppSession } from './browser';
+import {
+  closeAndCheck,
+  openApp,
+  openBrowser,
+  screen,
+  signIn,
+  storedToken,
+  tab,
+  type AppSession,
+} from './browser';
 import {
   MARKUP,
   MARKUP_ACCOUNT,
@@ -48,10 +57,7 @@ describe('security', () => {
     s = await openBrowser();
   });
   afterEach(async () => {
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it(

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, openBrowser, screen, signIn, signInFromMy, storedToken, tab, type AppSession } from './browser';
+import {
+  closeAndCheck,
+  openApp,
+  openBrowser,
+  screen,
+  signIn,
+  signInFromMy,
+  storedToken,
+  tab,
+  type AppSession,
+} from './browser';
 
 describe('study and training', () => {
   let s: AppSession;
@@ -7,10 +17,7 @@ describe('study and training', () => {
     s = await openBrowser();
   });
   afterEach(async () => {
-    const token = await storedToken(s.page).catch(() => '');
-    await s.close();
-    expect(s.pageErrors).toEqual([]);
-    if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    await closeAndCheck(s);
   });
 
   it('shows the seeded figures, opens a plan, a task page and the study records with paging', async () => {
@@ -31,7 +38,9 @@ describe('study and training', () => {
     const web = screen(page, 'pages/web-view/index');
     await expect.poll(() => web.locator('h1').textContent()).toBe('课程详情');
     const src = (await web.locator('iframe').getAttribute('src')) ?? '';
-    expect(src).toMatch(new RegExp(`^${s.baseUrl}h5/#/course/courseInfo\\?id=[^&]+&org_id=[^&]*&isWMP=true&token=`));
+    expect(src).toMatch(
+      new RegExp(`^${s.baseUrl}h5/#/course/courseInfo\\?id=[^&]+&org_id=[^&]*&isWMP=true&token=`),
+    );
     expect(src).toContain(`token=${await storedToken(page)}`);
     await web.getByRole('button', { name: '返回' }).click();
     await detail.getByRole('button', { name: '返回' }).click();
@@ -53,7 +62,10 @@ describe('study and training', () => {
     await page.evaluate(() => {
       localStorage.setItem('isAgreement', 'true');
       localStorage.setItem('user-token', 'expired-session-token');
-      localStorage.setItem('userInfo', JSON.stringify({ userToken: 'expired-session-token', realName: '旧用户' }));
+      localStorage.setItem(
+        'userInfo',
+        JSON.stringify({ userToken: 'expired-session-token', realName: '旧用户' }),
+      );
     });
     const answers: number[] = [];
     page.on('response', async (r) => {
@@ -64,7 +76,9 @@ describe('study and training', () => {
     await page.waitForTimeout(1500);
     expect(await page.locator('section.screen[data-route="pages/login/index"]').count()).toBe(1);
     expect(answers).toEqual([4001, 4001, 4001, 4001]);
-    expect(await page.evaluate(() => [localStorage.getItem('user-token'), localStorage.getItem('userInfo')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('user-token'), localStorage.getItem('userInfo')]),
+    ).toEqual([null, null]);
 
     await signIn(page, 'zhang', 'zhang123');
     const home = screen(page, 'pages/index/index');
