@@ -50,7 +50,7 @@ export const TABS: readonly TabSpec[] = [
 
 export const START_ROUTE = 'pages/index/index';
 
-const byRoute = new Map(SCREENS.map((spec) => [spec.route, spec]));
+const byRoute = new Map(SCREENS.map((screen) => [screen.route, screen]));
 
 export function screenSpec(route: string): ScreenSpec | undefined {
   return byRoute.get(route);
