@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng as encodeRgba } from './draw-pictures';
 
 export const PURPLE: RGB = [0x88, 0x4b, 0xff];
 const WHITE: RGB = [255, 255, 255];
@@ -19,66 +19,12 @@ export interface Picture {
   pixels: Uint8Array;
 }
 
-// ---------------------------------------------------------------------------
-// PNG encoding
-// ---------------------------------------------------------------------------
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
+// The PNG encoder is shared with the other drawings.
+export { crc32 } from './draw-pictures';
 
 /** Writes RGBA pixels as a PNG; opaque pictures are written without the alpha channel. */
 export function encodePng(pic: Picture): Buffer {
-  const { width, height, pixels } = pic;
-  let opaque = true;
-  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 255) opaque = false;
-  const bpp = opaque ? 3 : 4;
-  const stride = width * bpp;
-  const raw = Buffer.alloc(height * (stride + 1));
-  for (let y = 0; y < height; y++) {
-    // Filter "Sub": flat areas become runs of zeros, which deflate packs well.
-    const row = y * (stride + 1);
-    raw[row] = 1;
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < bpp; c++) {
-        const v = pixels[(y * width + x) * 4 + c] ?? 0;
-        const left = x > 0 ? (pixels[(y * width + x - 1) * 4 + c] ?? 0) : 0;
-        raw[row + 1 + x * bpp + c] = (v - left) & 0xff;
-      }
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = opaque ? 2 : 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return encodeRgba({ width: pic.width, height: pic.height, rgba: pic.pixels });
 }
 
 // ---------------------------------------------------------------------------
