@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
 import { chooseBuildSettings, parseDeploySettings, type BuildSettings } from './src/common/deploy-settings.ts';
+import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
 
 function loadSettings(): BuildSettings {
   const file = process.env.VANTREL_CONFIG || 'config/deploy.local.json';
@@ -48,10 +49,22 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
   };
 }
 
+/** The start screen's largest picture is fetched with the page, not once the app has drawn the screen. */
+function preloadStartPicture(s: BuildSettings): Plugin {
+  const href = s.resourceUrl + START_HEAD_PICTURE;
+  return {
+    name: 'vantrel-preload-start-picture',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadSettings();
   return {
-    plugins: [vue(), installableWebApp(), inlineIconFontOnly(), ...(settings ? [contentSecurityPolicy(settings)] : [])],
+    plugins: [vue(), installableWebApp(), inlineIconFontOnly(), ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : [])],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
     resolve: { alias: { '@': resolve('src') } },
     build: { outDir: process.env.VANTREL_OUT_DIR || 'dist', emptyOutDir: true },

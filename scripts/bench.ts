@@ -179,9 +179,13 @@ async function main(): Promise<number> {
         if (only.has('memory')) {
           const mem = await detailMemoryPath(phone, DETAIL_ROUNDS);
           report(
-            { name: 'JS heap before the detail rounds', value: mem.baselineBytes / 1048576, unit: 'MB' },
             {
-              name: `JS heap after ${DETAIL_ROUNDS} detail opens and closes`,
+              name: 'JS heap after 10 warm-up rounds (baseline)',
+              value: mem.baselineBytes / 1048576,
+              unit: 'MB',
+            },
+            {
+              name: `JS heap after ${DETAIL_ROUNDS} more detail opens and closes`,
               value: mem.afterBytes / 1048576,
               unit: 'MB',
             },

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountsArea } from './areas/accounts/index.js';
 import type { Area } from './core/area.js';
@@ -16,7 +17,10 @@ beforeAll(() => {
   writeFileSync(join(dir, 'res', 'h5', 'images', 'x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>built app</title>');
+  mkdirSync(join(dir, 'dist', 'assets'));
+  writeFileSync(join(dir, 'dist', 'assets', 'main-a1b2c3.js'), APP_SCRIPT);
 });
+const APP_SCRIPT = 'export const greeting = "你好";\n'.repeat(300);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('API envelope', () => {
@@ -87,6 +91,39 @@ describe('static mounts', () => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     if (type) expect(res.headers['content-type']).toContain(type);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', (b: Buffer) => gunzipSync(b)],
+  ])('sends the built app %s-compressed when the browser takes it', async (encoding, accept, unpack) => {
+    server = testServer({ distDir: join(dir, 'dist') });
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/assets/main-a1b2c3.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(res.rawPayload.length).toBeLessThan(APP_SCRIPT.length / 5);
+    expect(unpack(res.rawPayload).toString('utf8')).toBe(APP_SCRIPT);
+  });
+
+  it('sends the built app as it is to a browser that takes no compression', async () => {
+    server = testServer({ distDir: join(dir, 'dist') });
+    const res = await server.app.inject({ method: 'GET', url: '/assets/main-a1b2c3.js' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(APP_SCRIPT);
+  });
+
+  it('lets browsers keep the hashed assets for good, but not the page that names them', async () => {
+    server = testServer({ distDir: join(dir, 'dist') });
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/main-a1b2c3.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['cache-control']).not.toContain('immutable');
+    expect(brotliDecompressSync(page.rawPayload).toString('utf8')).toContain('built app');
   });
 
   it('lets the hosted pages load inside a frame', async () => {

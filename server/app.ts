@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -7,6 +7,7 @@ import { makeRequireUser } from './areas/accounts/session.js';
 import { areas as defaultAreas } from './areas.js';
 import type { Area, AreaContext, SeedContext } from './core/area.js';
 import { openDatabase, type Db } from './core/db.js';
+import { compressResponses } from './core/compress.js';
 import { collectDevSections, registerDevPage } from './core/dev-page.js';
 import { ApiFailure, codes, fail } from './core/envelope.js';
 import { FaultMode, installFaults, registerFaultControls } from './core/faults.js';
@@ -142,8 +143,22 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     redirect: true,
   });
 
-  if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: opts.distDir, prefix: '/', decorateReply: false });
+  const distDir = opts.distDir;
+  if (distDir && existsSync(join(distDir, 'index.html'))) {
+    app.register(async (site) => {
+      compressResponses(site);
+      site.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        decorateReply: false,
+        // Files under assets/ carry a hash of their content in the name: a browser may keep them for good.
+        setHeaders: (res, path) => {
+          if (relative(distDir, path).startsWith('assets' + sep)) {
+            res.header('cache-control', 'public, max-age=31536000, immutable');
+          }
+        },
+      });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -35,7 +35,7 @@ const number = (v: number, unit: string) => {
 export function figureLine(f: Figure): string {
   const budget = f.budget ? `${f.budget.kind === 'max' ? '≤' : '≥'} ${number(f.budget.limit, f.unit)}` : '';
   const verdict = f.budget ? (withinBudget(f) ? 'ok' : 'MISSED') : '';
-  return `  ${f.name.padEnd(58)} ${number(f.value, f.unit).padStart(12)}   ${budget.padEnd(12)} ${verdict}`;
+  return `  ${f.name.padEnd(66)} ${number(f.value, f.unit).padStart(12)}   ${budget.padEnd(12)} ${verdict}`;
 }
 
 export const kb = (bytes: number) => bytes / 1024;

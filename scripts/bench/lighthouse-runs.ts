@@ -51,9 +51,19 @@ export async function lighthouseOnce(url: string, chromePath: string): Promise<L
       for (const ref of lhr.categories[id]?.auditRefs ?? []) {
         const audit = lhr.audits[ref.id];
         if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1) continue;
-        findings.push(`${id}: ${audit.title} (${audit.score})`);
+        const items =
+          (audit.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+        const nodes = items.flatMap((it) => (it.node?.snippet ? [it.node.snippet] : [])).slice(0, 3);
+        findings.push(
+          `${id}: ${audit.title} (${audit.score})${nodes.length ? ' at ' + nodes.join(', ') : ''}`,
+        );
       }
     }
+    const lcpElement = (
+      lhr.audits['largest-contentful-paint-element']?.details as
+        { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+    )?.items?.[0]?.items?.[0]?.node?.snippet;
+    if (lcpElement) findings.push(`largest contentful paint element: ${lcpElement}`);
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),

@@ -267,6 +267,12 @@ export async function studyAppendPath(phone: Phone, shown: number, rounds = 3): 
 }
 
 async function heapUsed(phone: Phone): Promise<number> {
+  // What this bench itself keeps in the page is not the app's.
+  await phone.page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__longTasks = [];
+    w.__slowFrames = [];
+  });
   for (let i = 0; i < 3; i++) {
     await phone.cdp.send('HeapProfiler.collectGarbage');
     await phone.page.waitForTimeout(100);
@@ -292,13 +298,14 @@ export interface MemoryFigures {
 }
 
 /** JS heap after opening and closing the certificate detail `times` times, against the heap before. */
-export async function detailMemoryPath(phone: Phone, times: number): Promise<MemoryFigures> {
+export async function detailMemoryPath(phone: Phone, times: number, warmUp = 10): Promise<MemoryFigures> {
   const { page } = phone;
   await tabButton(page, '证书').tap();
   await page.locator(CARD).first().waitFor();
   await phone.cdp.send('Performance.enable');
-  // One round first, so code that loads once is part of the baseline.
-  await openAndCloseDetail(page);
+  // Rounds before the baseline, so that code loaded once and compiled once, and the browser's
+  // bounded buffers (resource timings), are in it: what grows after them is what a round leaves.
+  for (let i = 0; i < warmUp; i++) await openAndCloseDetail(page);
   const baselineBytes = await heapUsed(phone);
   for (let i = 0; i < times; i++) await openAndCloseDetail(page);
   const afterBytes = await heapUsed(phone);

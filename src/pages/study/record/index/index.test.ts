@@ -189,6 +189,21 @@ describe('study records: texts and grouping', () => {
     }
   });
 
+  it('puts a further page under the groups already there, keeping their arrays, so only their ends redraw', async () => {
+    const { screen, net } = studyRecords();
+    const all = [...Array.from({ length: 8 }, (_, i) => record(i, 2025)), record(8, 2024), record(9, 2024)];
+    net.reply(RECORDS, pagesOf(all));
+    await screen.onLoad();
+    const groups = screen.data.groupRecord;
+    const year2025 = groups?.['2025年'];
+    await screen.onReachBottom();
+    expect(screen.data.groupRecord).toBe(groups);
+    expect(screen.data.groupRecord?.['2025年']).toBe(year2025);
+    expect(Object.keys(screen.data.groupRecord ?? {})).toEqual(['2025年', '2024年']);
+    expect(year2025?.map((r) => r.courseId)).toEqual([100, 101, 102, 103, 104, 105, 106, 107]);
+    expect(screen.data.groupRecord?.['2024年'].map((r) => r.courseId)).toEqual([108, 109]);
+  });
+
   it('groups by year in the order the years first appear', () => {
     const list = [record(1, 2025), record(2, 2024), record(3, 2025)].map((r) => completeRecord(r, utils));
     const groups = group(list);

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { firstLoadFiles, measureBuild, sizesOf } from './first-load';
+
+// The shape of the page the build writes: the entry, its preloads and styles among other links.
+const PAGE = `<!doctype html><html><head>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'" />
+<script type="module" crossorigin src="/assets/index-AAAA.js"></script>
+<link rel="modulepreload" crossorigin href="/assets/runtime-BBBB.js">
+<link rel="stylesheet" crossorigin href="/assets/index-CCCC.css">
+<link rel="manifest" href="/manifest.webmanifest">
+<link rel="icon" type="image/png" href="/icons/icon-192.png">
+<link rel="preload" as="image" href="http://res.example.test/res/head.png" fetchpriority="high">
+<link rel="modulepreload" href="https://cdn.example.test/other.js">
+<script src="/legacy.js"></script>
+</head><body><div id="app"></div></body></html>`;
+
+describe('the files of the first load', () => {
+  it('are the module entry, its preloads and the style sheets, and nothing else the page names', () => {
+    expect(firstLoadFiles(PAGE)).toEqual([
+      'assets/index-AAAA.js',
+      'assets/runtime-BBBB.js',
+      'assets/index-CCCC.css',
+    ]);
+  });
+
+  it('are found under a base other than the root', () => {
+    const page = PAGE.replaceAll('"/assets/', '"/app/assets/');
+    expect(firstLoadFiles(page, '/app/')).toEqual([
+      'assets/index-AAAA.js',
+      'assets/runtime-BBBB.js',
+      'assets/index-CCCC.css',
+    ]);
+  });
+});
+
+describe('measuring a build', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('counts the first load apart from the lazily loaded chunks, with what gzip makes of each', () => {
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), PAGE);
+    const script = 'export const x = 1;\n'.repeat(200);
+    for (const f of [
+      'index-AAAA.js',
+      'runtime-BBBB.js',
+      'index-CCCC.css',
+      'screen-DDDD.js',
+      'screen-EEEE.css',
+    ]) {
+      writeFileSync(join(dir, 'assets', f), script);
+    }
+    writeFileSync(join(dir, 'assets', 'picture.png'), Buffer.alloc(500));
+    const bytes = measureBuild(dir);
+    expect(bytes.firstLoad.map((f) => f.file)).toEqual([
+      'assets/index-AAAA.js',
+      'assets/runtime-BBBB.js',
+      'assets/index-CCCC.css',
+    ]);
+    expect(bytes.lazy.map((f) => f.file).sort()).toEqual(['assets/screen-DDDD.js', 'assets/screen-EEEE.css']);
+    expect(bytes.firstLoad[0].raw).toBe(script.length);
+    expect(bytes.firstLoad[0].gzip).toBe(sizesOf(Buffer.from(script)).gzip);
+  });
+
+  it('gives the sizes the encoders produce: small for repeated text, no smaller for random bytes', () => {
+    const text = sizesOf(Buffer.from('证书'.repeat(1000)));
+    expect(text.gzip).toBeLessThan(text.raw / 10);
+    expect(text.brotli).toBeLessThan(text.raw / 10);
+    const noise = sizesOf(randomBytes(4000));
+    expect(noise.gzip).toBeGreaterThanOrEqual(noise.raw);
+  });
+});

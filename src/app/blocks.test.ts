@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, ref } from 'vue';
+import { blocksOf, useRevealCount } from './blocks';
+
+const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ n: from + i }));
+
+describe('blocksOf', () => {
+  it('cuts a list into blocks of the size, the last one short', () => {
+    expect(blocksOf(items(25), 10).map((b) => b.map((x) => x.n))).toEqual([
+      Array.from({ length: 10 }, (_, i) => i),
+      Array.from({ length: 10 }, (_, i) => 10 + i),
+      [20, 21, 22, 23, 24],
+    ]);
+    expect(blocksOf([], 10)).toEqual([]);
+  });
+
+  it('after an append hands back the full blocks as they were and makes only the grown ones anew', () => {
+    const list = items(25);
+    const before = blocksOf(list, 10);
+    const after = blocksOf([...list, ...items(7, 25)], 10, before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+    expect(after.map((b) => b.length)).toEqual([10, 10, 10, 2]);
+    expect(after.flat().map((x) => x.n)).toEqual(Array.from({ length: 32 }, (_, i) => i));
+  });
+
+  it('makes every block anew for a list of other entries, even of the same length', () => {
+    const before = blocksOf(items(20), 10);
+    const after = blocksOf(items(20), 10, before);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+  });
+});
+
+describe('useRevealCount', () => {
+  let frames: Array<() => void> = [];
+  const runFrame = async () => {
+    const due = frames;
+    frames = [];
+    due.forEach((f) => f());
+    await nextTick();
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    frames = [];
+  });
+
+  function reveal(total: () => number, restart: () => unknown) {
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}));
+    const scope = effectScope();
+    const shown = scope.run(() => useRevealCount(total, restart))!;
+    return { shown, scope };
+  }
+
+  it('shows one block at once, none more in the frame that draws it, then one more a frame up to all', async () => {
+    const { shown } = reveal(
+      () => 4,
+      () => null,
+    );
+    const seen = [shown.value];
+    for (let i = 0; i < 6; i++) {
+      await runFrame();
+      seen.push(shown.value);
+    }
+    expect(seen).toEqual([1, 1, 2, 3, 4, 4, 4]);
+    expect(frames).toEqual([]);
+  });
+
+  it('starts from one block again when a new list arrives', async () => {
+    const list = ref<object>({});
+    const { shown } = reveal(
+      () => 3,
+      () => list.value,
+    );
+    for (let i = 0; i < 4; i++) await runFrame();
+    expect(shown.value).toBe(3);
+    list.value = {};
+    await nextTick();
+    expect(shown.value).toBe(1);
+    for (let i = 0; i < 4; i++) await runFrame();
+    expect(shown.value).toBe(3);
+  });
+
+  it('asks for no more frames once its scope has ended', async () => {
+    const { shown, scope } = reveal(
+      () => 5,
+      () => null,
+    );
+    await runFrame();
+    await runFrame();
+    scope.stop();
+    await runFrame();
+    await runFrame();
+    expect(shown.value).toBe(2);
+  });
+});
