@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PHONE_CONTEXT, QUIET_FLAGS } from './chromium';
 import { expect, inject } from 'vitest';
 
 export interface AppSession {
@@ -16,21 +17,10 @@ export async function openBrowser(opts: { bypassCSP?: boolean } = {}): Promise<A
   const baseUrl = inject('baseUrl');
   const browser = await chromium.launch({
     executablePath: inject('chromePath'),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_FLAGS,
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     acceptDownloads: true,
     // Only for injecting test tools (axe) as inline scripts; the security journey keeps the policy.
     bypassCSP: opts.bypassCSP ?? false,

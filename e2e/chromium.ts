@@ -20,3 +20,22 @@ export function findChromium(): string {
     'Chromium was not found. Install it with "sudo apt-get install chromium fonts-noto-cjk" or set CHROME_PATH.',
   );
 }
+
+/** Flags Chromium needs on this closed network: without them it keeps trying to reach outside hosts. */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone-sized window every journey and the bench use. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;

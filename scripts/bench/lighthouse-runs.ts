@@ -2,19 +2,12 @@
 // Chromium, a fresh browser profile each time, so every run is the app's first start.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { QUIET_FLAGS } from '../../e2e/chromium';
 import { median } from './figures';
 
 /** Flags Chromium needs in this environment; no sandbox only where it cannot run as root. */
 export function chromiumFlags(): string[] {
-  const flags = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const flags = ['--headless', ...QUIET_FLAGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }

@@ -1,6 +1,7 @@
 // Timed paths through the built app in a phone-sized Chromium driven over the DevTools protocol:
 // the CPU slowed four times, long tasks recorded by the page's own PerformanceObserver.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { PHONE_CONTEXT, QUIET_FLAGS } from '../../e2e/chromium';
 import { screen, signIn, tab } from '../../e2e/browser';
 import { median } from './figures';
 
@@ -40,22 +41,10 @@ export interface Phone {
 export async function openPhone(chromePath: string, baseUrl: string): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
+    args: [...QUIET_FLAGS, '--enable-precise-memory-info'],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
   });
   // tsx compiles with kept function names, wrapping inner functions in __name(), which pages lack.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
