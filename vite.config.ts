@@ -4,7 +4,13 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
-import { chooseBuildSettings, parseDeploySettings, type BuildSettings } from './src/common/deploy-settings.ts';
+import { preloadStartScreen } from './build-plugins/preload-start-screen.ts';
+import { START_ROUTE } from './src/app/screens.ts';
+import {
+  chooseBuildSettings,
+  parseDeploySettings,
+  type BuildSettings,
+} from './src/common/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
 
 function loadSettings(): BuildSettings {
@@ -64,12 +70,24 @@ function preloadStartPicture(s: BuildSettings): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadSettings();
   return {
-    plugins: [vue(), installableWebApp(), inlineIconFontOnly(), ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : [])],
+    plugins: [
+      vue(),
+      installableWebApp(),
+      inlineIconFontOnly(),
+      ...(settings
+        ? [contentSecurityPolicy(settings), preloadStartPicture(settings), preloadStartScreen(START_ROUTE)]
+        : []),
+    ],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
     resolve: { alias: { '@': resolve('src') } },
     build: { outDir: process.env.VANTREL_OUT_DIR || 'dist', emptyOutDir: true },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build-plugins/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'build-plugins/**/*.test.ts',
+      ],
       environment: 'node',
     },
   };

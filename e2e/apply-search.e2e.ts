@@ -44,7 +44,7 @@ describe('binding, application and search', () => {
     await signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
     await tab(page, '证书').click();
     const list = screen(page, 'pages/certificate/list/list');
-    const card = (name: string) => list.locator('.cert-card', { hasText: name });
+    const card = (name: string) => list.locator('.cert-cards .cert-card', { hasText: name });
     await list.getByRole('tab', { name: '可申请' }).click();
     await card('压力容器操作证').click();
     const detail = screen(page, 'pages/certificate/detail/detail');

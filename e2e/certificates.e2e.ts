@@ -16,7 +16,7 @@ describe('certificates', () => {
     await signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
     await tab(page, '证书').click();
     const list = screen(page, 'pages/certificate/list/list');
-    const card = (name: string) => list.locator('.cert-card', { hasText: name });
+    const card = (name: string) => list.locator('.cert-cards .cert-card', { hasText: name });
     await expect.poll(() => card('低压电工作业证').count()).toBe(1);
     await list.getByRole('tab', { name: '失效证书' }).click();
     await expect.poll(() => card('电梯安全管理证').count()).toBe(1);

@@ -226,7 +226,7 @@ describe('a misbehaving server', () => {
         await settled();
         await group(name).click();
       };
-      const cards = list.locator('.cert-card');
+      const cards = list.locator('.cert-cards .cert-card');
       await until(present(cards), reloadGroup('有效证书'), settled);
       const certDetail = screen(page, 'pages/certificate/detail/detail');
       const titled = async () =>
@@ -243,7 +243,7 @@ describe('a misbehaving server', () => {
       await certDetail.getByRole('button', { name: '返回' }).click();
 
       await until(
-        present(list.locator('.cert-card', { hasText: '叉车司机证' })),
+        present(list.locator('.cert-cards .cert-card', { hasText: '叉车司机证' })),
         reloadGroup('可申请'),
         settled,
       );
@@ -256,7 +256,7 @@ describe('a misbehaving server', () => {
           if ((await certDetail.count()) > 0 && (await action.count()) === 0)
             await certDetail.getByRole('button', { name: '返回' }).click();
           if ((await certDetail.count()) === 0)
-            await list.locator('.cert-card', { hasText: '叉车司机证' }).click();
+            await list.locator('.cert-cards .cert-card', { hasText: '叉车司机证' }).click();
           await settled();
           if ((await action.count()) > 0) await action.click();
         },
@@ -302,7 +302,9 @@ describe('a misbehaving server', () => {
       await faults(s, { on: false });
       await settled();
       await group('有效证书').click();
-      await expect.poll(() => list.locator('.cert-card', { hasText: '高处作业证' }).count()).toBe(1);
+      await expect
+        .poll(() => list.locator('.cert-cards .cert-card', { hasText: '高处作业证' }).count())
+        .toBe(1);
       await tab(page, '学习').click();
       await pullDown(page, 'pages/index/index');
       await settled();

@@ -110,7 +110,7 @@ describe('security', () => {
       await tab(page, '证书').click();
       const list = screen(page, 'pages/certificate/list/list');
       await showsAsText(list, [`证书${MARKUP}`, `TV-${MARKUP}-`]);
-      await list.locator('.cert-card', { hasText: `证书${MARKUP}` }).click();
+      await list.locator('.cert-cards .cert-card', { hasText: `证书${MARKUP}` }).click();
       const detail = screen(page, 'pages/certificate/detail/detail');
       await showsAsText(detail, [`证书${MARKUP}`, `TV-${MARKUP}-`, `机构${MARKUP}`, `必修${MARKUP}`]);
       await detail.getByRole('button', { name: '返回' }).click();

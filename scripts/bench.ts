@@ -101,6 +101,7 @@ async function main(): Promise<number> {
         console.log(
           `  ${r.performance} ${r.accessibility} ${r.bestPractices}; ${r.fcp.toFixed(0)} ${r.lcp.toFixed(0)} ${r.tbt.toFixed(0)}`,
         );
+        if (r.longTasks.length > 0) console.log(`    long tasks (ms): ${r.longTasks.join('; ')}`);
       }
       const findings = [...new Set(runs.flatMap((r) => r.findings))];
       if (findings.length > 0)

@@ -21,6 +21,8 @@ export interface LighthouseRun {
   tbt: number;
   /** Audits that lost points, as "category: title (score)". */
   findings: string[];
+  /** The main thread's long tasks in the run, as "duration at start (script)", in ms. */
+  longTasks: string[];
 }
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -57,6 +59,16 @@ export async function lighthouseOnce(url: string, chromePath: string): Promise<L
         { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
     )?.items?.[0]?.items?.[0]?.node?.snippet;
     if (lcpElement) findings.push(`largest contentful paint element: ${lcpElement}`);
+    const taskItems =
+      (
+        lhr.audits['long-tasks']?.details as {
+          items?: { url?: string; duration?: number; startTime?: number }[];
+        }
+      )?.items ?? [];
+    const longTasks = taskItems.map(
+      (t) =>
+        `${Math.round(t.duration ?? 0)} at ${Math.round(t.startTime ?? 0)} (${(t.url ?? '').split('/').pop() || '?'})`,
+    );
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
@@ -65,6 +77,7 @@ export async function lighthouseOnce(url: string, chromePath: string): Promise<L
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
       findings,
+      longTasks,
     };
   } finally {
     chrome.kill();
@@ -72,7 +85,7 @@ export async function lighthouseOnce(url: string, chromePath: string): Promise<L
 }
 
 /** Each figure is the median of its own values over the runs. */
-export function medianRun(runs: readonly LighthouseRun[]): Omit<LighthouseRun, 'findings'> {
+export function medianRun(runs: readonly LighthouseRun[]): Omit<LighthouseRun, 'findings' | 'longTasks'> {
   const m = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
   return {
     performance: m((r) => r.performance),

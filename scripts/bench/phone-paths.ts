@@ -8,7 +8,7 @@ import { median } from './figures';
 const CERT_LIST = 'pages/certificate/list/list';
 const CERT_DETAIL = 'pages/certificate/detail/detail';
 const STUDY_RECORDS = 'pages/study/record/index/index';
-const CARD = `section.screen[data-route="${CERT_LIST}"] .cert-card`;
+const CARD = `section.screen[data-route="${CERT_LIST}"] .cert-cards .cert-card`;
 const RECORD = `section.screen[data-route="${STUDY_RECORDS}"] .step`;
 
 interface LongTask {
@@ -104,6 +104,16 @@ export async function signInAs(phone: Phone, account: string, password: string):
 /** A tab bar button found without the role engine, which walks the whole page (slow beside long lists). */
 const tabButton = (page: Page, text: string) => page.locator('nav.tab-bar button.tab', { hasText: text });
 
+/**
+ * A touch on the middle of a tab bar button, sent straight to the page. A locator's tap also checks the hit
+ * target with its own script in the page while the touch is dispatched; that work would count as the app's.
+ */
+async function touchTab(page: Page, text: string): Promise<void> {
+  const box = await tabButton(page, text).boundingBox();
+  if (!box) throw new Error(`no tab named ${text}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 export const throttle = (phone: Phone, rate: number) =>
   phone.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
@@ -186,11 +196,11 @@ export interface ListFigures {
 export async function certificateListPath(phone: Phone, entries: number): Promise<ListFigures> {
   const { page } = phone;
   await throttle(phone, 4);
-  const first = await timeUntil(page, CARD, entries, () => tabButton(page, '证书').tap());
-  await tabButton(page, '我的').tap();
+  const first = await timeUntil(page, CARD, entries, () => touchTab(page, '证书'));
+  await touchTab(page, '我的');
   await page.waitForTimeout(500);
   // The tab keeps its cards while hidden and empties the list when shown: count from none.
-  const again = await timeUntil(page, CARD, entries, () => tabButton(page, '证书').tap(), {
+  const again = await timeUntil(page, CARD, entries, () => touchTab(page, '证书'), {
     fromEmpty: true,
   });
   await throttle(phone, 1);

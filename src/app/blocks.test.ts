@@ -35,37 +35,73 @@ describe('blocksOf', () => {
 
 describe('useRevealCount', () => {
   let frames: Array<() => void> = [];
-  const runFrame = async () => {
+  // A frame: its callbacks, then the tasks they queued, which run after the frame has been drawn.
+  const runFrame = async (tasksToo = true) => {
     const due = frames;
     frames = [];
     due.forEach((f) => f());
+    if (tasksToo) vi.runOnlyPendingTimers();
     await nextTick();
   };
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
     frames = [];
   });
 
-  function reveal(total: () => number, restart: () => unknown) {
+  function reveal(total: () => number, restart: () => unknown, atOnce: 0 | 1 = 1) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
     vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}));
     const scope = effectScope();
-    const shown = scope.run(() => useRevealCount(total, restart))!;
+    const shown = scope.run(() => useRevealCount(total, restart, atOnce))!;
     return { shown, scope };
   }
 
-  it('shows one block at once, none more in the frame that draws it, then one more a frame up to all', async () => {
+  it('shows one block at once, then one more after each frame up to all, and then asks for no frames', async () => {
     const { shown } = reveal(
       () => 4,
       () => null,
     );
     const seen = [shown.value];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
       await runFrame();
       seen.push(shown.value);
     }
-    expect(seen).toEqual([1, 1, 2, 3, 4, 4, 4]);
+    expect(seen).toEqual([1, 2, 3, 4, 4, 4]);
     expect(frames).toEqual([]);
+  });
+
+  it('adds a block in a task after the frame, not in the frame callback itself', async () => {
+    const { shown } = reveal(
+      () => 3,
+      () => null,
+    );
+    await runFrame(false);
+    expect(shown.value).toBe(1);
+    vi.runOnlyPendingTimers();
+    await nextTick();
+    expect(shown.value).toBe(2);
+  });
+
+  it('with none at once, draws the first block after the first frame, and starts from none for a new list', async () => {
+    const list = ref<object>({});
+    const { shown } = reveal(
+      () => 3,
+      () => list.value,
+      0,
+    );
+    const seen = [shown.value];
+    for (let i = 0; i < 4; i++) {
+      await runFrame();
+      seen.push(shown.value);
+    }
+    list.value = {};
+    await nextTick();
+    seen.push(shown.value);
+    await runFrame();
+    seen.push(shown.value);
+    expect(seen).toEqual([0, 1, 2, 3, 3, 0, 1]);
   });
 
   it('starts from one block again when a new list arrives', async () => {
@@ -89,8 +125,10 @@ describe('useRevealCount', () => {
       () => null,
     );
     await runFrame();
-    await runFrame();
+    // Ended between a frame and the task it queued: that task does nothing either.
+    await runFrame(false);
     scope.stop();
+    vi.runOnlyPendingTimers();
     await runFrame();
     await runFrame();
     expect(shown.value).toBe(2);

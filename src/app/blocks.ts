@@ -1,14 +1,31 @@
 // Long lists drawn in blocks: a view renders one child component per block, so appending to the list
 // redraws only the block that grew, and a long list can be drawn a block per frame instead of all at once.
-import { onScopeDispose, ref, watch, type Ref } from 'vue';
+import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
+import { afterNextFrame } from '../common/frames';
 
 /**
- * `list` cut into blocks of `size`. A full block of `previous` that still holds the same first and last
- * items is handed back as it was, so its component sees the same array and does not redraw.
+ * Items `start` to `end` read one by one. The reactive form of `slice` reads the whole array each time it is
+ * called, which makes cutting a long list into blocks quadratic.
  */
-export function blocksOf<T>(list: readonly T[], size: number, previous: readonly T[][] = []): T[][] {
+function itemsOf<T>(list: readonly T[], start: number, end: number): T[] {
+  const items: T[] = [];
+  for (let i = start; i < end; i++) items.push(list[i]);
+  return items;
+}
+
+/**
+ * `list` cut into blocks of `size`, the first `upTo` of them (all when not given). A full block of `previous`
+ * that still holds the same first and last items is handed back as it was, so its component sees the same
+ * array and does not redraw.
+ */
+export function blocksOf<T>(
+  list: readonly T[],
+  size: number,
+  previous: readonly T[][] = [],
+  upTo = Infinity,
+): T[][] {
   const blocks: T[][] = [];
-  for (let start = 0; start < list.length; start += size) {
+  for (let start = 0; start < list.length && blocks.length < upTo; start += size) {
     const end = Math.min(start + size, list.length);
     const old = previous[blocks.length];
     const same =
@@ -16,39 +33,77 @@ export function blocksOf<T>(list: readonly T[], size: number, previous: readonly
       end - start === size &&
       old[0] === list[start] &&
       old[size - 1] === list[end - 1];
-    blocks.push(same ? old : list.slice(start, end));
+    blocks.push(same ? old : itemsOf(list, start, end));
   }
   return blocks;
 }
 
 /**
- * How many of `total()` blocks to draw: the first at once, then one more each animation frame, from the
- * frame after the one that draws the first, so no frame lays out two new blocks.
- * Starts from one again whenever `restart()` gives a new value (a new list arrived).
+ * How many of `total()` blocks to draw: `atOnce` (one, or none when even one block is too much for the task
+ * that brought the list) at once, then one more after each frame, so no frame lays out two new blocks.
+ * Starts again whenever `restart()` gives a new value (a new list arrived).
  */
-export function useRevealCount(total: () => number, restart: () => unknown): Ref<number> {
-  const shown = ref(1);
-  let frame: number | null = null;
-  // The frame whose callback runs next still draws what was rendered before it: wait one frame.
-  let waitOne = true;
+export function useRevealCount(total: () => number, restart: () => unknown, atOnce: 0 | 1 = 1): Ref<number> {
+  const shown = ref(atOnce);
+  let cancel: (() => void) | null = null;
   const step = () => {
-    frame = null;
+    cancel = null;
     if (shown.value >= total()) return;
-    if (waitOne) waitOne = false;
-    else shown.value += 1;
+    shown.value += 1;
     schedule();
   };
   const schedule = () => {
-    if (frame === null && shown.value < total()) frame = requestAnimationFrame(step);
+    if (cancel === null && shown.value < total()) cancel = afterNextFrame(step);
   };
   watch(restart, () => {
-    shown.value = 1;
-    waitOne = true;
+    shown.value = atOnce;
     schedule();
   });
   watch(total, schedule, { immediate: true });
-  onScopeDispose(() => {
-    if (frame !== null) cancelAnimationFrame(frame);
-  });
+  onScopeDispose(() => cancel?.());
   return shown;
+}
+
+/** Blocks that left the page: their view hides them at once and keeps them until they are taken down. */
+export interface LeavingBlocks<T, M> {
+  id: number;
+  blocks: T[][];
+  /** What the view drew them with, so they need not draw again while they wait. */
+  meta: M;
+}
+
+/**
+ * Takes blocks off the page `perStep` at a time after each frame, newest last block first. Unmounting a
+ * thousand cards in one go holds a slow phone for tens of milliseconds; hidden first and then taken down a
+ * few blocks at a time, no task pays for more than a few of them.
+ */
+export function useTakeDown<T, M>(perStep: number) {
+  const leaving = shallowRef<LeavingBlocks<T, M>[]>([]);
+  let cancel: (() => void) | null = null;
+  const step = () => {
+    cancel = null;
+    let budget = perStep;
+    const kept: LeavingBlocks<T, M>[] = [];
+    for (const group of [...leaving.value].reverse()) {
+      const take = Math.min(budget, group.blocks.length);
+      budget -= take;
+      if (take < group.blocks.length) {
+        kept.unshift(take === 0 ? group : { ...group, blocks: group.blocks.slice(0, -take) });
+      }
+    }
+    leaving.value = kept;
+    schedule();
+  };
+  const schedule = () => {
+    if (cancel === null && leaving.value.length > 0) cancel = afterNextFrame(step);
+  };
+  onScopeDispose(() => cancel?.());
+  return {
+    leaving,
+    takeDown(id: number, blocks: T[][], meta: M): void {
+      if (blocks.length === 0) return;
+      leaving.value = [...leaving.value, { id, blocks, meta }];
+      schedule();
+    },
+  };
 }

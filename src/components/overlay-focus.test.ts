@@ -4,11 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { useOverlayFocus } from './overlay-focus';
 
-/** An overlay that takes the focus on itself, as QeltPopup does. */
+/** An overlay that takes the focus on itself, as QeltPopup does; `fades` keeps it on the page while it closes. */
 const Overlay = defineComponent({
   props: {
     state: { type: Object as () => { open: boolean }, required: true },
     name: { type: String, required: true },
+    fades: { type: Boolean, default: false },
   },
   setup(props) {
     const root = ref<HTMLElement | null>(null);
@@ -21,7 +22,7 @@ const Overlay = defineComponent({
         ref: root,
         tabindex: -1,
         'data-name': props.name,
-        style: props.state.open ? '' : 'display:none',
+        style: props.state.open || props.fades ? '' : 'display:none',
       });
   },
 });
@@ -32,6 +33,9 @@ function opener(): HTMLButtonElement {
   b.focus();
   return b;
 }
+
+// The overlay takes the focus in the frame after it opens.
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 const focusedName = () => (document.activeElement as HTMLElement | null)?.dataset.name;
 
@@ -47,6 +51,7 @@ describe('focus of an overlay', () => {
     state.open = true;
     await nextTick();
     await nextTick();
+    await nextFrame();
     expect(focusedName()).toBe('one');
     state.open = false;
     await nextTick();
@@ -60,9 +65,23 @@ describe('focus of an overlay', () => {
     mount(Overlay, { props: { state: lower, name: 'lower' }, attachTo: document.body });
     mount(Overlay, { props: { state: upper, name: 'upper' }, attachTo: document.body });
     await nextTick();
+    await nextFrame();
     expect(focusedName()).toBe('upper');
     upper.open = false;
     await nextTick();
     expect(focusedName()).toBe('lower');
+  });
+
+  it('an overlay closed before its frame takes no focus, and the opener keeps it', async () => {
+    const button = opener();
+    const state = reactive({ open: false });
+    mount(Overlay, { props: { state, name: 'brief', fades: true }, attachTo: document.body });
+    state.open = true;
+    await nextTick();
+    await nextTick();
+    state.open = false;
+    await nextTick();
+    await nextFrame();
+    expect(document.activeElement).toBe(button);
   });
 });

@@ -1,6 +1,9 @@
 import type { OverlayProps } from 'vant';
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 
+// The overlay that takes the focus on the next frame: one opened meanwhile above it hands the focus back to it.
+let pending: HTMLElement | null = null;
+
 /**
  * Moves the focus into an overlay when it opens and back to where it was when it closes, so a keyboard or
  * screen-reader user lands in the overlay and, after it, on the control that opened it.
@@ -8,7 +11,16 @@ import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
  */
 export function useOverlayFocus(shown: () => boolean, target: () => HTMLElement | null | undefined): void {
   let before: Element | null = null;
+  let frame: number | null = null;
+  let mine: HTMLElement | null = null;
+  const cancel = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    if (pending === mine) pending = null;
+    mine = null;
+  };
   const restore = () => {
+    cancel();
     const back = before;
     before = null;
     // A control that has gone meanwhile (its screen closed) takes no focus; the browser keeps it where it was.
@@ -20,8 +32,19 @@ export function useOverlayFocus(shown: () => boolean, target: () => HTMLElement 
       if (open && !wasOpen) {
         // After the other watchers of this turn: an overlay opened above another one remembers that one.
         void nextTick(() => {
-          before = document.activeElement;
-          target()?.focus();
+          if (!shown()) return;
+          before = pending ?? document.activeElement;
+          mine = target() ?? null;
+          if (!mine) return;
+          pending = mine;
+          // Focusing lays the page out; in the next frame that layout is the frame's own, not an extra one
+          // in the task that drew the overlay.
+          frame = requestAnimationFrame(() => {
+            const el = mine;
+            frame = null;
+            if (pending === el) pending = null;
+            el?.focus();
+          });
         });
       } else if (!open && wasOpen) {
         restore();
@@ -31,6 +54,7 @@ export function useOverlayFocus(shown: () => boolean, target: () => HTMLElement 
   );
   onBeforeUnmount(() => {
     if (shown()) restore();
+    else cancel();
   });
 }
 

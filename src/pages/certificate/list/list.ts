@@ -38,6 +38,20 @@ export interface CertCard {
 
 const NO_TAG: AuditTag = { text: '', style: '' };
 
+function auditTag(auditStatus: unknown, group: string): AuditTag {
+  if (group === GROUP_VALID) return NO_TAG;
+  switch (code(auditStatus)) {
+    case 0:
+      return { text: '审核中', style: 'bg_blue' };
+    case -1:
+      return { text: '不通过', style: 'bg_pink' };
+    case AUDIT_PASSED:
+      return { text: '已通过', style: 'bg_green' };
+    default:
+      return NO_TAG;
+  }
+}
+
 export function createScreen(ctx: AppContext) {
   return {
     data: {
@@ -121,21 +135,12 @@ export function createScreen(ctx: AppContext) {
     },
 
     formatAuditStatus(auditStatus: unknown): AuditTag {
-      if (this.data.certTab === GROUP_VALID) return NO_TAG;
-      switch (code(auditStatus)) {
-        case 0:
-          return { text: '审核中', style: 'bg_blue' };
-        case -1:
-          return { text: '不通过', style: 'bg_pink' };
-        case AUDIT_PASSED:
-          return { text: '已通过', style: 'bg_green' };
-        default:
-          return NO_TAG;
-      }
+      return auditTag(auditStatus, this.data.certTab);
     },
 
-    cardOf(entry: CertificateRecord): CertCard {
-      const group = this.data.certTab;
+    /** `group` is the group the entry was loaded for; the selected one when not given. */
+    cardOf(entry: CertificateRecord, loadedFor?: string): CertCard {
+      const group = loadedFor ?? this.data.certTab;
       const applicable = group === GROUP_APPLICABLE;
       const url = text(entry.cdtUrl);
       let notice = '';
@@ -163,7 +168,7 @@ export function createScreen(ctx: AppContext) {
         // The placeholder is our own file: no resize query for it.
         picture: url === CDT_PLACEHOLDER ? url : url + RESIZE_QUERY,
         notice,
-        tag: this.formatAuditStatus(entry.auditStatus),
+        tag: auditTag(entry.auditStatus, group),
         lines,
         courseLines,
       };

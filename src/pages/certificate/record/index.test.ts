@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { NavStack, type ScreenHooks } from '../../../common/nav-stack';
 import { createTestContext } from '../../../platform/fake';
 import { createScreen } from './index';
 import RecordView from './index.vue';
-
-// Node cannot load the control kit's style sheets; the test needs none of them.
-vi.mock('vant/es/tabs/style/index', () => ({}));
-vi.mock('vant/es/tab/style/index', () => ({}));
 
 describe('certificate assessment records', () => {
   it('shows both segments, the first selected, and the empty state', async () => {

@@ -7,8 +7,6 @@ import { createScreen, type ServerTask, type TrainingPlanDetailScreen } from './
 import DetailView from './index.vue';
 
 // Node cannot load the control kit's style sheets; the tests need none of them.
-vi.mock('vant/es/tabs/style/index', () => ({}));
-vi.mock('vant/es/tab/style/index', () => ({}));
 vi.mock('vant/es/progress/style/index', () => ({}));
 vi.mock('vant/es/icon/style/index', () => ({}));
 
