@@ -4,8 +4,6 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
-import { preloadStartScreen } from './build-plugins/preload-start-screen.ts';
-import { START_ROUTE } from './src/app/screens.ts';
 import {
   chooseBuildSettings,
   parseDeploySettings,
@@ -67,6 +65,11 @@ function preloadStartPicture(s: BuildSettings): Plugin {
   };
 }
 
+const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
+const KIT_AT_START =
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|pull-refresh|loading|progress)[\\/]/;
+const startsWithTheApp = (id: string) => !KIT.test(id) || KIT_AT_START.test(id);
+
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadSettings();
   return {
@@ -74,13 +77,33 @@ export default defineConfig(({ mode }) => {
       vue(),
       installableWebApp(),
       inlineIconFontOnly(),
-      ...(settings
-        ? [contentSecurityPolicy(settings), preloadStartPicture(settings), preloadStartScreen(START_ROUTE)]
-        : []),
+      ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
     ],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
     resolve: { alias: { '@': resolve('src') } },
-    build: { outDir: process.env.VANTREL_OUT_DIR || 'dist', emptyOutDir: true },
+    build: {
+      outDir: process.env.VANTREL_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        output: {
+          // What the first start needs comes in one file: a phone on a slow network pays a round trip for
+          // each of the two dozen small files the code would otherwise be cut into. Screens opened later
+          // stay in files of their own.
+          // The control kit's index names every control, so all of them count as loaded at start; only the
+          // parts the start screen draws with go in.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'app',
+                tags: ['$initial'],
+                test: startsWithTheApp,
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
+    },
     test: {
       include: [
         'src/**/*.test.ts',

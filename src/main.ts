@@ -113,5 +113,7 @@ if (native) {
   }
 }
 
+// Running the app's code and drawing the first screen are two tasks, not one long one for a slow phone.
+await new Promise<void>((resolve) => setTimeout(resolve));
 nav.switchTab('/' + START_ROUTE);
 createApp(App, { nav }).mount('#app');

@@ -7,9 +7,13 @@ export interface ScreenModule {
   createScreen(ctx: AppContext): ScreenHooks;
 }
 
-// Every screen is its own chunk: a model file and a view file named after the route.
+// Every screen is its own chunk: a model file and a view file named after the route. The start screen is
+// part of the app's own code instead, so the first drawing already holds it (no round trip, no empty frame).
+// Its route is written out here because the pattern must be a literal; screens.ts names the same route.
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const models = import.meta.glob<ScreenModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+const startViews = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
+const startModels = import.meta.glob<ScreenModule>('../pages/index/index.ts', { eager: true });
 
 const viewCache = new Map<string, Component>();
 
@@ -17,7 +21,8 @@ export function viewFor(route: string): Component {
   let view = viewCache.get(route);
   if (!view) {
     const loader = views[`../${route}.vue`];
-    view = markRaw(loader ? defineAsyncComponent(loader) : Placeholder);
+    const ready = startViews[`../${route}.vue`]?.default;
+    view = markRaw(ready ?? (loader ? defineAsyncComponent(loader) : Placeholder));
     viewCache.set(route, view);
   }
   return view;
@@ -26,7 +31,7 @@ export function viewFor(route: string): Component {
 export async function createModel(route: string, ctx: AppContext): Promise<ScreenHooks> {
   const loader = models[`../${route}.ts`];
   if (!loader) return reactive({ data: {} }) as ScreenHooks;
-  const mod = await loader();
+  const mod = startModels[`../${route}.ts`] ?? (await loader());
   // The view re-renders from the model's data; handlers run on this reactive copy.
   return reactive(mod.createScreen(ctx)) as ScreenHooks;
 }
