@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
+import { useFakeFrames } from '../platform/fake/frames';
 import { blocksOf, useRevealCount } from './blocks';
 
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ n: from + i }));
@@ -34,25 +35,9 @@ describe('blocksOf', () => {
 });
 
 describe('useRevealCount', () => {
-  let frames: Array<() => void> = [];
-  // A frame: its callbacks, then the tasks they queued, which run after the frame has been drawn.
-  const runFrame = async (tasksToo = true) => {
-    const due = frames;
-    frames = [];
-    due.forEach((f) => f());
-    if (tasksToo) vi.runOnlyPendingTimers();
-    await nextTick();
-  };
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    frames = [];
-  });
+  const { nextFrame: runFrame, pending } = useFakeFrames();
 
   function reveal(total: () => number, restart: () => unknown, atOnce: 0 | 1 = 1) {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}));
     const scope = effectScope();
     const shown = scope.run(() => useRevealCount(total, restart, atOnce))!;
     return { shown, scope };
@@ -69,7 +54,7 @@ describe('useRevealCount', () => {
       seen.push(shown.value);
     }
     expect(seen).toEqual([1, 2, 3, 4, 4, 4]);
-    expect(frames).toEqual([]);
+    expect(pending()).toBe(0);
   });
 
   it('adds a block in a task after the frame, not in the frame callback itself', async () => {

@@ -1,28 +1,12 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import { useFakeFrames } from '../../platform/fake/frames';
 import type { QeltPopup } from './qelt-popup';
 import QeltPopupView from './qelt-popup.vue';
 
-let frames: Array<() => void> = [];
-const nextFrame = async () => {
-  const due = frames;
-  frames = [];
-  due.forEach((f) => f());
-  vi.runOnlyPendingTimers();
-  await nextTick();
-};
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  frames = [];
-});
+const { nextFrame } = useFakeFrames();
 
 describe('the popup layer', () => {
   it('joins the page after the frame it opened in, and leaves it at once when hidden', async () => {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createTestContext } from '../../../platform/fake';
+import { useFakeFrames } from '../../../platform/fake/frames';
 import { CDT_PLACEHOLDER, type CertificateRecord } from '../certificate-record';
 import { createScreen, type CertificateListScreen } from './list';
 import ListView from './list.vue';
@@ -19,25 +20,7 @@ const entry = (n: number): CertificateRecord => ({
   updateFlag: 0,
 });
 
-let frames: Array<() => void> = [];
-// A frame, and the tasks its callbacks queued to run after it.
-const nextFrame = async () => {
-  const due = frames;
-  frames = [];
-  due.forEach((f) => f());
-  vi.runOnlyPendingTimers();
-  await nextTick();
-};
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
-  vi.stubGlobal('cancelAnimationFrame', () => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  frames = [];
-});
+const { nextFrame } = useFakeFrames();
 
 async function listOf(count: number) {
   const t = createTestContext({ stack: ['pages/certificate/list/list'] });
