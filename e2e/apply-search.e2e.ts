@@ -1,7 +1,16 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeAndCheck, openApp, openBrowser, screen, signInFromMy, tab, type AppSession } from './browser';
+import {
+  certificateList,
+  closeAndCheck,
+  openApp,
+  openBrowser,
+  screen,
+  signInAsDemo,
+  tab,
+  type AppSession,
+} from './browser';
 
 /** Reads the operator page in a tab of its own, as a tester would. */
 async function onDev<T>(s: AppSession, read: (dev: Page) => Promise<T>): Promise<T> {
@@ -41,10 +50,9 @@ describe('binding, application and search', () => {
   it('applies with a photo and a newly bound number, and collects the certificate once the audit passed', async () => {
     const { page } = s;
     await openApp(s);
-    await signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await signInAsDemo(s);
     await tab(page, '证书').click();
-    const list = screen(page, 'pages/certificate/list/list');
-    const card = (name: string) => list.locator('.cert-cards .cert-card', { hasText: name });
+    const { list, card } = certificateList(page);
     await list.getByRole('tab', { name: '可申请' }).click();
     await card('压力容器操作证').click();
     const detail = screen(page, 'pages/certificate/detail/detail');

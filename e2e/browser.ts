@@ -84,6 +84,20 @@ export async function signInFromMy(
   await signIn(s.page, account, password, orgName);
 }
 
+/** The seeded demo user through the my tab; demo belongs to two organisations and picks this one. */
+export function signInAsDemo(s: AppSession): Promise<void> {
+  return signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
+}
+
+/**
+ * The certificate tab's screen, and its shown cards by the name on them (cards of an emptied list that are
+ * still being taken down sit hidden outside `.cert-cards`).
+ */
+export function certificateList(page: Page) {
+  const list = screen(page, 'pages/certificate/list/list');
+  return { list, card: (name: string) => list.locator('.cert-cards .cert-card', { hasText: name }) };
+}
+
 /** Closes the browser and checks what every journey must hold: no page error, no token in the console. */
 export async function closeAndCheck(s: AppSession): Promise<void> {
   const token = await storedToken(s.page).catch(() => '');

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeAndCheck, openApp, openBrowser, screen, signInFromMy, tab, type AppSession } from './browser';
+import {
+  certificateList,
+  closeAndCheck,
+  openApp,
+  openBrowser,
+  screen,
+  signInAsDemo,
+  tab,
+  type AppSession,
+} from './browser';
 
 describe('certificates', () => {
   let s: AppSession;
@@ -13,10 +22,9 @@ describe('certificates', () => {
   it('lists the groups, downloads a valid certificate and collects one after its audit passed', async () => {
     const { page } = s;
     await openApp(s);
-    await signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await signInAsDemo(s);
     await tab(page, '证书').click();
-    const list = screen(page, 'pages/certificate/list/list');
-    const card = (name: string) => list.locator('.cert-cards .cert-card', { hasText: name });
+    const { list, card } = certificateList(page);
     await expect.poll(() => card('低压电工作业证').count()).toBe(1);
     await list.getByRole('tab', { name: '失效证书' }).click();
     await expect.poll(() => card('电梯安全管理证').count()).toBe(1);

@@ -5,7 +5,7 @@ import {
   openBrowser,
   screen,
   signIn,
-  signInFromMy,
+  signInAsDemo,
   storedToken,
   tab,
   type AppSession,
@@ -23,7 +23,7 @@ describe('study and training', () => {
   it('shows the seeded figures, opens a plan, a task page and the study records with paging', async () => {
     const { page } = s;
     await openApp(s);
-    await signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await signInAsDemo(s);
     await tab(page, '学习').click();
     const home = screen(page, 'pages/index/index');
     await expect.poll(() => home.textContent()).toContain('蓝湾安全生产培训中心');
