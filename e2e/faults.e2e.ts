@@ -29,6 +29,8 @@ const WALK: Fate[] = [
   'missingFields',
   'pass',
 ];
+// The same turn begun one place later, with a failure, for a screen that must be pulled from its empty state.
+const WALK_FAILING_FIRST: Fate[] = [...WALK.slice(1), WALK[0]];
 const FAILING: Fate[] = ['html500', 'notJson', 'drop', 'wrongResult', 'missingFields'];
 
 async function faults(
@@ -208,6 +210,9 @@ describe('a misbehaving server', () => {
       }
       await records.getByRole('button', { name: '返回' }).click();
 
+      // Its first answer fails, so the user must pull the empty screen to get the records.
+      await settled();
+      await faults(s, { on: true, script: WALK_FAILING_FIRST });
       await home.getByRole('button', { name: '培训记录 >>' }).click();
       const trainRecords = screen(page, 'pages/train/record/index');
       await until(
@@ -217,17 +222,21 @@ describe('a misbehaving server', () => {
       );
       await trainRecords.getByRole('button', { name: '返回' }).click();
 
-      // The certificate tab: a held certificate, an application, the search.
+      // The certificate tab: a held certificate, an application, the search. The list's first answer fails.
+      await settled();
+      await faults(s, { on: true, script: WALK_FAILING_FIRST });
       await tab(page, '证书').click();
       const list = screen(page, 'pages/certificate/list/list');
       const group = (name: string) => list.getByRole('tab', { name });
-      const reloadGroup = (name: string) => async () => {
-        await group(name === '有效证书' ? '可申请' : '有效证书').click();
-        await settled();
-        await group(name).click();
+      // One request per try: with two, every try could meet the same failing places of the fault script
+      // (a dropped request the browser sends again takes two places).
+      const showGroup = (name: string) => async () => {
+        if ((await group(name).getAttribute('aria-selected')) === 'true')
+          await pullDown(page, 'pages/certificate/list/list');
+        else await group(name).click();
       };
       const cards = list.locator('.cert-cards .cert-card');
-      await until(present(cards), reloadGroup('有效证书'), settled);
+      await until(present(cards), showGroup('有效证书'), settled);
       const certDetail = screen(page, 'pages/certificate/detail/detail');
       const titled = async () =>
         (await certDetail.count()) > 0 &&
@@ -244,7 +253,7 @@ describe('a misbehaving server', () => {
 
       await until(
         present(list.locator('.cert-cards .cert-card', { hasText: '叉车司机证' })),
-        reloadGroup('可申请'),
+        showGroup('可申请'),
         settled,
       );
       const apply = screen(page, 'pages/certificate/apply/apply');
