@@ -123,6 +123,11 @@ describe('a misbehaving server', () => {
     async () => {
       const { page } = s;
       const settled = trackApi(s);
+      // The fates of the answers from here on, once the last request has had its answer.
+      const fatesFromNow = async (script: Fate[]) => {
+        await settled();
+        await faults(s, { on: true, script });
+      };
       await openApp(s);
       await faults(s, { on: true, script: WALK });
 
@@ -142,8 +147,7 @@ describe('a misbehaving server', () => {
       await reg.getByRole('button', { name: '发送验证码' }).click();
       // A spoiled result of an accepted registration reads as accepted: the screen uses no result.
       for (const fate of FAILING.filter((f) => f !== 'wrongResult')) {
-        await settled();
-        await faults(s, { on: true, script: [fate] });
+        await fatesFromNow([fate]);
         await reg.getByRole('button', { name: '立即注册' }).click();
         await settled();
         for (const [label, value] of typedReg) expect(await reg.getByLabel(label).inputValue()).toBe(value);
@@ -156,8 +160,7 @@ describe('a misbehaving server', () => {
       await login.getByLabel('登录密码').click();
       await login.getByLabel('登录密码').fill('zhang123');
       for (const fate of FAILING) {
-        await settled();
-        await faults(s, { on: true, script: [fate] });
+        await fatesFromNow([fate]);
         await login.getByRole('button', { name: '登录', exact: true }).click();
         await settled();
         expect(await login.count()).toBe(1);
@@ -211,8 +214,7 @@ describe('a misbehaving server', () => {
       await records.getByRole('button', { name: '返回' }).click();
 
       // Its first answer fails, so the user must pull the empty screen to get the records.
-      await settled();
-      await faults(s, { on: true, script: WALK_FAILING_FIRST });
+      await fatesFromNow(WALK_FAILING_FIRST);
       await home.getByRole('button', { name: '培训记录 >>' }).click();
       const trainRecords = screen(page, 'pages/train/record/index');
       await until(
@@ -223,8 +225,7 @@ describe('a misbehaving server', () => {
       await trainRecords.getByRole('button', { name: '返回' }).click();
 
       // The certificate tab: a held certificate, an application, the search. The list's first answer fails.
-      await settled();
-      await faults(s, { on: true, script: WALK_FAILING_FIRST });
+      await fatesFromNow(WALK_FAILING_FIRST);
       await tab(page, '证书').click();
       const list = screen(page, 'pages/certificate/list/list');
       const group = (name: string) => list.getByRole('tab', { name });
@@ -284,8 +285,7 @@ describe('a misbehaving server', () => {
       await apply.locator('input[name="userName"]').fill('张丽华');
       await apply.locator('input[name="pId"]').fill('310104199107235024');
       for (const fate of FAILING) {
-        await settled();
-        await faults(s, { on: true, script: [fate] });
+        await fatesFromNow([fate]);
         await apply.getByRole('button', { name: '提交' }).click();
         await settled();
         expect(await apply.count()).toBe(1);
