@@ -67,4 +67,30 @@ describe('certificates', () => {
     await list.getByRole('tab', { name: '有效证书' }).click();
     await expect.poll(() => card('起重机械指挥证').count()).toBe(1);
   });
+
+  it('keeps the preview open through a double tap on a certificate picture; a later tap on the backdrop closes it', async () => {
+    const { page } = s;
+    await openApp(s);
+    await signInAsDemo(s);
+    await tab(page, '证书').click();
+    const { card } = certificateList(page);
+    await card('低压电工作业证').click();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    const picture = detail.getByRole('button', { name: '查看大图' }).first();
+    await picture.waitFor();
+    const box = await picture.boundingBox();
+    if (!box) throw new Error('the certificate picture has no box');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(x, y);
+
+    const preview = page.getByRole('dialog', { name: '证书大图' });
+    await page.waitForTimeout(800);
+    expect(await preview.isVisible()).toBe(true);
+    // Well below the picture, on the black backdrop.
+    await page.touchscreen.tap(195, 800);
+    await expect.poll(() => preview.isVisible()).toBe(false);
+  });
 });
