@@ -1,4 +1,5 @@
-import type { Locator } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
@@ -108,10 +109,16 @@ describe('certificates', () => {
     await card('低压电工作业证').click();
     const detail = screen(page, 'pages/certificate/detail/detail');
     await expect.poll(() => detail.getByRole('button', { name: '下载证书' }).isVisible()).toBe(true);
-    const downloads: string[] = [];
-    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
     await detail.getByRole('button', { name: '下载证书' }).click();
     await expect.poll(() => downloads.length).toBe(2);
+    // Front and back arrive whole, under a name for the kind of picture they are (the seeded ones are PNG).
+    for (const d of downloads) {
+      expect(d.suggestedFilename()).toMatch(/^vantrel-\d+\.png$/);
+      const file = await readFile(await d.path());
+      expect(file.subarray(0, 4).toString('latin1')).toBe('\x89PNG');
+    }
     await detail.getByRole('button', { name: '返回' }).click();
 
     await list.getByRole('tab', { name: '可申请' }).click();
