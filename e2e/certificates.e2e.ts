@@ -196,4 +196,26 @@ describe('certificates', () => {
     await carousel.waitFor();
     expectVisibleDots(await dotsOf(carousel));
   });
+
+  it('shows the new state of a certificate back from its re-application for audit', async () => {
+    const { page } = s;
+    await openApp(s);
+    await signInAsDemo(s);
+    await tab(page, '证书').click();
+    const { list, card } = certificateList(page);
+    await list.getByRole('tab', { name: '失效证书' }).click();
+    await card('建筑电工证').click();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    const again = detail.getByRole('button', { name: '重新申请' });
+    await again.waitFor();
+    expect(await detail.getByText('审核未通过').count()).toBe(1);
+
+    await again.click();
+    // The form comes filled from the earlier application; the account has its bound number.
+    const apply = screen(page, 'pages/certificate/apply/apply');
+    await apply.getByRole('button', { name: '提交' }).click();
+    await apply.waitFor({ state: 'detached' });
+    await expect.poll(() => detail.getByText('审核未通过').count()).toBe(0);
+    expect(await again.count()).toBe(0);
+  });
 });
