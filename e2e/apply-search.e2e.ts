@@ -129,4 +129,21 @@ describe('binding, application and search', () => {
       .poll(() => search.locator('.search-card .search-badge').getAttribute('alt'))
       .toBe('有效证书');
   });
+
+  it('puts the keyboard away after a search with the search key, and the scan icon comes back', async () => {
+    const { page } = s;
+    await openApp(s);
+    await tab(page, '证书').click();
+    await screen(page, 'pages/certificate/list/list').getByAltText('证书查询').click();
+    const search = screen(page, 'pages/certificate/search/search');
+    const field = search.getByLabel('证书查询');
+    await field.tap();
+    await expect.poll(() => search.getByRole('button', { name: '取消' }).count()).toBe(1);
+    await page.keyboard.type('110105198803124015');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => search.locator('.search-card').count()).toBeGreaterThan(0);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await search.getByRole('button', { name: '取消' }).count()).toBe(0);
+    expect(await search.getByRole('button', { name: '扫码查询' }).isVisible()).toBe(true);
+  });
 });

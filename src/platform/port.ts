@@ -26,7 +26,10 @@ export interface UploadRequest {
 
 export interface DownloadAnswer {
   status: number;
-  /** A local address of the downloaded file (a blob: address in the browser). */
+  /**
+   * A local address of the downloaded file (a blob: address in the browser, released once the picture is
+   * saved); empty when the answer is no file to keep (on the phone any status but 2xx, in the browser any but 200).
+   */
   tempFilePath: string;
 }
 
@@ -61,7 +64,7 @@ export interface Feedback {
 }
 
 export interface PickedPicture {
-  /** An address the app can show at once (blob: in the browser). */
+  /** An address the app can show at once (blob: in the browser, released once uploaded or at the next pick). */
   path: string;
   blob: Blob;
   name: string;

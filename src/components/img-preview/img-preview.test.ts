@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { ImgPreview, type TouchPoint } from './img-preview';
+import { ImgPreview, OPENING_GRACE_MS, type TouchPoint } from './img-preview';
 import ImgPreviewView from './img-preview.vue';
 
 // Node cannot load the control kit's style sheets; the tests need none of them.
@@ -95,7 +95,48 @@ describe('loading notice', () => {
   });
 });
 
+describe('closing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[number, boolean]>([
+    [0, false],
+    [OPENING_GRACE_MS - 1, false],
+    [OPENING_GRACE_MS, true],
+  ])('a backdrop tap %i ms after opening closes: %s', (ms, closes) => {
+    const preview = opened();
+    vi.advanceTimersByTime(ms);
+    preview.backdropTap();
+    expect(preview.data.show).toBe(!closes);
+  });
+
+  it('counts from the opening, not from a repeated open while it shows', () => {
+    const preview = opened();
+    vi.advanceTimersByTime(OPENING_GRACE_MS - 100);
+    preview.open();
+    vi.advanceTimersByTime(100);
+    preview.backdropTap();
+    expect(preview.data.show).toBe(false);
+    // Reopened later: the grace starts again.
+    vi.advanceTimersByTime(1000);
+    preview.open();
+    preview.backdropTap();
+    expect(preview.data.show).toBe(true);
+  });
+});
+
 describe('the overlay', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   async function mounted() {
     const model = reactive(new ImgPreview()) as ImgPreview;
     const wrapper = mount(ImgPreviewView, { props: { model, imgUrl: FRONT }, attachTo: document.body });
@@ -113,10 +154,21 @@ describe('the overlay', () => {
     img?.click();
     await nextTick();
     expect(model.data.show).toBe(true);
+    vi.advanceTimersByTime(OPENING_GRACE_MS);
     document.body.querySelector<HTMLElement>('[data-testid="img-preview-stage"]')?.click();
     await nextTick();
     expect(model.data.show).toBe(false);
     expect(model.data.loadingNotice).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('closes with Escape at once: the grace is for taps only', async () => {
+    const { model, wrapper } = await mounted();
+    document.body
+      .querySelector('.img-preview-popup')
+      ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await nextTick();
+    expect(model.data.show).toBe(false);
     wrapper.unmount();
   });
 

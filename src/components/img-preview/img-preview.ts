@@ -6,6 +6,11 @@ export interface TouchPoint {
 }
 
 export const HOME_TOP = -130;
+/**
+ * A tap on the backdrop this soon after opening is the second half of a double tap on the picture that opened
+ * the preview (the enlarged picture is not where the tapped one was), not a wish to close it.
+ */
+export const OPENING_GRACE_MS = 350;
 /** Scale change per pixel of change in the distance between two fingers. */
 const PINCH_RATE = 0.005;
 
@@ -26,14 +31,22 @@ export class ImgPreview {
     touchPoints: [] as TouchPoint[],
   };
 
+  private openedAt = 0;
+
   /** Called by the using screen, a turn after it set the picture address. */
   open(): void {
+    if (!this.data.show) this.openedAt = Date.now();
     this.data.show = true;
   }
 
-  /** Closing happens only from the user's tap on the backdrop. */
+  /** Closing happens only from the user: Escape, the focused "关闭" button or a tap on the backdrop. */
   close(): void {
     this.data.show = false;
+  }
+
+  backdropTap(): void {
+    if (Date.now() - this.openedAt < OPENING_GRACE_MS) return;
+    this.close();
   }
 
   /** The popup's change event, on each opening and each closing. */

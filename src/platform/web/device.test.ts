@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { WebDevice } from './device';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SAVE_RELEASE_MS, WebDevice } from './device';
+import { heldBlob, holdBlob } from './object-urls';
 
 const opened: ((text: string | null) => void)[] = [];
 vi.mock('./scanner', () => ({
@@ -19,5 +21,84 @@ describe('scanning in the browser', () => {
     await vi.waitFor(() => expect(opened).toHaveLength(2));
     opened[1](null);
     expect(await third).toBeNull();
+  });
+});
+
+const bytes = (...list: (number | string)[]) =>
+  new Uint8Array(list.flatMap((b) => (typeof b === 'string' ? Array.from(b, (c) => c.charCodeAt(0)) : [b])));
+const PNG = bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13);
+const JPEG = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 16, 'JFIF');
+
+/** The download names the browser is given, one per click on a download link. */
+function watchDownloads(): string[] {
+  const names: string[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    names.push(this.download);
+  });
+  return names;
+}
+
+describe('saving a picture in the browser', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, Uint8Array<ArrayBuffer>, string, string]>([
+    ['a PNG', PNG, 'image/png', '.png'],
+    ['a JPEG', JPEG, 'image/jpeg', '.jpg'],
+    ['a JPEG served as a stream of bytes', JPEG, 'application/octet-stream', '.jpg'],
+    ['a JPEG served under the wrong type', JPEG, 'image/png', '.jpg'],
+    ['a GIF', bytes('GIF89a', 1, 0, 1, 0), '', '.gif'],
+    ['a WebP', bytes('RIFF', 0x24, 0, 0, 0, 'WEBPVP8 '), '', '.webp'],
+    ['unknown bytes of a known type', bytes(0, 0, 0, 0x1c, 'ftypavif'), 'image/avif', '.avif'],
+    ['unknown bytes of no type', bytes('<html>'), 'text/html', ''],
+  ])('names %s for its kind', async (_name, content, type, ext) => {
+    const names = watchDownloads();
+    await new WebDevice().savePicture(holdBlob(new Blob([content], { type })));
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^vantrel-\d+/);
+    expect(names[0].replace(/^vantrel-\d+/, '')).toBe(ext);
+  });
+
+  it('revokes the saved picture’s address once the browser has had time to take it', async () => {
+    vi.useFakeTimers();
+    watchDownloads();
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const url = holdBlob(new Blob([PNG], { type: 'image/png' }));
+    await new WebDevice().savePicture(url);
+    expect(revoked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SAVE_RELEASE_MS);
+    expect(revoked).toHaveBeenCalledWith(url);
+    expect(heldBlob(url)).toBeUndefined();
+  });
+});
+
+describe('picking a picture in the browser', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Answers every file chooser the page opens with the next of these files. */
+  function chooseFiles(files: File[]): void {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: [files.shift()] });
+      this.dispatchEvent(new Event('change'));
+    });
+  }
+
+  it('releases a picked picture’s address at the next pick', async () => {
+    chooseFiles([
+      new File([PNG], 'one.png', { type: 'image/png' }),
+      new File([PNG], 'two.png', { type: 'image/png' }),
+    ]);
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const device = new WebDevice();
+    const first = await device.pickPicture(['album']);
+    expect(first?.path).toMatch(/^blob:/);
+    expect(revoked).not.toHaveBeenCalled();
+    const second = await device.pickPicture(['album']);
+    expect(revoked.mock.calls).toEqual([[first?.path]]);
+    expect(second && heldBlob(second.path)).toBe(second?.blob);
   });
 });

@@ -1,6 +1,9 @@
 import type { Device, PickedPicture, PictureSource } from '../port';
+import { heldBlob, holdBlob, pictureExtension, release } from './object-urls';
 
 const MAX_SIDE = 1280;
+/** How long a saved picture's address outlives the click that starts the browser's download of it. */
+export const SAVE_RELEASE_MS = 30000;
 
 function chooseFile(sources: PictureSource[]): Promise<File | null> {
   return new Promise((resolve) => {
@@ -40,22 +43,34 @@ async function compress(file: File): Promise<Blob> {
 }
 
 export class WebDevice implements Device {
+  /** The address of the last picked picture, released at the next pick if no upload took it before. */
+  private picked = '';
+
   async pickPicture(sources: PictureSource[]): Promise<PickedPicture | null> {
     const file = await chooseFile(sources);
     if (!file) return null;
     const blob = await compress(file);
     const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
-    return { path: URL.createObjectURL(blob), blob, name };
+    release(this.picked);
+    this.picked = holdBlob(blob);
+    return { path: this.picked, blob, name };
   }
 
-  // A browser has no photo album: the picture is offered as a download.
+  // A browser has no photo album: the picture is offered as a download, named for the kind of picture it is.
   async savePicture(tempFilePath: string): Promise<void> {
+    const blob = heldBlob(tempFilePath);
+    const ext = blob ? await pictureExtension(blob) : '';
     const a = document.createElement('a');
     a.href = tempFilePath;
-    a.download = `vantrel-${Date.now()}.png`;
+    a.download = `vantrel-${Date.now()}${ext ? '.' + ext : ''}`;
     document.body.appendChild(a);
-    a.click();
-    a.remove();
+    try {
+      a.click();
+    } finally {
+      a.remove();
+      // Some browsers read the file only after the click has returned: revoking at once can break the download.
+      setTimeout(() => release(tempFilePath), SAVE_RELEASE_MS);
+    }
   }
 
   private scanning: Promise<string | null> | null = null;

@@ -1,4 +1,5 @@
 import type { DownloadAnswer, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
+import { holdBlob, release } from './object-urls';
 
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -35,6 +36,8 @@ export class WebNetwork implements Network {
   }
 
   upload(req: UploadRequest): Promise<HttpAnswer> {
+    // The form carries the blob itself: the picked picture's address is no longer needed.
+    release(req.file.path);
     return withTimeout(req.timeout, async (signal) => {
       const form = new FormData();
       for (const [name, value] of req.fields) form.append(name, value);
@@ -47,8 +50,9 @@ export class WebNetwork implements Network {
   download(url: string, timeout: number): Promise<DownloadAnswer> {
     return withTimeout(timeout, async (signal) => {
       const res = await fetch(url, { signal });
-      const blob = await res.blob();
-      return { status: res.status, tempFilePath: URL.createObjectURL(blob) };
+      // Only a 200's file is ever saved; an address for any other body would never be released.
+      if (res.status !== 200) return { status: res.status, tempFilePath: '' };
+      return { status: res.status, tempFilePath: holdBlob(await res.blob()) };
     });
   }
 }

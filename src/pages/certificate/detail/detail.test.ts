@@ -355,6 +355,87 @@ describe('loading', () => {
   });
 });
 
+describe('a record that never came', () => {
+  it.each<[string, (t: ReturnType<typeof detailScreen>) => void]>([
+    ['a refusal', (t) => t.net.last().respond(refused('证书不存在'))],
+    ['no answer', (t) => t.net.last().fail()],
+    ['an answer without a record', (t) => t.net.last().respond(ok(null))],
+  ])('shows the labels without values after %s', async (_name, answer) => {
+    for (const mode of ['1', '99'] as const) {
+      const t = detailScreen();
+      t.screen.onLoad({ cdtId: '31', id: '501', type: mode, updateflag: '' });
+      answer(t);
+      await flush();
+      expect(t.screen.display).toMatchObject({
+        invalidReason: mode === '99' ? '' : null,
+        cdtCode: '',
+        obtained: '',
+        validity: '',
+        continueEdu: null,
+        noCourses: true,
+        failNotice: null,
+      });
+    }
+  });
+
+  it('keeps the values of a record loaded once when a later load fails', async () => {
+    const t = await loadedDetail('99', { ...heldCdt, cdtEffectiveYear: 0, status: 0 });
+    t.net.reply(USER_PATH, refused('证书服务维护中'));
+    await t.screen.loadUserCdtData();
+    expect(t.screen.display).toMatchObject({ invalidReason: '已撤销', validity: '长期有效' });
+  });
+});
+
+describe('back from the application screen', () => {
+  it.each<[string, '2' | '99', Partial<CertificateRecord>, Partial<CertificateRecord>, string, string]>([
+    [
+      'a re-application for audit',
+      '99',
+      { ...heldCdt, failDetailStatus: -1, auditFlag: 1 },
+      { ...heldCdt, failDetailStatus: 2, auditFlag: 1 },
+      USER_PATH,
+      '',
+    ],
+    [
+      'an application after a passed check',
+      '2',
+      { ...offeredCdt, status: -1 },
+      { ...offeredCdt, status: 2 },
+      OFFER_PATH,
+      '申请审核中',
+    ],
+  ])('reloads the record after %s', async (_name, mode, before, after, path, label) => {
+    const t = await loadedDetail(mode, before);
+    t.net.reply('wap/cdt/check/apply/31', ok(null));
+    t.screen.applyClick();
+    await flush();
+    expect(t.nav.top).toBe('pages/certificate/apply/apply');
+
+    t.net.reply(path, ok(after));
+    const sent = t.net.requests.length;
+    t.nav.back();
+    t.screen.onShow();
+    await flush();
+    expect(t.net.requests.slice(sent).map((r) => pathOf(r.req.url))).toEqual([path]);
+    expect(t.screen.data.applyStatuStr).toBe(label);
+    expect(t.screen.display.failNotice).toBeNull();
+
+    // Shown again without having opened the application: nothing to reload.
+    t.screen.onShow();
+    await flush();
+    expect(t.net.requests).toHaveLength(sent + 1);
+  });
+
+  it('does not load twice when first shown after its load', async () => {
+    const t = detailScreen();
+    t.net.reply(USER_PATH, ok(heldCdt));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    t.screen.onShow();
+    await flush();
+    expect(t.net.requests.map((r) => pathOf(r.req.url))).toEqual([USER_PATH]);
+  });
+});
+
 describe('renewing the picture first', () => {
   it('renews, loads at once and again 10 000 ms later', async () => {
     const t = detailScreen();

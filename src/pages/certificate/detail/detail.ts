@@ -87,6 +87,9 @@ export interface DetailDisplay {
 export function createScreen(ctx: AppContext) {
   // The screen owns its delayed work; onUnload cancels what is still pending.
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Set when this screen opens the application screen: what the user does there changes the record, so the
+  // screen loads it again when it is back on top.
+  let applying = false;
 
   return {
     data: {
@@ -95,6 +98,8 @@ export function createScreen(ctx: AppContext) {
       id: '',
       cdtStatus: GROUP_APPLICABLE as string,
       cdtDetail: {} as CertificateRecord,
+      /** A record has been loaded; until then the labels stand without values. */
+      recordLoaded: false,
       imgUrls: [] as string[],
       applyStatuStr: '',
       applyStatuStyle: '' as DetailAction['statuStyle'],
@@ -113,15 +118,18 @@ export function createScreen(ctx: AppContext) {
       const d = this.data.cdtDetail;
       const mode = this.data.cdtStatus;
       const held = mode !== GROUP_APPLICABLE;
+      // Derived texts of a record that never came would claim something (a missing validity reads "长期有效").
+      const loaded = this.data.recordLoaded;
+      const shown = (value: string) => (loaded ? value : '');
       const failed =
         (mode === GROUP_APPLICABLE && code(d.status) === -1) ||
         (mode === GROUP_INVALID && code(d.failDetailStatus) === -1);
       return {
-        invalidReason: mode === GROUP_INVALID ? fromatInvalReason(d.status) || '不详' : null,
-        cdtCode: held ? text(d.cdtCode) : null,
-        obtained: held ? obtainedDate(d.cdtGetTime) : null,
-        validity: held ? validityText(d.cdtEffectiveYear) : null,
-        continueEdu: held ? continueEduDetailText(d.againStudyYear) : null,
+        invalidReason: mode === GROUP_INVALID ? shown(fromatInvalReason(d.status) || '不详') : null,
+        cdtCode: held ? shown(text(d.cdtCode)) : null,
+        obtained: held ? shown(obtainedDate(d.cdtGetTime)) : null,
+        validity: held ? shown(validityText(d.cdtEffectiveYear)) : null,
+        continueEdu: held && loaded ? continueEduDetailText(d.againStudyYear) : null,
         noCourses: this.data.requiredNotes.length === 0 && this.data.selectNotes.length === 0,
         failNotice: failed ? this.data.applyStatuStr || '不详' : null,
         continueHeading: this.data.showContinueYear || this.data.showContinueCourse,
@@ -148,6 +156,14 @@ export function createScreen(ctx: AppContext) {
       this.data.cdtStatus = query.type || GROUP_APPLICABLE;
       if (query.updateflag === '1') void this.updateCer();
       else if (this.data.cdtStatus === GROUP_APPLICABLE) void this.loadCdtDetail();
+      else void this.loadUserCdtData();
+    },
+
+    /** Back from an application it opened: the record has changed there (submitted, sent for audit). */
+    onShow() {
+      if (!applying) return;
+      applying = false;
+      if (this.data.cdtStatus === GROUP_APPLICABLE) void this.loadCdtDetail();
       else void this.loadUserCdtData();
     },
 
@@ -182,6 +198,7 @@ export function createScreen(ctx: AppContext) {
         const d = asRecord(res.result);
         if (!d) return;
         this.data.cdtDetail = d;
+        this.data.recordLoaded = true;
         this.data.imgUrls = getImageUrls(ctx.config.resourceUrl, [d.cdtUrl, d.imageBackUrl]);
         this.setAction(
           formatStatus2(this.data.cdtStatus, d.userDetailStatus, d.failDetailStatus, d.auditFlag),
@@ -206,6 +223,7 @@ export function createScreen(ctx: AppContext) {
         const d = asRecord(res.result);
         if (!d) return;
         this.data.cdtDetail = d;
+        this.data.recordLoaded = true;
         this.data.imgUrls = getImageUrls(ctx.config.resourceUrl, listOf(d.images));
         this.setAction(formatStatus(d.status));
         this.data.requiredNotes = formatRequireCourse(d.requiredCourses);
@@ -291,9 +309,9 @@ export function createScreen(ctx: AppContext) {
         case 'join':
           return void this.joinContinue();
         case 'applyA':
-          return ctx.nav.push(applyRoute(d, '1'));
+          return this.toApply(applyRoute(d, '1'));
         case 'applyB':
-          return ctx.nav.push(applyRoute(d, '0'));
+          return this.toApply(applyRoute(d, '0'));
         case 'none':
           return;
       }
@@ -307,11 +325,16 @@ export function createScreen(ctx: AppContext) {
           'GET',
           '检验中...',
         );
-        if (res.error_code === 0) ctx.nav.push(checkedApplyRoute(this.data.cdtDetail));
+        if (res.error_code === 0) this.toApply(checkedApplyRoute(this.data.cdtDetail));
         else ctx.ui.toast(res.reason);
       } catch {
         // The client has told the user.
       }
+    },
+
+    toApply(route: string) {
+      applying = true;
+      ctx.nav.push(route);
     },
 
     /** Collects a certificate whose audit was passed; the screen then shows it as the user's valid one. */
@@ -355,7 +378,8 @@ export function createScreen(ctx: AppContext) {
         );
         if (res.error_code !== 0) return ctx.ui.toast(res.reason);
         // The new certificate's id; an answer without one keeps the id the screen had.
-        if (typeof res.result === 'string' || typeof res.result === 'number') this.data.cdtId = String(res.result);
+        if (typeof res.result === 'string' || typeof res.result === 'number')
+          this.data.cdtId = String(res.result);
         this.data.cdtStatus = '1';
         this.loadUserCdtDataTwice();
       } catch {

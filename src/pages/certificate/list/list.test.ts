@@ -84,16 +84,19 @@ describe('loading a group', () => {
     expect(nav.pullDownStops).toBe(2);
   });
 
-  it.each(badEnvelopes('list'))('shows the empty state after %s, with no card to draw', async (_name, body) => {
-    const { screen, net, ui, nav } = await showGroup('1', [entry]);
-    net.reply('wap/cdt/my-credential/1', body);
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.certList).toEqual([]);
-    expect(screen.cards).toEqual([]);
-    expect(nav.pullDownStops).toBe(2);
-    expect(ui.loading).toBeNull();
-  });
+  it.each(badEnvelopes('list'))(
+    'shows the empty state after %s, with no card to draw',
+    async (_name, body) => {
+      const { screen, net, ui, nav } = await showGroup('1', [entry]);
+      net.reply('wap/cdt/my-credential/1', body);
+      screen.onPullDownRefresh();
+      await flush();
+      expect(screen.data.certList).toEqual([]);
+      expect(screen.cards).toEqual([]);
+      expect(nav.pullDownStops).toBe(2);
+      expect(ui.loading).toBeNull();
+    },
+  );
 
   it('stops the indicator also when no answer arrives', async () => {
     const { screen, net, nav } = listScreen();
@@ -102,6 +105,53 @@ describe('loading a group', () => {
     await flush();
     expect(nav.pullDownStops).toBe(1);
     expect(screen.data.certList).toEqual([]);
+  });
+});
+
+describe('answers that come late', () => {
+  const offered: CertificateRecord = { ...entry, id: 601, cdtId: 44, cdtCnName: '起重机械指挥证' };
+
+  it.each<[string, 'before' | 'after']>([
+    ['after the chosen group’s answer', 'after'],
+    ['before the chosen group’s answer', 'before'],
+  ])('drops the left group’s answer that arrives %s', async (_name, when) => {
+    const { screen, net, nav } = listScreen();
+    screen.onShow();
+    const valid = net.last();
+    screen.tabChange(1);
+    const applicable = net.last();
+    expect(applicable.path).toMatch(/my-credential\/2$/);
+
+    if (when === 'before') {
+      valid.respond(ok([entry]));
+      await flush();
+      expect(screen.data.certList).toEqual([]);
+      expect(nav.pullDownStops).toBe(0);
+    }
+    applicable.respond(ok([offered]));
+    await flush();
+    if (when === 'after') {
+      valid.respond(ok([entry]));
+      await flush();
+    }
+    expect(screen.data.certList).toEqual([offered]);
+    expect(nav.pullDownStops).toBe(1);
+    screen.toDeatil(screen.data.certList[0]);
+    expect(nav.calls.at(-1)?.url).toBe('/pages/certificate/detail/detail?cdtId=44&id=601&type=2');
+  });
+
+  it('lets a pull-down’s reload win over the load it started over', async () => {
+    const { screen, net, ui } = listScreen();
+    screen.onShow();
+    const first = net.last();
+    screen.onPullDownRefresh();
+    net.last().respond(ok([offered]));
+    await flush();
+    first.respond({ error_code: 3001, reason: '证书服务维护中', result: null });
+    await flush();
+    expect(screen.data.certList).toEqual([offered]);
+    // Only the client's own toast: the screen says nothing about an answer it drops.
+    expect(ui.toasts).toEqual(['证书服务维护中']);
   });
 });
 

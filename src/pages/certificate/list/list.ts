@@ -53,6 +53,10 @@ function auditTag(auditStatus: unknown, group: string): AuditTag {
 }
 
 export function createScreen(ctx: AppContext) {
+  // Numbers the loads: only the answer to the latest may fill the list. A slow answer for a group the user
+  // has left would otherwise show under the group now selected.
+  let latestLoad = 0;
+
   return {
     data: {
       urlConfig: ctx.config,
@@ -83,6 +87,7 @@ export function createScreen(ctx: AppContext) {
     },
 
     async getCdtList() {
+      const load = ++latestLoad;
       this.data.certList = [];
       try {
         const res = await ctx.api.request<CertificateRecord[]>(
@@ -91,12 +96,14 @@ export function createScreen(ctx: AppContext) {
           'GET',
           '加载中...',
         );
+        // A later load is under way: its answer fills the list and stops the indicator.
+        if (load !== latestLoad) return;
         ctx.nav.stopPullDownRefresh();
         if (res.error_code === 0) this.data.certList = Array.isArray(res.result) ? res.result : [];
         else ctx.ui.toast(res.reason);
       } catch {
         // No answer: the client has told the user; the indicator must not spin on.
-        ctx.nav.stopPullDownRefresh();
+        if (load === latestLoad) ctx.nav.stopPullDownRefresh();
       }
     },
 

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { heldBlob, holdBlob } from './object-urls';
+import { WebNetwork } from './network';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('downloads in the browser', () => {
+  it('hands over a 200 answer as a blob address holding its bytes', async () => {
+    vi.stubGlobal('fetch', async () => new Response(PNG, { headers: { 'content-type': 'image/png' } }));
+    const answer = await new WebNetwork().download('https://res.example.test/demo/cert-front-1.png', 1000);
+    expect(answer.status).toBe(200);
+    expect(answer.tempFilePath).toMatch(/^blob:/);
+    const blob = heldBlob(answer.tempFilePath);
+    expect(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(PNG);
+  });
+
+  it.each([404, 500, 204])('makes no address for a %i answer, which is never saved', async (status) => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    vi.stubGlobal('fetch', async () => new Response(status === 204 ? null : '页面不存在', { status }));
+    const answer = await new WebNetwork().download('https://res.example.test/missing.png', 1000);
+    expect(answer).toEqual({ status, tempFilePath: '' });
+    expect(made).not.toHaveBeenCalled();
+  });
+});
+
+describe('uploads in the browser', () => {
+  it('releases the picked picture’s address: the form carries the blob itself', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const sent: FormData[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(init.body as FormData);
+      return new Response(null, { status: 204 });
+    });
+    const blob = new Blob([PNG], { type: 'image/png' });
+    const path = holdBlob(blob);
+    await new WebNetwork().upload({
+      url: 'https://oss.example.test/',
+      fields: [['key', 'images/a.png']],
+      fileField: 'file',
+      file: { path, blob, name: 'a.png' },
+      timeout: 1000,
+    });
+    expect(revoked).toHaveBeenCalledWith(path);
+    expect(heldBlob(path)).toBeUndefined();
+    expect(sent[0]?.get('file')).toBeInstanceOf(Blob);
+  });
+});
