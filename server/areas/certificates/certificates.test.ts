@@ -210,7 +210,7 @@ describe('changing state', () => {
     expect(held).toMatchObject({
       status: 1,
       cdtGetTime: '2025-05-12 02:00:00',
-      cdtCode: 'TV-XF-2025-00514',
+      cdtCode: expect.stringMatching(/^TV-XF-2025-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/),
       faceImgUrl: 'demo/avatar-1.png',
     });
     expect((await collect(114)).error_code).toBe(3103);
@@ -262,14 +262,16 @@ describe('changing state', () => {
   it('joins this year’s continuing education once, which moves userDetailStatus', async () => {
     const year = new Date(testStart).getUTCFullYear();
     const join = (body: unknown) => apiSend(server, 'POST', 'wap/cdt/again-stuty/join', body, token);
-    expect((await join({ cdtCode: 'TV-DG-2024-00501', year, cdtId: 101 })).error_code).toBe(0);
+    const electrician = (await user(501)).result.cdtCode as string;
+    const chemicals = (await user(504)).result.cdtCode as string;
+    expect((await join({ cdtCode: electrician, year, cdtId: 101 })).error_code).toBe(0);
     const after = (await user(501)).result;
     expect(after.userDetailStatus).toBe(2);
     expect(after.userAgainStudies).toContainEqual({ year, finishTime: '', status: '学习中' });
-    expect(await join({ cdtCode: 'TV-DG-2024-00501', year, cdtId: 101 })).toMatchObject({
+    expect(await join({ cdtCode: electrician, year, cdtId: 101 })).toMatchObject({
       reason: '本年度已参加继续教育',
     });
-    expect(await join({ cdtCode: 'TV-WH-2024-00504', year, cdtId: 104 })).toMatchObject({
+    expect(await join({ cdtCode: chemicals, year, cdtId: 104 })).toMatchObject({
       reason: '请先购买继续教育课程',
     });
     expect((await join({ cdtCode: 'wrong', year, cdtId: 101 })).error_code).toBe(3101);
