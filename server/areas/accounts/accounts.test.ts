@@ -296,16 +296,16 @@ describe('repeated failed logins', () => {
     expect(await loginFrom('10.0.0.9', 'li', 'li123456')).toMatchObject({ error_code: 0 });
   });
 
-  it('hashes off the event loop: other requests are answered while logins are checked', async () => {
+  it('hashes off the event loop: timers keep running while logins are checked', async () => {
     server = testServer();
     await server.app.ready();
-    const order: string[] = [];
-    const logins = ['demo', 'zhang', 'li', 'nobody'].map((a, i) =>
-      loginFrom(`10.0.1.${i}`, a, 'wrong').then(() => order.push('login')),
-    );
-    const other = apiGet(server, 'wap/user/list/org/demo').then(() => order.push('other'));
-    await Promise.all([...logins, other]);
-    expect(order[0]).toBe('other');
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    const accounts = ['demo', 'zhang', 'li', 'nobody', 'a', 'b', 'c', 'd'];
+    await Promise.all(accounts.map((a, i) => loginFrom(`10.0.1.${i}`, a, 'wrong')));
+    clearInterval(ticker);
+    // Hashing on the event loop runs the eight checks back to back, and the timer never gets a turn.
+    expect(ticks).toBeGreaterThanOrEqual(2);
   });
 
   it('takes as long to refuse an unknown account as a wrong password', async () => {

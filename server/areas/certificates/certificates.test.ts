@@ -326,7 +326,7 @@ describe('changing state', () => {
 
   it.each<[string, () => Promise<{ error_code: number }>]>([
     [
-      'a year as text',
+      'a year that is not a number',
       () =>
         apiSend(
           server,
