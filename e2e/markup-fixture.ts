@@ -2,7 +2,6 @@
 // values hold the characters that must stay inside one path segment. Added by e2e/setup.ts.
 import type { SeedContext } from '../server/core/area';
 import type { Db } from '../server/core/db';
-import { insertRows } from '../server/core/seeding';
 import { insertAccounts } from '../server/areas/accounts/seed';
 import { insertCertificates } from '../server/areas/certificates/seed';
 import { insertStudy } from '../server/areas/study/seed';
@@ -71,7 +70,16 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
         elective: [`选修${MARKUP}`],
       },
     ],
-    holdings: [{ id: 901, account: 'markup', cdtId: 901, phase: 'valid', gotDaysAgo: 100 }],
+    holdings: [
+      {
+        id: 901,
+        account: 'markup',
+        cdtId: 901,
+        phase: 'valid',
+        gotDaysAgo: 100,
+        shortCode: SEGMENT_SHORT_CODE,
+      },
+    ],
     progress: [{ account: 'markup', cdtId: 901, course: `必修${MARKUP}`, status: '已完成' }],
   });
   // The seed knows the demo applicants only: give this holder a photo and an ID number to be found by.
@@ -80,7 +88,6 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
     `持证人${MARKUP}`,
     MARKUP_ID_CARD,
   );
-  insertRows(db, 'cdt_short_codes', [{ code: SEGMENT_SHORT_CODE, user_cdt_id: 901, created_at: ctx.now }]);
 
   const year = new Date(ctx.now).getFullYear();
   insertStudy(db, {

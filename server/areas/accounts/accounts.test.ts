@@ -158,10 +158,17 @@ describe('organisation list', () => {
     const org = { id: 1, orgCode: 'tevalia-a', name: '蓝湾安全生产培训中心' };
     const user = { ...accountsSeed.users[1], id: 20001, account: 'a/b?c#d%e', orgCodes: [org.orgCode] };
     server = testServer({
-      areas: [{ ...accountsArea, seed: (db, ctx) => insertAccounts(db, ctx, { organisations: [org], users: [user] }) }],
+      areas: [
+        {
+          ...accountsArea,
+          seed: (db, ctx) => insertAccounts(db, ctx, { organisations: [org], users: [user] }),
+        },
+      ],
     });
     const orgs = (segment: string) => apiGet(server, `wap/user/list/org/${segment}`).then((r) => r.result);
-    expect(await orgs(encodeURIComponent(user.account))).toEqual([{ orgId: 1, orgCode: 'tevalia-a', orgName: org.name }]);
+    expect(await orgs(encodeURIComponent(user.account))).toEqual([
+      { orgId: 1, orgCode: 'tevalia-a', orgName: org.name },
+    ]);
     expect(await orgs('a/b%3Fc%23d%25e')).toEqual([]);
   });
 
@@ -230,6 +237,94 @@ describe('session', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('repeated failed logins', () => {
+  async function loginFrom(address: string, username: string, password: string) {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/wap/login',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        username,
+        password: md5(password),
+        registrationId: '',
+        uuid: 'k3j9x0aa',
+        orgCode: null,
+      }),
+    });
+    return res.json<{ error_code: number; reason: string }>();
+  }
+  const refusal = { error_code: 1002, reason: '账号或密码错误' };
+
+  it.each(['zhang', 'nobody'])(
+    'back off %s after five failures, even for the right password, and let it in once the back-off ends',
+    async (account) => {
+      server = testServer();
+      for (let i = 0; i < 5; i++)
+        expect(await loginFrom('10.0.0.1', account, 'wrong')).toMatchObject(refusal);
+      // From another address too: the back-off belongs to the account.
+      expect(await loginFrom('10.0.0.2', 'zhang', 'zhang123')).toMatchObject(
+        account === 'zhang' ? refusal : { error_code: 0 },
+      );
+      server.clock.now += 30_000;
+      expect(await loginFrom('10.0.0.2', 'zhang', 'zhang123')).toMatchObject({ error_code: 0 });
+    },
+  );
+
+  it('doubles the back-off for each failure after it, and forgets the failures after a success', async () => {
+    server = testServer();
+    for (let i = 0; i < 5; i++) await loginFrom('10.0.0.1', 'zhang', 'wrong');
+    server.clock.now += 30_000;
+    expect(await loginFrom('10.0.0.1', 'zhang', 'wrong')).toMatchObject(refusal);
+    server.clock.now += 59_000;
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(refusal);
+    server.clock.now += 1_000;
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject({ error_code: 0 });
+    for (let i = 0; i < 4; i++) await loginFrom('10.0.0.1', 'zhang', 'wrong');
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject({ error_code: 0 });
+  });
+
+  it('backs off an address that fails on many accounts, and only that address', async () => {
+    server = testServer();
+    for (let i = 0; i < 20; i++) await loginFrom('10.0.0.9', `guess${i}`, 'wrong');
+    expect(await loginFrom('10.0.0.9', 'li', 'li123456')).toMatchObject(refusal);
+    expect(await loginFrom('10.0.0.8', 'li', 'li123456')).toMatchObject({ error_code: 0 });
+    server.clock.now += 30_000;
+    expect(await loginFrom('10.0.0.9', 'li', 'li123456')).toMatchObject({ error_code: 0 });
+  });
+
+  it('hashes off the event loop: timers keep running while logins are checked', async () => {
+    server = testServer();
+    await server.app.ready();
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    const accounts = ['demo', 'zhang', 'li', 'nobody', 'a', 'b', 'c', 'd'];
+    await Promise.all(accounts.map((a, i) => loginFrom(`10.0.1.${i}`, a, 'wrong')));
+    clearInterval(ticker);
+    // Hashing on the event loop runs the eight checks back to back, and the timer never gets a turn.
+    expect(ticks).toBeGreaterThanOrEqual(2);
+  });
+
+  it('takes as long to refuse an unknown account as a wrong password', async () => {
+    server = testServer();
+    await loginFrom('10.0.2.0', 'warm-up', 'wrong');
+    const timed = async (address: string, account: string) => {
+      const start = process.hrtime.bigint();
+      expect(await loginFrom(address, account, 'wrong')).toMatchObject(refusal);
+      return Number(process.hrtime.bigint() - start) / 1e6;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (const [i, account] of ['demo', 'zhang', 'li'].entries()) {
+      known.push(await timed(`10.0.2.${i + 1}`, account));
+      unknown.push(await timed(`10.0.3.${i + 1}`, `nobody${i}`));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1] ?? 0;
+    // Without a hash for unknown accounts they answer some hundred times faster.
+    expect(median(unknown)).toBeGreaterThan(median(known) / 3);
   });
 });
 

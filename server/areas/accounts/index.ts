@@ -1,6 +1,7 @@
 import type { Area } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
-import { accountRoutes, organisationsOf } from './routes.js';
+import { accountRoutes } from './routes.js';
+import { organisationsOf } from './store.js';
 import { demoAccounts, insertAccounts } from './seed.js';
 import { smsDevSection } from './sms.js';
 
@@ -64,7 +65,7 @@ export const accountsArea: Area = {
           cells: [
             a.account,
             a.password,
-            organisationsOf(ctx, a.account)
+            organisationsOf(ctx.db, a.account)
               .map((o) => o.orgName)
               .join('、') || '（未入库）',
           ],

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { codes, fail, ok } from '../../core/envelope.js';
 import { verifyPassword } from '../../core/passwords.js';
+import { accountThrottle, addressThrottle, Throttle } from './login-throttle.js';
 import { createSession } from './session.js';
+import { organisationsOf, passwordHashOf, type OrganisationEntry } from './store.js';
 import { userProfile, type UserInfo } from './user-info.js';
 
 interface LoginBody {
@@ -18,8 +20,8 @@ const loginSchema = {
     type: 'object',
     required: ['username', 'password'],
     properties: {
-      username: { type: 'string' },
-      password: { type: 'string' },
+      username: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: 200 },
       registrationId: { type: ['string', 'null'] },
       uuid: { type: ['string', 'null'] },
       orgCode: { type: ['string', 'null'] },
@@ -27,32 +29,32 @@ const loginSchema = {
   },
 } as const;
 
-export interface OrganisationEntry {
-  orgId: number;
-  orgCode: string;
-  orgName: string;
-}
-
-export function organisationsOf(ctx: Pick<AreaContext, 'db'>, account: string): OrganisationEntry[] {
-  return ctx.db
-    .prepare(
-      `SELECT o.id AS orgId, o.org_code AS orgCode, o.name AS orgName
-         FROM users u JOIN user_orgs m ON m.user_id = u.id JOIN organisations o ON o.id = m.org_id
-        WHERE u.account = ? ORDER BY o.id`,
-    )
-    .all(account) as OrganisationEntry[];
-}
-
 export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
+  const byAccount = new Throttle(accountThrottle);
+  const byAddress = new Throttle(addressThrottle);
+  const refused = () => fail(codes.wrongCredentials, '账号或密码错误');
+
   api.post<{ Body: LoginBody }>('/wap/login', { schema: loginSchema }, async (request) => {
     const { username, password } = request.body;
-    const user = ctx.db
-      .prepare('SELECT id, password_hash AS passwordHash FROM users WHERE account = ?')
-      .get(username) as { id: number; passwordHash: string } | undefined;
-    if (!user || !verifyPassword(password, user.passwordHash))
-      return fail(codes.wrongCredentials, '账号或密码错误');
+    const accountKey = username;
+    const addressKey = request.ip;
+    // While backing off, even the right password gets the usual refusal, and no hash is computed.
+    if (!byAddress.begin(addressKey, ctx.now())) return refused();
+    if (!byAccount.begin(accountKey, ctx.now())) {
+      byAddress.end(addressKey, ctx.now(), 'other');
+      return refused();
+    }
+    const user = passwordHashOf(ctx.db, username);
+    let matches = false;
+    try {
+      matches = await verifyPassword(password, user?.passwordHash);
+    } finally {
+      byAccount.end(accountKey, ctx.now(), matches ? 'succeeded' : 'failed');
+      byAddress.end(addressKey, ctx.now(), matches ? 'other' : 'failed');
+    }
+    if (!user || !matches) return refused();
 
-    const orgs = organisationsOf(ctx, username);
+    const orgs = organisationsOf(ctx.db, username);
     const wanted = request.body.orgCode ?? '';
     let org: OrganisationEntry | undefined;
     if (wanted === '') {
@@ -65,7 +67,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
     }
 
     const profile = userProfile(ctx, user.id);
-    if (!org || !profile) return fail(codes.wrongCredentials, '账号或密码错误');
+    if (!org || !profile) return refused();
     const userToken = createSession(ctx.db, user.id, org.orgId, ctx.now());
     const info: UserInfo = {
       userToken,
@@ -89,6 +91,6 @@ export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
     } catch {
       return ok([]);
     }
-    return ok(organisationsOf(ctx, account));
+    return ok(organisationsOf(ctx.db, account));
   });
 }

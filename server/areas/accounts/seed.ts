@@ -1,6 +1,6 @@
 import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
-import { hashPassword, md5Hex } from '../../core/passwords.js';
+import { hashPasswordSync, md5Hex } from '../../core/passwords.js';
 import { insertRows } from '../../core/seeding.js';
 
 export interface SeedOrganisation {
@@ -90,7 +90,7 @@ export function insertAccounts(db: Db, ctx: SeedContext, data: AccountsSeed = ac
     data.users.map((u) => ({
       id: u.id,
       account: u.account,
-      password_hash: hashPassword(md5Hex(u.password)),
+      password_hash: hashPasswordSync(md5Hex(u.password)),
       real_name: u.realName,
       nickname: u.nickname,
       personal_sign: u.personalSign,

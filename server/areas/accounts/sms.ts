@@ -5,19 +5,57 @@ import { formatDevTime } from '../../core/dev-page.js';
 
 export const smsCodeLifetimeMs = 5 * 60 * 1000;
 
+// Another code may go to the same number for the same purpose a minute after the last.
+export const smsResendGapMs = 60 * 1000;
+
+// Wrong codes allowed per send before the user has to ask for a new one; six digits must not be guessable.
+export const maxCodeAttempts = 5;
+
 // No SMS gateway here: the code goes to the server log and the /dev page, which is how testers read it.
+function sendCode(ctx: Pick<AreaContext, 'db' | 'log' | 'now'>, mobile: string, purpose: string) {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, purpose, code, now, now + smsCodeLifetimeMs);
+  ctx.log.info({ mobile, purpose, code }, `SMS code for ${mobile} (${purpose}): ${code}`);
+  return { id: Number(row.lastInsertRowid), code };
+}
+
+/** Stores, logs and returns a new code. */
 export function issueSmsCode(
   ctx: Pick<AreaContext, 'db' | 'log' | 'now'>,
   mobile: string,
   purpose: string,
 ): string {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, purpose, code, now, now + smsCodeLifetimeMs);
-  ctx.log.info({ mobile, purpose, code }, `SMS code for ${mobile} (${purpose}): ${code}`);
-  return code;
+  return sendCode(ctx, mobile, purpose).code;
+}
+
+/** Sends a code and returns the id of its row, so a caller can tie its own records to this very code. */
+export function sendSmsCode(
+  ctx: Pick<AreaContext, 'db' | 'log' | 'now'>,
+  mobile: string,
+  purpose: string,
+): number {
+  return sendCode(ctx, mobile, purpose).id;
+}
+
+/** Milliseconds until another code may go to this number for this purpose; 0 when one may go now. */
+export function smsResendWait(db: Db, mobile: string, purpose: string, now: number): number {
+  const last = db
+    .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ? AND purpose = ?')
+    .get(mobile, purpose) as { at: number | null };
+  return last.at === null ? 0 : Math.max(0, last.at + smsResendGapMs - now);
+}
+
+/** The id of the latest code sent to the number for the purpose: a code sent before it is spent. */
+export function latestSmsCodeId(db: Db, mobile: string, purpose: string): number | undefined {
+  const row = db
+    .prepare(
+      'SELECT id FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
+    .get(mobile, purpose) as { id: number } | undefined;
+  return row?.id;
 }
 
 export type SmsCodeCheck = 'ok' | 'wrong' | 'expired';

@@ -1,4 +1,5 @@
 import type { AreaContext } from '../../core/area.js';
+import { userRow } from './store.js';
 
 // The login result, which the app stores whole as "userInfo" and sends back unchanged.
 export interface UserInfo {
@@ -20,25 +21,7 @@ export interface UserInfo {
 export type UserProfile = Omit<UserInfo, 'userToken' | 'orgId' | 'orgCode' | 'orgName'>;
 
 export function userProfile(ctx: Pick<AreaContext, 'db' | 'picture'>, userId: number): UserProfile | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT id, account, real_name AS realName, nickname, personal_sign AS personalSign, sex, mobile, email,
-              head_path AS headPath
-         FROM users WHERE id = ?`,
-    )
-    .get(userId) as
-    | {
-        id: number;
-        account: string;
-        realName: string;
-        nickname: string;
-        personalSign: string;
-        sex: number;
-        mobile: string;
-        email: string;
-        headPath: string;
-      }
-    | undefined;
+  const row = userRow(ctx.db, userId);
   if (!row) return null;
   return {
     userId: row.id,

@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../../testing.js';
 import type { UserInfo } from '../accounts/user-info.js';
+import { LruCache } from './short-codes.js';
 
 let server: TestServer;
 let demo: string;
@@ -199,7 +200,7 @@ describe('applying', () => {
       applyIdCard: ID,
     });
     const cdtCode = held.result.cdtCode as string;
-    expect(cdtCode).toMatch(/^TV-YX-\d{4}-\d{5}$/);
+    expect(cdtCode).toMatch(/^TV-YX-\d{4}-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/);
     expect((await shortCode(await shortCodeOf(cdtCode))).result).toBe(cdtCode);
     expect((await search(cdtCode)).result).toHaveLength(1);
   });
@@ -324,7 +325,9 @@ describe('short codes and their QR pictures', () => {
   it('give every issued seeded certificate a code that resolves to its number', async () => {
     const page = await devPage();
     const rows = [
-      ...page.matchAll(/<td>(TV-[A-Z]+-\d{4}-\d{5})<\/td><td>[^<]*<\/td><td>([A-Za-z0-9]{8})<\/td>/g),
+      ...page.matchAll(
+        /<td>(TV-[A-Z]+-\d{4}-[0-9A-Z]{5}-[0-9A-Z]{5})<\/td><td>[^<]*<\/td><td>([A-Za-z0-9]{8})<\/td>/g,
+      ),
     ];
     expect(rows.length).toBeGreaterThanOrEqual(12);
     for (const [, cdtCode, code] of rows) expect((await shortCode(code)).result).toBe(cdtCode);
@@ -338,18 +341,15 @@ describe('short codes and their QR pictures', () => {
     expect(await shortCode(segment)).toMatchObject({ error_code: 3220, result: null });
   });
 
-  it('draws the QR picture of an address ending in the short code, shown on /dev', async () => {
+  it('draws the QR picture of an address on the configured origin ending in the short code, shown on /dev', async () => {
     const page = await devPage();
     const code = /<img src="\/qr\/([A-Za-z0-9]{8})\.png"/.exec(page)?.[1];
     expect(code).toBeDefined();
-    const png = await server.app.inject({
-      method: 'GET',
-      url: `/qr/${code}.png`,
-      headers: { host: 'phone.test:8080' },
-    });
+    // The request's own Host (inject says "localhost:80") must not make its way into the picture.
+    const png = await server.app.inject({ method: 'GET', url: `/qr/${code}.png` });
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
-    const expected = await QRCode.toBuffer(`http://phone.test:8080/c/${code}`, {
+    const expected = await QRCode.toBuffer(`${new URL(testResourceUrl).origin}/c/${code}`, {
       type: 'png',
       errorCorrectionLevel: 'M',
       margin: 4,
@@ -357,6 +357,15 @@ describe('short codes and their QR pictures', () => {
     });
     expect(png.rawPayload.equals(expected)).toBe(true);
     expect((await server.app.inject({ method: 'GET', url: '/qr/zzzzzzzz.png' })).statusCode).toBe(404);
+  });
+
+  it('keeps only the most recently used QR pictures', () => {
+    const cache = new LruCache<string>(2);
+    cache.set('a', 'A');
+    cache.set('b', 'B');
+    expect(cache.get('a')).toBe('A');
+    cache.set('c', 'C');
+    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual(['A', undefined, 'C', 2]);
   });
 
   it('the address itself is a page that only names the code, as text', async () => {

@@ -4,23 +4,25 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaContext, SessionUser } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { fail, ok, type Envelope } from '../../core/envelope.js';
-import { dateTimeText } from '../certificates/dates.js';
-import { objectOwnedBy } from '../profile/uploads.js';
+import { isMobileNumber } from '../accounts/mobile.js';
+import { boundMobileOf } from '../accounts/store.js';
+import { applicableStatus, failDetailStatus, phaseOf } from '../certificates/records.js';
 import {
-  applicableStatus,
-  failDetailStatus,
   findHolding,
   findOffer,
   holdingFor,
-  phaseOf,
+  issueCertificate,
+  photoOnRecordsOf,
+  storeApplicant,
+  submitForAudit,
+  type Applicant,
   type HoldingRow,
   type OfferRow,
-} from '../certificates/records.js';
+} from '../certificates/store.js';
+import { pictureOwnedBy } from '../profile/store.js';
 import { applicationCodes as c } from './codes.js';
-import { ensureShortCode } from './short-codes.js';
 
 const idCardRule = /^(?:\d{15}|\d{17}[\dX])$/;
-const mobileRule = /^1[0-9]{10}$/;
 const recordIdRule = /^\d{1,12}$/;
 
 interface ApplyBody {
@@ -37,29 +39,29 @@ const applySchema = {
     type: 'object',
     required: ['applyIdCard', 'cdtId', 'applyName', 'mobile', 'faceImgUrl', 'id'],
     properties: {
-      applyIdCard: { type: 'string' },
-      cdtId: { anyOf: [{ type: 'string' }, { type: 'number' }] },
-      applyName: { type: 'string' },
-      mobile: { type: 'string' },
-      faceImgUrl: { type: 'string' },
-      id: { anyOf: [{ type: 'string' }, { type: 'number' }] },
+      applyIdCard: { type: 'string', maxLength: 32 },
+      cdtId: {
+        anyOf: [
+          { type: 'string', maxLength: 20 },
+          { type: 'integer', minimum: 0 },
+        ],
+      },
+      applyName: { type: 'string', maxLength: 200 },
+      mobile: { type: 'string', maxLength: 32 },
+      faceImgUrl: { type: 'string', maxLength: 1023 },
+      id: {
+        anyOf: [
+          { type: 'string', maxLength: 20 },
+          { type: 'integer', minimum: 0 },
+        ],
+      },
     },
   },
 } as const;
 
-interface Applicant {
-  name: string;
-  idCard: string;
-  mobile: string;
-  face: string;
-}
-
-/** A photo is an object the user put into the store, or a photo already on one of their records. */
+/** A photo is a picture the user put into the store, or a photo already on one of their records. */
 function photoKnown(db: Db, userId: number, key: string): boolean {
-  if (objectOwnedBy(db, key, userId)) return true;
-  return (
-    db.prepare('SELECT 1 FROM user_cdts WHERE user_id = ? AND face_path = ?').get(userId, key) !== undefined
-  );
+  return pictureOwnedBy(db, key, userId) || photoOnRecordsOf(db, userId, key);
 }
 
 /** Checks what the app checks, and what only the server knows: the bound number and the photo. */
@@ -67,10 +69,8 @@ function applicantOf(db: Db, user: SessionUser, body: ApplyBody): Applicant | En
   const name = body.applyName.trim();
   if (name === '' || name.length > 50) return fail(c.badForm, '请填写您的真实姓名');
   if (!idCardRule.test(body.applyIdCard)) return fail(c.badForm, '身份证号格式不正确');
-  if (!mobileRule.test(body.mobile)) return fail(c.badForm, '手机号码格式不正确');
-  const bound = db.prepare('SELECT mobile FROM users WHERE id = ?').get(user.userId) as
-    { mobile: string } | undefined;
-  if (!bound || bound.mobile !== body.mobile) return fail(c.mobileNotBound, '请先绑定该手机号');
+  if (!isMobileNumber(body.mobile)) return fail(c.badForm, '手机号码格式不正确');
+  if (boundMobileOf(db, user.userId) !== body.mobile) return fail(c.mobileNotBound, '请先绑定该手机号');
   if (body.faceImgUrl === '' || !photoKnown(db, user.userId, body.faceImgUrl))
     return fail(c.noPhoto, '请上传您的头像');
   return { name, idCard: body.applyIdCard, mobile: body.mobile, face: body.faceImgUrl };
@@ -82,12 +82,6 @@ function recordIdOf(suffix: string, body: ApplyBody): number | null | 'bad' {
   if (suffix === '') return bodyId === '' ? null : 'bad';
   if (!recordIdRule.test(suffix) || bodyId !== suffix) return 'bad';
   return Number(suffix);
-}
-
-function storeApplicant(db: Db, id: number, a: Applicant): void {
-  db.prepare(
-    'UPDATE user_cdts SET face_path = ?, apply_name = ?, apply_id_card = ?, apply_mobile = ? WHERE id = ?',
-  ).run(a.face, a.name, a.idCard, a.mobile, id);
 }
 
 /** Why the user may not apply for this offer now, or null when they may. */
@@ -121,62 +115,6 @@ function applyRefusal(
   }
 }
 
-/** The plain application: the user's record becomes a valid certificate dated now, with its own number. */
-function issue(
-  db: Db,
-  user: SessionUser,
-  offer: OfferRow,
-  h: HoldingRow | undefined,
-  a: Applicant,
-  now: number,
-): number {
-  return db.transaction(() => {
-    let id = h?.id;
-    if (id === undefined) {
-      id = Number(
-        db
-          .prepare("INSERT INTO user_cdts (user_id, cdt_id, phase) VALUES (?, ?, 'applying')")
-          .run(user.userId, offer.id).lastInsertRowid,
-      );
-    }
-    const got = dateTimeText(now);
-    const code = `TV-${offer.codePrefix}-${got.slice(0, 4)}-${String(id).padStart(5, '0')}`;
-    db.prepare(
-      `UPDATE user_cdts SET phase = 'valid', invalid_status = NULL, audit = NULL, audit_flag = 0, submitted_at = NULL,
-              cdt_code = ?, got_at = ?, front_path = ?, back_path = ?, update_flag = 0 WHERE id = ?`,
-    ).run(code, got, offer.frontPath, offer.backPath, id);
-    storeApplicant(db, id, a);
-    ensureShortCode(db, id, now);
-    return id;
-  })();
-}
-
-/** The application for audit: stored and marked pending, for an operator to pass or fail on /dev. */
-function submitForAudit(
-  db: Db,
-  user: SessionUser,
-  offer: OfferRow,
-  h: HoldingRow | undefined,
-  a: Applicant,
-  now: number,
-): void {
-  db.transaction(() => {
-    let id = h?.id;
-    if (id === undefined) {
-      id = Number(
-        db
-          .prepare("INSERT INTO user_cdts (user_id, cdt_id, phase, audit_flag) VALUES (?, ?, 'applying', 1)")
-          .run(user.userId, offer.id).lastInsertRowid,
-      );
-    }
-    db.prepare("UPDATE user_cdts SET audit = 'pending', audit_flag = 1, submitted_at = ? WHERE id = ?").run(
-      now,
-      id,
-    );
-    storeApplicant(db, id, a);
-  })();
-}
-
 type Kind = 'apply' | 'audit';
 
 export function applicationRoutes(api: FastifyInstance, ctx: AreaContext): void {
@@ -200,10 +138,7 @@ export function applicationRoutes(api: FastifyInstance, ctx: AreaContext): void 
         if (!h || h.cdtId !== offer.id) return fail(c.notFound, '证书记录不存在');
         if (phaseOf(h, offer, now) !== 'valid') return fail(c.refused, '该证书记录不能补全信息');
         if (kind === 'audit') return fail(c.refused, '该证书无需审核');
-        db.transaction(() => {
-          storeApplicant(db, h.id, applicant);
-          ensureShortCode(db, h.id, now);
-        })();
+        storeApplicant(db, h.id, applicant);
         return ok(h.id);
       }
 
@@ -211,12 +146,12 @@ export function applicationRoutes(api: FastifyInstance, ctx: AreaContext): void 
       const refusal = applyRefusal(db, user, offer, h, now);
       if (refusal) return fail(c.refused, refusal);
       if (kind === 'audit') {
-        submitForAudit(db, user, offer, h, applicant, now);
+        submitForAudit(db, user.userId, offer, applicant, now);
         return ok(null);
       }
       // A record the platform flagged for audit cannot skip it with a plain application.
       if (h?.auditFlag === 1) return fail(c.refused, '该证书申请需要审核，请重新提交审核');
-      return ok(issue(db, user, offer, h, applicant, now));
+      return ok(issueCertificate(db, user.userId, offer, now, applicant).id);
     };
 
   api.post<{ Params: { '*': string }; Body: ApplyBody }>(

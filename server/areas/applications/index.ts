@@ -3,12 +3,7 @@ import type { Db } from '../../core/db.js';
 import { applicationRoutes } from './applications.js';
 import { bindingRoutes } from './binding.js';
 import { searchRoutes } from './search.js';
-import {
-  ensureAllShortCodes,
-  shortCodeDevSection,
-  shortCodeRootRoutes,
-  shortCodeRoutes,
-} from './short-codes.js';
+import { shortCodeDevSection, shortCodeRootRoutes, shortCodeRoutes } from './short-codes.js';
 
 function schema(db: Db): void {
   db.exec(`
@@ -20,11 +15,6 @@ function schema(db: Db): void {
       attempts INTEGER NOT NULL DEFAULT 0,
       created_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS cdt_short_codes (
-      code TEXT PRIMARY KEY,
-      user_cdt_id INTEGER NOT NULL UNIQUE REFERENCES user_cdts(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL
-    );
   `);
 }
 
@@ -32,7 +22,7 @@ function schema(db: Db): void {
 export const applicationsArea: Area = {
   name: 'applications',
   schema,
-  seed: (db, ctx) => ensureAllShortCodes(db, ctx.now),
+  seed: () => {},
   routes: (api, ctx) => {
     bindingRoutes(api, ctx);
     applicationRoutes(api, ctx);

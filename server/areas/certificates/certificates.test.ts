@@ -210,10 +210,57 @@ describe('changing state', () => {
     expect(held).toMatchObject({
       status: 1,
       cdtGetTime: '2025-05-12 02:00:00',
-      cdtCode: 'TV-XF-2025-00514',
+      cdtCode: expect.stringMatching(/^TV-XF-2025-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/),
       faceImgUrl: 'demo/avatar-1.png',
     });
     expect((await collect(114)).error_code).toBe(3103);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['another name', { applyName: '王小二' }],
+    ['another ID number', { applyIdCard: '11010519900307123X' }],
+    ['another picture address', { faceImgUrl: 'https://elsewhere.example/face.jpg' }],
+    ['another mobile number', { mobile: '13900000002' }],
+    ['an emptied name', { applyName: '' }],
+  ])('refuses to collect with %s and issues nothing', async (_name, forged) => {
+    const audited = {
+      applyIdCard: '110105198803124015',
+      cdtId: '114',
+      applyName: '陈晓明',
+      faceImgUrl: 'demo/avatar-1.png',
+      mobile: '13800000001',
+    };
+    const res = await apiGet(server, 'wap/cdt/count/my-credential/114', { ...audited, ...forged }, token);
+    expect(res).toMatchObject({ error_code: 3104, reason: '领取信息与审核通过的申请不一致', result: null });
+    expect((await offered(114)).result.status).toBe(3);
+    expect((await list('1')).map((e) => e.id)).not.toContain(514);
+    if (forged.applyIdCard) {
+      const found = await apiGet<unknown[]>(server, 'wap/cdt/list/search', { code: forged.applyIdCard });
+      expect(found.result).toEqual([]);
+    }
+    // The audited values still collect it.
+    expect((await collect(114)).error_code).toBe(0);
+    expect((await user(514)).result).toMatchObject({
+      applyName: '陈晓明',
+      applyIdCard: '110105198803124015',
+      faceImgUrl: 'demo/avatar-1.png',
+    });
+  });
+
+  it('gives each issued certificate a number that the record id does not give away, and a new short code', async () => {
+    const before = (await apiGet<Record<string, unknown>>(server, 'wap/cdt/user/524', {}, token)).result;
+    expect(await collect(114)).toMatchObject({ error_code: 0 });
+    expect(await collect(124)).toMatchObject({ error_code: 0 });
+    const numbers = [(await user(514)).result.cdtCode, (await user(524)).result.cdtCode] as string[];
+    for (const n of numbers) {
+      expect(n).toMatch(/^TV-[A-Z]{2}-2025-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/);
+      expect(n).not.toMatch(/5[12]4/);
+    }
+    // Reissued: the old number finds nothing any more, the new one finds the certificate.
+    expect(numbers[1]).not.toBe(before.cdtCode);
+    const search = (code: string) => apiGet<unknown[]>(server, 'wap/cdt/list/search', { code });
+    expect((await search(before.cdtCode as string)).result).toEqual([]);
+    expect((await search(numbers[1] as string)).result).toHaveLength(1);
   });
 
   it('brings an invalid certificate back when its new application is collected', async () => {
@@ -262,17 +309,56 @@ describe('changing state', () => {
   it('joins this year’s continuing education once, which moves userDetailStatus', async () => {
     const year = new Date(testStart).getUTCFullYear();
     const join = (body: unknown) => apiSend(server, 'POST', 'wap/cdt/again-stuty/join', body, token);
-    expect((await join({ cdtCode: 'TV-DG-2024-00501', year, cdtId: 101 })).error_code).toBe(0);
+    const electrician = (await user(501)).result.cdtCode as string;
+    const chemicals = (await user(504)).result.cdtCode as string;
+    expect((await join({ cdtCode: electrician, year, cdtId: 101 })).error_code).toBe(0);
     const after = (await user(501)).result;
     expect(after.userDetailStatus).toBe(2);
     expect(after.userAgainStudies).toContainEqual({ year, finishTime: '', status: '学习中' });
-    expect(await join({ cdtCode: 'TV-DG-2024-00501', year, cdtId: 101 })).toMatchObject({
+    expect(await join({ cdtCode: electrician, year, cdtId: 101 })).toMatchObject({
       reason: '本年度已参加继续教育',
     });
-    expect(await join({ cdtCode: 'TV-WH-2024-00504', year, cdtId: 104 })).toMatchObject({
+    expect(await join({ cdtCode: chemicals, year, cdtId: 104 })).toMatchObject({
       reason: '请先购买继续教育课程',
     });
     expect((await join({ cdtCode: 'wrong', year, cdtId: 101 })).error_code).toBe(3101);
+  });
+
+  it.each<[string, () => Promise<{ error_code: number }>]>([
+    [
+      'a year that is not a number',
+      () =>
+        apiSend(
+          server,
+          'POST',
+          'wap/cdt/again-stuty/join',
+          { cdtCode: 'x', year: 'this year', cdtId: 101 },
+          token,
+        ),
+    ],
+    [
+      'a join without a number',
+      () => apiSend(server, 'POST', 'wap/cdt/again-stuty/join', { year: 2025, cdtId: 101 }, token),
+    ],
+    [
+      'applicant data asked for without the body',
+      () => apiSend(server, 'POST', 'wap/cdt/audit/info/114', {}, token),
+    ],
+    [
+      'applicant data with an object for an id',
+      () => apiSend(server, 'POST', 'wap/cdt/audit/info/114', { cdtId: {} }, token),
+    ],
+    [
+      'collecting without cdtId',
+      () => apiGet(server, 'wap/cdt/count/my-credential/114', { applyName: '陈晓明' }, token),
+    ],
+    [
+      'a search text of a thousand characters',
+      () => apiGet(server, 'wap/cdt/list/search', { code: 'x'.repeat(1000) }),
+    ],
+  ])('checks the shape of the request: %s is 1000', async (_name, attempt) => {
+    expect(await attempt()).toMatchObject({ error_code: 1000, reason: '请求参数错误' });
+    expect((await offered(114)).result.status).toBe(3);
   });
 
   it.each<[number, number, string]>([

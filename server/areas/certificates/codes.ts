@@ -3,4 +3,5 @@ export const certificateCodes = {
   notFound: 3101,
   badGroup: 3102,
   refused: 3103,
+  mismatch: 3104,
 } as const;

@@ -3,6 +3,7 @@ import type { Db } from '../../core/db.js';
 import { certificateAuditSection } from './dev.js';
 import { certificateRoutes } from './routes.js';
 import { benchCertificatesSeed, insertCertificates } from './seed.js';
+import { giveMissingShortCodes } from './store.js';
 
 function schema(db: Db): void {
   db.exec(`
@@ -65,7 +66,16 @@ function schema(db: Db): void {
       status TEXT NOT NULL,
       PRIMARY KEY (user_cdt_id, year)
     );
+    CREATE UNIQUE INDEX IF NOT EXISTS user_cdts_by_code ON user_cdts (cdt_code) WHERE cdt_code <> '';
+    -- The short code printed as a QR picture on an issued certificate; made when it is issued.
+    CREATE TABLE IF NOT EXISTS cdt_short_codes (
+      code TEXT PRIMARY KEY,
+      user_cdt_id INTEGER NOT NULL UNIQUE REFERENCES user_cdts(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL
+    );
   `);
+  // A data file from before codes were made at issue may hold certificates without one.
+  giveMissingShortCodes(db, Date.now());
 }
 
 export const certificatesArea: Area = {

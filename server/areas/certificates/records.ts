@@ -1,8 +1,16 @@
 // How the stand-in works out the state codes from what it stores, and the records it answers with.
-import type { AreaContext, SessionUser } from '../../core/area.js';
+import type { AreaContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { currentYear, hasExpired } from './dates.js';
-import type { Audit, Phase } from './seed.js';
+import type { Phase } from './seed.js';
+import {
+  againStudiesOf,
+  courseRows,
+  hasJoinedAgainStudy,
+  type CourseKind,
+  type HoldingRow,
+  type OfferRow,
+} from './store.js';
 
 export const NOT_BOUGHT = '未购买';
 /** `status` of an invalid certificate whose validity ran out (agreed with the app). */
@@ -10,95 +18,7 @@ export const STATUS_EXPIRED = 97;
 /** `auditStatus` of a passed application (agreed with the app). */
 export const AUDIT_PASSED = 1;
 
-export interface OfferRow {
-  id: number;
-  orgId: number;
-  orgName: string;
-  name: string;
-  codePrefix: string;
-  effectiveYears: number;
-  againStudyYear: number;
-  againStudyType: number;
-  limitType: number;
-  selectCourseNum: number;
-  frontPath: string;
-  backPath: string;
-  open: number;
-}
-
-export interface HoldingRow {
-  id: number;
-  userId: number;
-  cdtId: number;
-  phase: Phase;
-  invalidStatus: number | null;
-  audit: Audit | null;
-  auditFlag: number;
-  submittedAt: number | null;
-  cdtCode: string;
-  gotAt: string;
-  frontPath: string;
-  backPath: string;
-  facePath: string;
-  applyName: string;
-  applyIdCard: string;
-  applyMobile: string;
-  updateFlag: number;
-}
-
-const offerColumns = `o.id, o.org_id AS orgId, g.name AS orgName, o.name, o.code_prefix AS codePrefix,
-  o.effective_years AS effectiveYears, o.again_study_year AS againStudyYear, o.again_study_type AS againStudyType,
-  o.limit_type AS limitType, o.select_course_num AS selectCourseNum, o.front_path AS frontPath,
-  o.back_path AS backPath, o.open`;
-
-const holdingColumns = `h.id, h.user_id AS userId, h.cdt_id AS cdtId, h.phase, h.invalid_status AS invalidStatus, h.audit,
-  h.audit_flag AS auditFlag, h.submitted_at AS submittedAt, h.cdt_code AS cdtCode, h.got_at AS gotAt,
-  h.front_path AS frontPath, h.back_path AS backPath, h.face_path AS facePath, h.apply_name AS applyName,
-  h.apply_id_card AS applyIdCard, h.apply_mobile AS applyMobile, h.update_flag AS updateFlag`;
-
-export function offersOf(db: Db, orgId: number): OfferRow[] {
-  return db
-    .prepare(
-      `SELECT ${offerColumns} FROM cdt_offers o JOIN organisations g ON g.id = o.org_id WHERE o.org_id = ? ORDER BY o.id`,
-    )
-    .all(orgId) as OfferRow[];
-}
-
-/** An offer of the signed-in user's organisation. */
-export function findOffer(db: Db, user: SessionUser, cdtId: number): OfferRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${offerColumns} FROM cdt_offers o JOIN organisations g ON g.id = o.org_id WHERE o.id = ? AND o.org_id = ?`,
-    )
-    .get(cdtId, user.orgId) as OfferRow | undefined;
-}
-
-export function holdingsOf(db: Db, user: SessionUser): HoldingRow[] {
-  return db
-    .prepare(
-      `SELECT ${holdingColumns} FROM user_cdts h JOIN cdt_offers o ON o.id = h.cdt_id
-        WHERE h.user_id = ? AND o.org_id = ? ORDER BY h.id`,
-    )
-    .all(user.userId, user.orgId) as HoldingRow[];
-}
-
-/** The user's own record by its id, only within the organisation of the session. */
-export function findHolding(db: Db, user: SessionUser, id: number): HoldingRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${holdingColumns} FROM user_cdts h JOIN cdt_offers o ON o.id = h.cdt_id
-        WHERE h.id = ? AND h.user_id = ? AND o.org_id = ?`,
-    )
-    .get(id, user.userId, user.orgId) as HoldingRow | undefined;
-}
-
-export function holdingFor(db: Db, user: SessionUser, cdtId: number): HoldingRow | undefined {
-  return db
-    .prepare(`SELECT ${holdingColumns} FROM user_cdts h WHERE h.user_id = ? AND h.cdt_id = ?`)
-    .get(user.userId, cdtId) as HoldingRow | undefined;
-}
-
-export type CourseKind = 'required' | 'elective' | 'again_required' | 'again_elective';
+export type { CourseKind, HoldingRow, OfferRow } from './store.js';
 
 export interface CourseOut {
   courseName: string;
@@ -108,20 +28,7 @@ export interface CourseOut {
 }
 
 export function coursesOf(db: Db, userId: number, cdtId: number, kind: CourseKind): CourseOut[] {
-  return (
-    db
-      .prepare(
-        `SELECT c.name AS courseName, p.status, p.completion_rate AS completionRate, p.total_score AS totalScore
-           FROM cdt_courses c LEFT JOIN cdt_course_progress p ON p.course_id = c.id AND p.user_id = ?
-          WHERE c.cdt_id = ? AND c.kind = ? ORDER BY c.position`,
-      )
-      .all(userId, cdtId, kind) as {
-      courseName: string;
-      status: string | null;
-      completionRate: string | null;
-      totalScore: string | null;
-    }[]
-  ).map((c) => ({
+  return courseRows(db, userId, cdtId, kind).map((c) => ({
     courseName: c.courseName,
     status: c.status ?? NOT_BOUGHT,
     completionRate: c.completionRate ?? '',
@@ -168,10 +75,7 @@ export function userDetailStatus(db: Db, offer: OfferRow, h: HoldingRow, now: nu
     ...coursesOf(db, h.userId, offer.id, 'again_elective'),
   ];
   if (!allBought(courses)) return 1;
-  const joined = db
-    .prepare('SELECT 1 FROM cdt_again_studies WHERE user_cdt_id = ? AND year = ?')
-    .get(h.id, currentYear(now));
-  return joined ? 2 : 0;
+  return hasJoinedAgainStudy(db, h.id, currentYear(now)) ? 2 : 0;
 }
 
 export function auditStatusOf(h: HoldingRow | undefined): number | null {
@@ -218,11 +122,7 @@ export function userCertificate(ctx: AreaContext, offer: OfferRow, h: HoldingRow
   const now = ctx.now();
   const phase = phaseOf(h, offer, now);
   const db = ctx.db;
-  const years = db
-    .prepare(
-      'SELECT year, finish_time AS finishTime, status FROM cdt_again_studies WHERE user_cdt_id = ? ORDER BY year',
-    )
-    .all(h.id) as { year: number; finishTime: string; status: string }[];
+  const years = againStudiesOf(db, h.id);
   return {
     cdtId: offer.id,
     cdtCnName: offer.name,

@@ -2,21 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { fail, ok } from '../../core/envelope.js';
 import { certificateCodes } from './codes.js';
-import { currentYear, dateTimeText } from './dates.js';
+import { currentYear } from './dates.js';
 import {
   applicableCertificate,
   applicableStatus,
   failDetailStatus,
-  findHolding,
-  findOffer,
-  holdingFor,
-  holdingsOf,
   listEntry,
-  offersOf,
   phaseOf,
   userCertificate,
   userDetailStatus,
 } from './records.js';
+import {
+  clearUpdateFlag,
+  findHolding,
+  findOffer,
+  hasJoinedAgainStudy,
+  holdingFor,
+  holdingsOf,
+  issueCertificate,
+  joinAgainStudy,
+  offersOf,
+} from './store.js';
 
 const GROUPS = ['1', '2', '99'] as const;
 
@@ -24,6 +30,56 @@ const GROUPS = ['1', '2', '99'] as const;
 function idOf(text: string | undefined): number | null {
   return text !== undefined && /^\d{1,12}$/.test(text) ? Number(text) : null;
 }
+
+const idValue = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', maxLength: 20 },
+  ],
+} as const;
+const field = { type: 'string', maxLength: 1024 } as const;
+
+interface CollectQuery {
+  cdtId: string;
+  applyName?: string;
+  applyIdCard?: string;
+  faceImgUrl?: string;
+  mobile?: string;
+}
+
+const collectQuery = {
+  type: 'object',
+  required: ['cdtId'],
+  properties: {
+    cdtId: { type: 'string', maxLength: 20 },
+    applyName: field,
+    applyIdCard: field,
+    faceImgUrl: field,
+    mobile: field,
+  },
+} as const;
+
+const auditInfoBody = {
+  type: 'object',
+  required: ['cdtId'],
+  properties: { cdtId: idValue },
+} as const;
+
+interface JoinBody {
+  cdtCode: string;
+  year: number;
+  cdtId: string | number;
+}
+
+const joinBody = {
+  type: 'object',
+  required: ['cdtCode', 'year', 'cdtId'],
+  properties: {
+    cdtCode: { type: 'string', maxLength: 200 },
+    year: { type: 'integer' },
+    cdtId: idValue,
+  },
+} as const;
 
 const notFound = () => fail(certificateCodes.notFound, '证书不存在');
 
@@ -68,7 +124,7 @@ export function certificateRoutes(api: FastifyInstance, ctx: AreaContext): void 
     const id = idOf(request.params.id);
     const h = id === null ? undefined : findHolding(db, user, id);
     if (!h) return notFound();
-    db.prepare('UPDATE user_cdts SET update_flag = 0 WHERE id = ?').run(h.id);
+    clearUpdateFlag(db, h.id);
     return ok(null);
   });
 
@@ -94,24 +150,32 @@ export function certificateRoutes(api: FastifyInstance, ctx: AreaContext): void 
     return mayApply ? ok(null) : fail(certificateCodes.refused, refusal[status] ?? '暂不能申请该证书');
   });
 
-  api.post<{ Params: { cdtId: string } }>('/wap/cdt/audit/info/:cdtId', async (request) => {
-    const user = ctx.requireUser(request);
-    const cdtId = idOf(request.params.cdtId);
-    const h = cdtId === null ? undefined : holdingFor(db, user, cdtId);
-    if (!h || !findOffer(db, user, h.cdtId) || h.audit !== 'passed') {
-      return fail(certificateCodes.refused, '暂无审核通过的申请');
-    }
-    return ok({
-      applyName: h.applyName,
-      applyIdCard: h.applyIdCard,
-      faceImgUrl: h.facePath,
-      applyMobile: h.applyMobile,
-    });
-  });
+  api.post<{ Params: { cdtId: string }; Body: { cdtId: string | number } }>(
+    '/wap/cdt/audit/info/:cdtId',
+    { schema: { body: auditInfoBody } },
+    async (request) => {
+      const user = ctx.requireUser(request);
+      const cdtId = idOf(request.params.cdtId);
+      if (String(request.body.cdtId) !== request.params.cdtId)
+        return fail(certificateCodes.refused, '证书信息不一致');
+      const h = cdtId === null ? undefined : holdingFor(db, user, cdtId);
+      if (!h || !findOffer(db, user, h.cdtId) || h.audit !== 'passed') {
+        return fail(certificateCodes.refused, '暂无审核通过的申请');
+      }
+      return ok({
+        applyName: h.applyName,
+        applyIdCard: h.applyIdCard,
+        faceImgUrl: h.facePath,
+        applyMobile: h.applyMobile,
+      });
+    },
+  );
 
-  // Collecting: the passed application becomes the user's valid certificate, dated today.
-  api.get<{ Params: { cdtId: string }; Querystring: Record<string, string | undefined> }>(
+  // Collecting: the passed application becomes the user's valid certificate, dated today, issued with
+  // the values that passed the audit. The app sends them back; any that differ is refused.
+  api.get<{ Params: { cdtId: string }; Querystring: CollectQuery }>(
     '/wap/cdt/count/my-credential/:cdtId',
+    { schema: { querystring: collectQuery } },
     async (request) => {
       const user = ctx.requireUser(request);
       const cdtId = idOf(request.params.cdtId);
@@ -121,53 +185,42 @@ export function certificateRoutes(api: FastifyInstance, ctx: AreaContext): void 
       if (h.audit !== 'passed') return fail(certificateCodes.refused, '证书审核尚未通过');
       const q = request.query;
       if (q.cdtId !== String(offer.id)) return fail(certificateCodes.refused, '证书信息不一致');
-      const now = ctx.now();
-      const got = dateTimeText(now);
-      const code = `TV-${offer.codePrefix}-${got.slice(0, 4)}-${String(h.id).padStart(5, '0')}`;
-      db.prepare(
-        `UPDATE user_cdts SET phase = 'valid', audit = NULL, invalid_status = NULL, submitted_at = NULL, got_at = ?, cdt_code = ?,
-                front_path = ?, back_path = ?, face_path = ?, apply_name = ?, apply_id_card = ?, apply_mobile = ?, update_flag = 0
-          WHERE id = ?`,
-      ).run(
-        got,
-        code,
-        offer.frontPath,
-        offer.backPath,
-        q.faceImgUrl || h.facePath,
-        q.applyName || h.applyName,
-        q.applyIdCard || h.applyIdCard,
-        q.mobile || h.applyMobile,
-        h.id,
-      );
+      const audited: Record<keyof Omit<CollectQuery, 'cdtId'>, string> = {
+        applyName: h.applyName,
+        applyIdCard: h.applyIdCard,
+        faceImgUrl: h.facePath,
+        mobile: h.applyMobile,
+      };
+      for (const [name, value] of Object.entries(audited)) {
+        const given = q[name as keyof typeof audited];
+        if (given !== undefined && given !== value)
+          return fail(certificateCodes.mismatch, '领取信息与审核通过的申请不一致');
+      }
+      issueCertificate(db, user.userId, offer, ctx.now());
       return ok(offer.id);
     },
   );
 
-  api.post<{ Body: { cdtCode?: unknown; year?: unknown; cdtId?: unknown } | null }>(
+  api.post<{ Body: JoinBody }>(
     '/wap/cdt/again-stuty/join',
+    { schema: { body: joinBody } },
     async (request) => {
       const user = ctx.requireUser(request);
-      const body = request.body ?? {};
-      const cdtId =
-        typeof body.cdtId === 'number' || typeof body.cdtId === 'string' ? idOf(String(body.cdtId)) : null;
+      const body = request.body;
+      const cdtId = idOf(String(body.cdtId));
       const offer = cdtId === null ? undefined : findOffer(db, user, cdtId);
       const h = offer && holdingFor(db, user, offer.id);
       const now = ctx.now();
       if (!offer || !h || phaseOf(h, offer, now) !== 'valid' || body.cdtCode !== h.cdtCode) return notFound();
       // The phone sends its own calendar year; around New Year it may differ from ours by one.
-      const year = body.year;
-      if (typeof year !== 'number' || !Number.isInteger(year) || Math.abs(year - currentYear(now)) > 1) {
+      if (Math.abs(body.year - currentYear(now)) > 1)
         return fail(certificateCodes.refused, '继续教育年度错误');
-      }
       if (offer.againStudyType !== 1) return fail(certificateCodes.refused, '该证书无需参加继续教育');
       if (userDetailStatus(db, offer, h, now) === 1)
         return fail(certificateCodes.refused, '请先购买继续教育课程');
-      if (db.prepare('SELECT 1 FROM cdt_again_studies WHERE user_cdt_id = ? AND year = ?').get(h.id, year)) {
+      if (hasJoinedAgainStudy(db, h.id, body.year))
         return fail(certificateCodes.refused, '本年度已参加继续教育');
-      }
-      db.prepare(
-        "INSERT INTO cdt_again_studies (user_cdt_id, year, finish_time, status) VALUES (?, ?, '', '学习中')",
-      ).run(h.id, year);
+      joinAgainStudy(db, h.id, body.year);
       return ok(null);
     },
   );

@@ -3,6 +3,7 @@ import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
 import { dateTimeText } from './dates.js';
+import { certificateNumber, giveShortCode } from './store.js';
 
 export interface SeedOffer {
   id: number;
@@ -45,6 +46,8 @@ export interface SeedHolding {
   updateFlag?: number;
   /** Continuing-education years, as offsets from the current year. */
   againYears?: { yearsAgo: number; finished: boolean }[];
+  /** The short code of an issued certificate; a random one when not given. */
+  shortCode?: string;
 }
 
 /** A course the user has bought: its state text, progress and score as the course service reports them. */
@@ -457,7 +460,7 @@ export function insertCertificates(
         audit: h.audit ?? null,
         audit_flag: h.auditFlag ?? 0,
         submitted_at: h.audit ? ctx.now - 3 * DAY : null,
-        cdt_code: got ? `TV-${offer.codePrefix}-${got.slice(0, 4)}-${String(h.id).padStart(5, '0')}` : '',
+        cdt_code: got ? certificateNumber(offer.codePrefix, got.slice(0, 4)) : '',
         got_at: got,
         front_path: h.front === false ? '' : `demo/cert-front-${offer.picture}.png`,
         back_path: h.back === false || h.front === false ? '' : `demo/cert-back-${offer.picture}.png`,
@@ -478,6 +481,7 @@ export function insertCertificates(
         status: y.finished ? '已完成' : '学习中',
       })),
     );
+    if (got) giveShortCode(db, h.id, ctx.now, h.shortCode);
   }
 }
 

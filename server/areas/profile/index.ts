@@ -2,7 +2,10 @@ import type { Area } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { formatDevTime } from '../../core/dev-page.js';
 import { registrationRoutes } from './registration.js';
-import { objectStoreRoutes, uploadAuthRoutes } from './uploads.js';
+import { avatarInUse } from '../accounts/store.js';
+import { photoInUse } from '../certificates/store.js';
+import { recentObjects } from './store.js';
+import { objectStoreRoutes, unusedObjectSweeper, uploadAuthRoutes } from './uploads.js';
 import { userEditRoutes } from './user-edit.js';
 
 function schema(db: Db): void {
@@ -23,6 +26,17 @@ function schema(db: Db): void {
       user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
       created_at INTEGER NOT NULL
     );
+    -- One row per upload, reserved when its file starts: the quotas per credential and per account count these.
+    CREATE TABLE IF NOT EXISTS oss_uploads (
+      id INTEGER PRIMARY KEY,
+      access_key_id TEXT NOT NULL,
+      user_id INTEGER NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS oss_uploads_by_credential ON oss_uploads (access_key_id);
+    CREATE INDEX IF NOT EXISTS oss_uploads_by_user ON oss_uploads (user_id, created_at);
+    CREATE INDEX IF NOT EXISTS oss_objects_by_age ON oss_objects (created_at);
     CREATE TABLE IF NOT EXISTS register_sends (
       token TEXT PRIMARY KEY,
       mobile TEXT NOT NULL,
@@ -43,32 +57,24 @@ export const profileArea: Area = {
     userEditRoutes(api, ctx);
     registrationRoutes(api, ctx);
   },
-  rootRoutes: objectStoreRoutes,
+  // An object is in use while an avatar or a certificate record shows it.
+  rootRoutes: (app, ctx) =>
+    objectStoreRoutes(
+      app,
+      ctx,
+      unusedObjectSweeper(ctx.db, (key) => avatarInUse(ctx.db, key) || photoInUse(ctx.db, key)),
+    ),
   devSections: [
     {
       id: 'uploads',
       title: '最近上传的文件',
-      render: (ctx) => {
-        const rows = ctx.db
-          .prepare(
-            `SELECT o.object_key AS objectKey, o.size, o.content_type AS type, u.account, o.created_at AS createdAt
-               FROM oss_objects o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.created_at DESC LIMIT 20`,
-          )
-          .all() as Array<{
-          objectKey: string;
-          size: number;
-          type: string;
-          account: string | null;
-          createdAt: number;
-        }>;
-        return {
-          columns: ['对象键', '大小（字节）', '类型', '上传账号', '上传时间'],
-          rows: rows.map((r) => ({
-            cells: [r.objectKey, r.size, r.type, r.account ?? '', formatDevTime(r.createdAt)],
-          })),
-          empty: '还没有上传过文件',
-        };
-      },
+      render: (ctx) => ({
+        columns: ['对象键', '大小（字节）', '类型', '上传账号', '上传时间'],
+        rows: recentObjects(ctx.db, 20).map((r) => ({
+          cells: [r.objectKey, r.size, r.type, r.account ?? '', formatDevTime(r.createdAt)],
+        })),
+        empty: '还没有上传过文件',
+      }),
     },
   ],
 };

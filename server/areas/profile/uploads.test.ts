@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   apiGet,
@@ -294,6 +295,17 @@ describe('avatar edit', () => {
     expect(await headOfZhang()).toBe(testResourceUrl + key);
   });
 
+  it('refuses a file of the user that is not a picture', async () => {
+    server = testServer();
+    const { token, creds } = await credentials();
+    const key = 'images/page.jpg';
+    const html = Buffer.from('<!doctype html><script>alert(1)</script>');
+    expect((await post(appForm(creds, { key }), { data: html, type: 'image/jpeg' })).statusCode).toBe(200);
+    const res = await apiSend(server, 'PUT', 'wap/user/info', { headUrl: key }, token);
+    expect(res.error_code).toBe(2110);
+    expect(await headOfZhang()).toBe(testResourceUrl + 'demo/avatar-2.png');
+  });
+
   it.each([
     ['a key nobody uploaded', 'images/never.jpg', 'zhang'],
     ['a key another user uploaded', 'images/theirs.jpg', 'li'],
@@ -317,5 +329,164 @@ describe('avatar edit', () => {
     );
     const token = await loginAs(server, 'zhang', 'zhang123');
     expect((await apiSend(server, 'PUT', 'wap/user/info', {}, token)).error_code).toBe(1000);
+  });
+});
+
+describe('stopping early', () => {
+  // Sends the fields and the start of a 20 MiB file over a real socket, and never the rest.
+  async function postPartly(
+    fields: [string, string][],
+  ): Promise<{ head: string; closed: boolean; sent: number }> {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+    const boundary = '----vantrel-partly';
+    const start = Buffer.concat([
+      ...fields.map(([n, v]) =>
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`),
+      ),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      jpeg,
+      Buffer.alloc(64 * 1024, 7),
+    ]);
+    const total = start.length + 20 * MiB;
+    return new Promise((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1');
+      let answer = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`no answer before the body was complete; got ${JSON.stringify(answer)}`));
+      }, 3000);
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ head: answer, closed: true, sent: start.length });
+      });
+      socket.write(
+        `POST /oss HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+          `Content-Length: ${total}\r\n\r\n`,
+      );
+      socket.write(start);
+    });
+  }
+
+  it.each<[string, (c: Creds) => FormOptions, string]>([
+    ['a wrong signature', () => ({ signature: 'AAAA' }), 'SignatureDoesNotMatch'],
+    ['an unknown access key', () => ({ accessKeyId: 'STS.nobody' }), 'InvalidAccessKeyId'],
+    ['a key outside images/', () => ({ key: 'other/a.jpg' }), 'InvalidObjectName'],
+  ])('answers %s before the file has come, and closes the connection', async (_name, change, code) => {
+    server = testServer();
+    const { creds } = await credentials();
+    const res = await postPartly(appForm(creds, change(creds)));
+    expect(res.head).toMatch(/^HTTP\/1\.1 40[03] /);
+    expect(res.head).toContain(`<Code>${code}</Code>`);
+    expect(res.head.toLowerCase()).toContain('connection: close');
+  });
+
+  it('answers a file beyond the allowed size as soon as the limit is passed', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const policy = policyFor(server.clock.now, [0, 1024]);
+    const res = await postPartly(
+      appForm(creds, { policy, signature: sign(policy, creds.stsAccessKeySecret) }),
+    );
+    expect(res.head).toContain('<Code>EntityTooLarge</Code>');
+  });
+});
+
+describe('upload quotas', () => {
+  const key = (i: number) => `images/q${String(i).padStart(31, '0')}.jpg`;
+
+  it('take a few files per set of credentials, and refuse the rest clearly', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const codes = [];
+    for (let i = 0; i < 4; i++)
+      codes.push((await post(appForm(creds, { key: key(i) }), { data: jpeg })).statusCode);
+    expect(codes).toEqual([200, 200, 200, 403]);
+    const last = await post(appForm(creds, { key: key(9) }), { data: jpeg });
+    expect(last.body).toContain('<Code>QuotaExceeded</Code>');
+    expect(last.body).toContain('per set of credentials');
+    expect((await server.app.inject({ method: 'GET', url: '/res/' + key(9) })).statusCode).toBe(404);
+  });
+
+  it('count uploads that run in parallel on one set of credentials', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const all = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post(appForm(creds, { key: key(i) }), { data: jpeg })),
+    );
+    expect(all.filter((r) => r.statusCode === 200)).toHaveLength(3);
+  });
+
+  it('take a limited number of files per account a day, whatever credentials they come with', async () => {
+    server = testServer();
+    const { token } = await credentials();
+    let stored = 0;
+    let refused = '';
+    for (let i = 0; i < 40 && refused === ''; i++) {
+      const creds = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
+      const res = await post(appForm(creds, { key: key(i) }), { data: jpeg });
+      if (res.statusCode === 200) stored++;
+      else refused = res.body;
+    }
+    expect(stored).toBe(30);
+    expect(refused).toContain('a day per account');
+    server.clock.now += 24 * 60 * 60 * 1000 + 1;
+    const creds = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
+    expect((await post(appForm(creds, { key: key(99) }), { data: jpeg })).statusCode).toBe(200);
+  });
+
+  it('count bytes as well as files', async () => {
+    server = testServer();
+    const { creds } = await credentials();
+    const full = Buffer.alloc(20 * MiB, 1);
+    expect((await post(appForm(creds, { key: key(1) }), { data: full })).statusCode).toBe(200);
+    expect((await post(appForm(creds, { key: key(2) }), { data: full })).statusCode).toBe(200);
+    const over = await post(appForm(creds, { key: key(3) }), { data: jpeg });
+    expect(over.statusCode).toBe(403);
+    expect(over.body).toContain('<Code>QuotaExceeded</Code>');
+  });
+});
+
+describe('unused objects', () => {
+  it('go a day after upload unless an avatar or a certificate record shows them', async () => {
+    server = testServer();
+    const { token, creds } = await credentials();
+    const [avatar, photo, unused] = ['images/avatar.jpg', 'images/photo.jpg', 'images/unused.jpg'];
+    for (const key of [avatar, photo, unused])
+      expect((await post(appForm(creds, { key }), { data: jpeg })).statusCode).toBe(200);
+    expect((await apiSend(server, 'PUT', 'wap/user/info', { headUrl: avatar }, token)).error_code).toBe(0);
+    // zhang completes a held certificate's applicant data with the photo.
+    const completed = await apiSend(
+      server,
+      'POST',
+      'wap/cdt/apply541',
+      {
+        applyIdCard: '11010519900307123X',
+        cdtId: 102,
+        applyName: '张敏',
+        mobile: '13900000002',
+        faceImgUrl: photo,
+        id: '541',
+      },
+      token,
+    );
+    expect(completed.error_code).toBe(0);
+    const status = async (key: string) =>
+      (await server.app.inject({ method: 'GET', url: '/res/' + key })).statusCode;
+
+    server.clock.now += 23 * 60 * 60 * 1000;
+    const next = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
+    await post(appForm(next, { key: 'images/later.jpg' }), { data: jpeg });
+    expect(await status(unused)).toBe(200);
+
+    server.clock.now += 2 * 60 * 60 * 1000;
+    const last = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
+    await post(appForm(last, { key: 'images/latest.jpg' }), { data: jpeg });
+    expect([await status(unused), await status(avatar), await status(photo)]).toEqual([404, 200, 200]);
   });
 });

@@ -3,7 +3,8 @@ import type { AreaContext } from '../../core/area.js';
 import { fail, ok } from '../../core/envelope.js';
 import { userProfile } from '../accounts/user-info.js';
 import { profileCodes } from './codes.js';
-import { objectOwnedBy } from './uploads.js';
+import { setAvatar } from '../accounts/store.js';
+import { pictureOwnedBy } from './store.js';
 
 const editSchema = {
   body: {
@@ -18,9 +19,10 @@ export function userEditRoutes(api: FastifyInstance, ctx: AreaContext): void {
   api.put<{ Body: { headUrl: string } }>('/wap/user/info', { schema: editSchema }, async (request) => {
     const user = ctx.requireUser(request);
     const key = request.body.headUrl;
-    if (!objectOwnedBy(ctx.db, key, user.userId))
+    // Only a picture this user uploaded: not another user's object, nor a file of another kind.
+    if (!pictureOwnedBy(ctx.db, key, user.userId))
       return fail(profileCodes.unknownAvatar, '头像图片不存在，请重新上传');
-    ctx.db.prepare('UPDATE users SET head_path = ? WHERE id = ?').run(key, user.userId);
+    setAvatar(ctx.db, user.userId, key);
     return ok(userProfile(ctx, user.userId));
   });
 }

@@ -1,0 +1,176 @@
+// Reads and writes of the profile tables: registration sends, upload credentials, stored objects and
+// the upload ledger behind the quotas.
+import type { Db } from '../../core/db.js';
+
+export interface SendRow {
+  mobile: string;
+  codeId: number;
+  attempts: number;
+}
+
+export function sendTokenUsed(db: Db, token: string): boolean {
+  return db.prepare('SELECT 1 FROM register_sends WHERE token = ?').get(token) !== undefined;
+}
+
+export function addSend(db: Db, token: string, mobile: string, codeId: number, now: number): void {
+  db.prepare('INSERT INTO register_sends (token, mobile, sms_code_id, created_at) VALUES (?, ?, ?, ?)').run(
+    token,
+    mobile,
+    codeId,
+    now,
+  );
+}
+
+export function findSend(db: Db, token: string): SendRow | undefined {
+  return db
+    .prepare('SELECT mobile, sms_code_id AS codeId, attempts FROM register_sends WHERE token = ?')
+    .get(token) as SendRow | undefined;
+}
+
+export function countAttempt(db: Db, token: string): void {
+  db.prepare('UPDATE register_sends SET attempts = attempts + 1 WHERE token = ?').run(token);
+}
+
+export function dropSend(db: Db, token: string): void {
+  db.prepare('DELETE FROM register_sends WHERE token = ?').run(token);
+}
+
+export interface CredentialRow {
+  accessKeyId: string;
+  secret: string;
+  tokenHash: string;
+  userId: number;
+  expiresAt: number;
+}
+
+export function addCredentials(db: Db, c: CredentialRow, now: number): void {
+  // Expired a day ago: nobody can use them, and their uploads have left the quota window.
+  db.prepare('DELETE FROM sts_credentials WHERE expires_at <= ?').run(now - 24 * 60 * 60 * 1000);
+  db.prepare(
+    'INSERT INTO sts_credentials (access_key_id, secret, token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(c.accessKeyId, c.secret, c.tokenHash, c.userId, now, c.expiresAt);
+}
+
+export function findCredentials(db: Db, accessKeyId: string): CredentialRow | undefined {
+  return db
+    .prepare(
+      `SELECT access_key_id AS accessKeyId, secret, token_hash AS tokenHash, user_id AS userId, expires_at AS expiresAt
+         FROM sts_credentials WHERE access_key_id = ?`,
+    )
+    .get(accessKeyId) as CredentialRow | undefined;
+}
+
+/** Stores or replaces an object; false when the key belongs to another user. */
+export function putObject(
+  db: Db,
+  o: { key: string; type: string; data: Buffer; userId: number },
+  now: number,
+): boolean {
+  return (
+    db
+      .prepare(
+        `INSERT INTO oss_objects (object_key, content_type, size, data, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+             data = excluded.data, created_at = excluded.created_at
+           WHERE oss_objects.user_id = excluded.user_id`,
+      )
+      .run(o.key, o.type, o.data.length, o.data, o.userId, now).changes === 1
+  );
+}
+
+/** Whether the key is free, or already the user's own (which they may replace). */
+export function keyFreeFor(db: Db, key: string, userId: number): boolean {
+  const row = db.prepare('SELECT user_id AS userId FROM oss_objects WHERE object_key = ?').get(key) as
+    { userId: number | null } | undefined;
+  return !row || row.userId === userId;
+}
+
+export function getObject(db: Db, key: string): { type: string; data: Buffer } | undefined {
+  return db.prepare('SELECT content_type AS type, data FROM oss_objects WHERE object_key = ?').get(key) as
+    { type: string; data: Buffer } | undefined;
+}
+
+/** Whether the user uploaded a picture under this key (anything else is stored as bytes). */
+export function pictureOwnedBy(db: Db, key: string, userId: number): boolean {
+  return (
+    db
+      .prepare(
+        "SELECT 1 FROM oss_objects WHERE object_key = ? AND user_id = ? AND content_type LIKE 'image/%'",
+      )
+      .get(key, userId) !== undefined
+  );
+}
+
+export interface RecentObject {
+  objectKey: string;
+  size: number;
+  type: string;
+  account: string | null;
+  createdAt: number;
+}
+
+export function recentObjects(db: Db, limit: number): RecentObject[] {
+  return db
+    .prepare(
+      `SELECT o.object_key AS objectKey, o.size, o.content_type AS type, u.account, o.created_at AS createdAt
+         FROM oss_objects o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.created_at DESC LIMIT ?`,
+    )
+    .all(limit) as RecentObject[];
+}
+
+/**
+ * Removes objects stored before `before` for which `inUse` is false; returns how many went.
+ * A batch at a time, so one sweep never holds the server long.
+ */
+export function removeUnusedObjects(db: Db, before: number, inUse: (key: string) => boolean): number {
+  const old = db
+    .prepare('SELECT object_key AS key FROM oss_objects WHERE created_at < ? ORDER BY created_at LIMIT 500')
+    .all(before) as { key: string }[];
+  const remove = db.prepare('DELETE FROM oss_objects WHERE object_key = ?');
+  let removed = 0;
+  for (const { key } of old) if (!inUse(key)) removed += remove.run(key).changes;
+  return removed;
+}
+
+// The upload ledger: one row per upload, reserved when its file starts and sized when it is stored.
+export interface Quota {
+  files: number;
+  bytes: number;
+}
+
+export interface UploadUse {
+  files: number;
+  bytes: number;
+}
+
+function use(db: Db, where: string, ...args: (string | number)[]): UploadUse {
+  return db
+    .prepare(`SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM oss_uploads WHERE ${where}`)
+    .get(...args) as UploadUse;
+}
+
+export function credentialUse(db: Db, accessKeyId: string): UploadUse {
+  return use(db, 'access_key_id = ?', accessKeyId);
+}
+
+export function userUse(db: Db, userId: number, since: number): UploadUse {
+  return use(db, 'user_id = ? AND created_at >= ?', userId, since);
+}
+
+export function reserveUpload(db: Db, accessKeyId: string, userId: number, now: number): number {
+  db.prepare('DELETE FROM oss_uploads WHERE created_at < ?').run(now - 2 * 24 * 60 * 60 * 1000);
+  return Number(
+    db
+      .prepare('INSERT INTO oss_uploads (access_key_id, user_id, size, created_at) VALUES (?, ?, 0, ?)')
+      .run(accessKeyId, userId, now).lastInsertRowid,
+  );
+}
+
+export function sizeUpload(db: Db, id: number, size: number): void {
+  db.prepare('UPDATE oss_uploads SET size = ? WHERE id = ?').run(size, id);
+}
+
+/** A refused or broken upload gives its turn back. */
+export function releaseUpload(db: Db, id: number): void {
+  db.prepare('DELETE FROM oss_uploads WHERE id = ?').run(id);
+}
