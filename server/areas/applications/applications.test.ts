@@ -214,7 +214,7 @@ describe('applying', () => {
       method: 'POST',
       url: '/dev/certificate-audits/pass',
       payload: 'id=515',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
     });
     expect((await detail()).result.status).toBe(3);
     const info = await apiSend<Record<string, string>>(
@@ -345,11 +345,11 @@ describe('short codes and their QR pictures', () => {
     const png = await server.app.inject({
       method: 'GET',
       url: `/qr/${code}.png`,
-      headers: { host: 'phone.test:8080' },
+      headers: { host: '127.0.0.1:8080' },
     });
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
-    const expected = await QRCode.toBuffer(`http://phone.test:8080/c/${code}`, {
+    const expected = await QRCode.toBuffer(`http://127.0.0.1:8080/c/${code}`, {
       type: 'png',
       errorCorrectionLevel: 'M',
       margin: 4,
