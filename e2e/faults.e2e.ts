@@ -33,20 +33,49 @@ const WALK: Fate[] = [
 const WALK_FAILING_FIRST: Fate[] = [...WALK.slice(1), WALK[0]];
 const FAILING: Fate[] = ['html500', 'notJson', 'drop', 'wrongResult', 'missingFields'];
 
+/** Drops the stand-in made in this test, counted each time before the switch clears its log. */
+let serverDrops = 0;
+
+async function countServerDrops(s: AppSession): Promise<void> {
+  const res = await fetch(s.baseUrl + 'dev/faults');
+  const { log } = (await res.json()) as { log: Fate[] };
+  serverDrops += log.filter((f) => f === 'drop').length;
+}
+
 async function faults(
   s: AppSession,
   settings: { on: boolean; script?: Fate[]; burstLength?: number },
 ): Promise<void> {
+  await countServerDrops(s);
   const res = await fetch(s.baseUrl + 'dev/faults', {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    // The switch takes only requests that come from the server's own pages.
+    headers: { 'content-type': 'application/json', origin: new URL(s.baseUrl).origin },
     body: JSON.stringify({ seed: 20240501, maxDelayMs: 1500, ...settings }),
   });
   if (!res.ok) throw new Error(`the fault switch answered ${res.status}`);
 }
 
+/** Records every toast the page shows, with the time it appeared. */
+async function recordToasts(s: AppSession): Promise<() => Promise<Array<{ text: string; at: number }>>> {
+  await s.page.addInitScript(() => {
+    const shown: Array<{ text: string; at: number }> = [];
+    (window as unknown as { shownToasts: typeof shown }).shownToasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('vt-toast'))
+            shown.push({ text: node.textContent ?? '', at: Date.now() });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    s.page.evaluate(
+      () => (window as unknown as { shownToasts: Array<{ text: string; at: number }> }).shownToasts,
+    );
+}
+
 /** Counts the API requests in flight, so a step can wait for its last answer. */
-function trackApi(s: AppSession) {
+function trackApi(s: AppSession, failedAt: number[] = []) {
   let inFlight = 0;
   let lastEvent = Date.now();
   const isApi = (url: string) => url.startsWith(s.baseUrl + 'api/');
@@ -57,7 +86,10 @@ function trackApi(s: AppSession) {
   };
   s.page.on('request', (r) => count(r.url(), 1));
   s.page.on('requestfinished', (r) => count(r.url(), -1));
-  s.page.on('requestfailed', (r) => count(r.url(), -1));
+  s.page.on('requestfailed', (r) => {
+    count(r.url(), -1);
+    if (isApi(r.url())) failedAt.push(Date.now());
+  });
   /**
    * Waits until no request has started or ended for a while (the browser's events reach us late, and
    * screens chain requests), counting from the call; then no overlay may be up.
@@ -110,6 +142,7 @@ describe('a misbehaving server', () => {
   let s: AppSession;
   beforeEach(async () => {
     s = await openBrowser();
+    serverDrops = 0;
   });
   afterEach(async () => {
     // Off first, whatever happened: the journeys share the stand-in.
@@ -122,7 +155,10 @@ describe('a misbehaving server', () => {
     { timeout: 300000 },
     async () => {
       const { page } = s;
-      const settled = trackApi(s);
+      // Only a dropped answer makes a request fail in the page; every other fate is an answer.
+      const failedAt: number[] = [];
+      const settled = trackApi(s, failedAt);
+      const toasts = await recordToasts(s);
       // The fates of the answers from here on, once the last request has had its answer.
       const fatesFromNow = async (script: Fate[]) => {
         await settled();
@@ -229,8 +265,7 @@ describe('a misbehaving server', () => {
       await tab(page, '证书').click();
       const list = screen(page, 'pages/certificate/list/list');
       const group = (name: string) => list.getByRole('tab', { name });
-      // One request per try: with two, every try could meet the same failing places of the fault script
-      // (a dropped request the browser sends again takes two places).
+      // One request per try: with two, every try could meet the same failing places of the fault script.
       const showGroup = (name: string) => async () => {
         if ((await group(name).getAttribute('aria-selected')) === 'true')
           await pullDown(page, 'pages/certificate/list/list');
@@ -245,7 +280,12 @@ describe('a misbehaving server', () => {
       await until(
         titled,
         async () => {
-          if ((await certDetail.count()) > 0) await certDetail.getByRole('button', { name: '返回' }).click();
+          if ((await certDetail.count()) > 0) {
+            await certDetail.getByRole('button', { name: '返回' }).click();
+            await settled();
+          }
+          // Coming back reloads the list, which a failed answer leaves empty.
+          if ((await cards.count()) === 0) return showGroup('有效证书')();
           await cards.first().click();
         },
         settled,
@@ -262,11 +302,17 @@ describe('a misbehaving server', () => {
         present(apply),
         async () => {
           const action = certDetail.getByRole('button', { name: '申请证书' });
+          const card = list.locator('.cert-cards .cert-card', { hasText: '叉车司机证' });
           // A detail whose load failed shows no action: open it again.
-          if ((await certDetail.count()) > 0 && (await action.count()) === 0)
+          if ((await certDetail.count()) > 0 && (await action.count()) === 0) {
             await certDetail.getByRole('button', { name: '返回' }).click();
-          if ((await certDetail.count()) === 0)
-            await list.locator('.cert-cards .cert-card', { hasText: '叉车司机证' }).click();
+            await settled();
+          }
+          if ((await certDetail.count()) === 0) {
+            // Coming back reloads the list, which a failed answer leaves empty.
+            if ((await card.count()) === 0) return showGroup('可申请')();
+            await card.click();
+          }
           await settled();
           if ((await action.count()) > 0) await action.click();
         },
@@ -320,6 +366,19 @@ describe('a misbehaving server', () => {
       await expect.poll(() => home.locator('.home-company').textContent()).toBe('蓝湾安全生产培训中心');
       expect(Number(await home.locator('.home-stats-minutes').textContent())).toBeGreaterThan(0);
       expect(await home.locator('.home-plan-text').count()).toBeGreaterThan(0);
+
+      // Every drop the stand-in made reached the page as a request without an answer (a request the
+      // browser had quietly sent again would have ended normally), and each brought the no-answer toast.
+      await countServerDrops(s);
+      expect(serverDrops).toBeGreaterThan(5);
+      expect(failedAt).toHaveLength(serverDrops);
+      const noAnswer = (await toasts()).filter((t) => t.text === '请求异常，请稍后再试').map((t) => t.at);
+      const unmatched = failedAt.filter((at) => {
+        const i = noAnswer.findIndex((shown) => shown >= at - 1500 && shown <= at + 3000);
+        if (i >= 0) noAnswer.splice(i, 1);
+        return i < 0;
+      });
+      expect(unmatched).toEqual([]);
     },
   );
 

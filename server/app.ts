@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { makeRequireUser } from './areas/accounts/session.js';
 import { areas as defaultAreas } from './areas.js';
 import type { Area, AreaContext, SeedContext } from './core/area.js';
@@ -10,7 +10,9 @@ import { openDatabase, type Db } from './core/db.js';
 import { compressResponses } from './core/compress.js';
 import { collectDevSections, registerDevPage } from './core/dev-page.js';
 import { ApiFailure, codes, fail } from './core/envelope.js';
+import { guardDevRoutes, guardHosts, isApiPath, servedHostNames } from './core/exposure.js';
 import { FaultMode, installFaults, registerFaultControls } from './core/faults.js';
+import { checkIdParams } from './core/route-params.js';
 import { runSeeds } from './core/seeding.js';
 import { checkSignedQuery, parseQueryForHandlers } from './core/signature.js';
 
@@ -35,12 +37,25 @@ export interface BuildOptions {
   benchSeed?: boolean;
   /** Rows a test adds to a fresh database after the seed (the browser journeys' markup account). */
   fixture?: (db: Db, ctx: SeedContext) => void;
+  /** The address the server listens on (127.0.0.1 unless told); it decides which Host headers are ours. */
+  host?: string;
+  /** Lets /dev answer other machines too (only with HOST set to a shared address, and asked for by name). */
+  devFromAnyPeer?: boolean;
 }
 
 function collapseSlashes(url: string): string {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   return path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
+}
+
+// The resource base the deployment writes into picture addresses names a host we answer to.
+function hostNamesOf(url: string): string[] {
+  try {
+    return [new URL(url).hostname.replace(/^\[(.*)\]$/, '$1')];
+  } catch {
+    return [];
+  }
 }
 
 export function buildServer(opts: BuildOptions): FastifyInstance {
@@ -56,7 +71,19 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       // request.query must hold exactly what was signed ("+" is not a space).
       querystringParser: parseQueryForHandlers,
     },
+    // A path the router cannot decode (a bad percent-escape): Fastify's own answer would echo it.
+    frameworkErrors: (_error, request, reply) => {
+      // The hook is generic over route types that no route fixes here; the plain reply is what it is.
+      const plain = reply as unknown as FastifyReply;
+      if (isApiPath(request.url)) return void plain.code(200).send(fail(codes.badRequest, '请求参数错误'));
+      return void plain.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
+    },
   });
+
+  guardHosts(app, servedHostNames(opts.host ?? '127.0.0.1', hostNamesOf(opts.resourceUrl)));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
+  );
 
   const faults = opts.faults ?? new FaultMode();
   const db = openDatabase(opts.dbFile);
@@ -96,6 +123,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
         if (reason !== null) return reply.send(fail(codes.badSignature, reason));
       });
 
+      checkIdParams(api);
       installFaults(api, faults);
 
       api.setErrorHandler((error: FastifyError, request, reply) => {
@@ -136,6 +164,11 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     decorateReply: false,
     setHeaders: (reply) => void reply.header('access-control-allow-origin', '*'),
   });
+  // The hosted pages read everything after "#", which a relative address resolves against "/h5/".
+  app.get('/h5', async (request, reply) => {
+    const q = request.url.indexOf('?');
+    return reply.redirect('/h5/' + (q < 0 ? '' : request.url.slice(q)), 301);
+  });
   app.register(fastifyStatic, {
     root: join(serverDir, 'h5'),
     prefix: '/h5/',
@@ -167,8 +200,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     );
   }
 
-  if (opts.dev) registerFaultControls(app, faults);
-  if (opts.dev) registerDevPage(app, collectDevSections(areas.flatMap((a) => a.devSections ?? [])), ctx);
+  if (opts.dev) {
+    app.register(async (dev) => {
+      guardDevRoutes(dev, opts.devFromAnyPeer === true);
+      registerFaultControls(dev, faults);
+      registerDevPage(dev, collectDevSections(areas.flatMap((a) => a.devSections ?? [])), ctx);
+    });
+  }
 
   return app;
 }

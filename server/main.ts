@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, serverDir } from './app.js';
 import { demoAccounts } from './areas/accounts/seed.js';
@@ -17,20 +18,40 @@ const app = buildServer({
   dev: settings.dev,
   distDir: join(root, 'dist'),
   logger: true,
+  host: settings.host,
+  devFromAnyPeer: settings.devFromAnyPeer,
 });
 
-await app.listen({ host: '0.0.0.0', port: settings.port });
+await app.listen({ host: settings.host, port: settings.port });
+
+const shared = settings.host !== 'localhost' && !settings.host.startsWith('127.') && settings.host !== '::1';
+// The addresses a phone on the same network can use, when the server listens on one of them.
+const lanAddresses = Object.values(networkInterfaces())
+  .flatMap((list) => list ?? [])
+  .filter((i) => i.family === 'IPv4' && !i.internal)
+  .map((i) => i.address)
+  .filter((a) => settings.host === '0.0.0.0' || settings.host === '::' || a === settings.host);
 
 const base = `http://localhost:${settings.port}`;
+const devLine = !settings.dev
+  ? '  dev page   off (NODE_ENV=production)'
+  : `  dev page   ${base}/dev` +
+    (shared
+      ? settings.devFromAnyPeer
+        ? '  (open to every machine that reaches the port)'
+        : '  (this machine only)'
+      : '');
 const lines = [
   '',
-  `Vantrel stand-in server on ${base}/ (all interfaces)`,
+  `Vantrel stand-in server on ${base}/` +
+    (shared ? ` (listening on ${settings.host})` : ' (this machine only)'),
+  ...lanAddresses.map((a) => `  network    http://${a}:${settings.port}/`),
   `  settings   ${settings.configFile}`,
   `  app        ${base}/`,
   `  API        ${base}/api/`,
   `  pictures   ${base}/res/  (addresses written as ${settings.resourceUrl})`,
   `  pages      ${base}/h5/#/agreement`,
-  settings.dev ? `  dev page   ${base}/dev` : '  dev page   off (NODE_ENV=production)',
+  devLine,
   '',
   'Demo accounts:',
   ...demoAccounts().map(

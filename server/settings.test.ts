@@ -44,8 +44,20 @@ describe('deployment settings', () => {
       signKey: key,
       resourceUrl,
       port,
+      host: '127.0.0.1',
       dev,
+      devFromAnyPeer: false,
     });
+  });
+
+  it.each([
+    [{}, '127.0.0.1', false],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0', false],
+    [{ HOST: '0.0.0.0', VANTREL_DEV_REMOTE: '1' }, '0.0.0.0', true],
+    [{ HOST: '::', VANTREL_DEV_REMOTE: '0' }, '::', false],
+  ])('listens where %o says, /dev for other machines only when asked', (env, host, devFromAnyPeer) => {
+    const file = write('listen.json', config(true));
+    expect(loadSettings({ VANTREL_CONFIG: file, ...env }, dir)).toMatchObject({ host, devFromAnyPeer });
   });
 
   it.each([
@@ -59,6 +71,8 @@ describe('deployment settings', () => {
     // JSON.parse quotes the text near the fault, here the unquoted key.
     ['a broken file that contains the key', `{"SHA1_KEY": ${key}}`, {}, /not valid JSON/],
     ['a bad PORT', config(true), { PORT: '80a' }, /PORT/],
+    ['a HOST that is not an address', config(true), { HOST: 'evil.example' }, /HOST/],
+    ['a VANTREL_DEV_REMOTE that is not 1', config(true), { VANTREL_DEV_REMOTE: 'yes' }, /VANTREL_DEV_REMOTE/],
   ])('refuses %s without showing the key', (name, content, env, message) => {
     const file = write(`bad-${name.replace(/\W+/g, '-')}.json`, content);
     let error: unknown;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -7,7 +8,11 @@ export interface Settings {
   signKey: string;
   resourceUrl: string;
   port: number;
+  /** The address to listen on: loopback unless HOST names another. */
+  host: string;
   dev: boolean;
+  /** /dev answers other machines too; only when VANTREL_DEV_REMOTE=1 says so. */
+  devFromAnyPeer: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -54,12 +59,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
     throw new Error(`PORT must be a port number, got "${portText}"`);
 
+  const host = env.HOST || '127.0.0.1';
+  if (host !== 'localhost' && isIP(host) === 0)
+    throw new Error(`HOST must be an IP address such as 0.0.0.0 or 127.0.0.1, got "${host}"`);
+  const remote = env.VANTREL_DEV_REMOTE ?? '';
+  if (!['', '0', '1'].includes(remote))
+    throw new Error(`VANTREL_DEV_REMOTE must be 1 (or 0, or unset), got "${remote}"`);
+
   return {
     configFile,
     appId: text(raw, 'appId', configFile),
     signKey: text(raw, 'SHA1_KEY', configFile),
     resourceUrl,
     port,
+    host,
     dev: env.NODE_ENV !== 'production',
+    devFromAnyPeer: remote === '1',
   };
 }

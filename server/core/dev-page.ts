@@ -130,11 +130,6 @@ export function registerDevPage(
     dev.post<{ Params: { section: string; action: string }; Body: Record<string, string> | undefined }>(
       '/dev/:section/:action',
       async (request, reply) => {
-        // Another site must not be able to press these buttons through the operator's browser.
-        const origin = request.headers.origin;
-        if (origin && origin !== 'null' && new URL(origin).host !== request.headers.host) {
-          return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
-        }
         const run = sections.find((s) => s.id === request.params.section)?.actions?.[request.params.action];
         if (!run) return reply.code(404).type('text/plain; charset=utf-8').send('no such action');
         let message: string;

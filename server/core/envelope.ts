@@ -1,3 +1,5 @@
+import { DONE, SESSION_INVALID } from '../../src/common/status-codes.js';
+
 // Every API answer is HTTP 200 with this envelope; the app only looks at error_code.
 export interface Envelope<T = unknown> {
   error_code: number;
@@ -7,7 +9,7 @@ export interface Envelope<T = unknown> {
 
 // Codes the app reads are fixed by the app; the rest are ours. Keep new ones here so areas don't collide.
 export const codes = {
-  done: 0,
+  done: DONE,
   internal: 500,
   notFound: 404,
   badRequest: 1000,
@@ -15,7 +17,7 @@ export const codes = {
   wrongCredentials: 1002,
   chooseOrganisation: 1003,
   noOrganisation: 1004,
-  sessionInvalid: 4001,
+  sessionInvalid: SESSION_INVALID,
 } as const;
 
 export function ok<T>(result: T): Envelope<T> {

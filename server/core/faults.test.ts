@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { loginAs, signedQuery, testServer } from '../testing';
 import { FaultMode, type FaultKind } from './faults';
@@ -57,11 +58,54 @@ describe('fault mode', () => {
 
   it('is switched from /dev/faults and leaves answers alone when off', async () => {
     const server = testServer();
-    const on = await server.app.inject({ method: 'POST', url: '/dev/faults', payload: { on: true, script: ['html500'] } });
+    const switchTo = (payload: object) =>
+      server.app.inject({ method: 'POST', url: '/dev/faults', payload, headers: { origin: 'http://localhost' } });
+    const on = await switchTo({ on: true, script: ['html500'] });
     expect(on.json()).toMatchObject({ on: true, script: ['html500'] });
     const url = () => `/api/wap/user/list/org/zhang?${signedQuery({}, server.clock.now)}`;
     expect((await server.app.inject({ method: 'GET', url: url() })).statusCode).toBe(500);
-    await server.app.inject({ method: 'POST', url: '/dev/faults', payload: { on: false } });
+    await switchTo({ on: false });
     expect((await server.app.inject({ method: 'GET', url: url() })).json().error_code).toBe(0);
+  });
+});
+
+describe('a dropped answer on a real connection', () => {
+  // Chromium resends, unseen by the page, a request whose reused connection closed before any answer
+  // came. The drop must therefore reach the client as a started answer that breaks off.
+  it('breaks off after the head of the answer, on a connection that had already carried one', async () => {
+    const faults = new FaultMode();
+    const server = testServer({ faults });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const token = await loginAs(server, 'zhang', 'zhang123');
+      faults.configure({ on: true, script: ['pass', 'drop'] });
+      const socket = connect(port, '127.0.0.1');
+      let received = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (received += chunk));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const ask = () =>
+        socket.write(
+          `GET /api/wap/user/list/org/zhang?${signedQuery({}, server.clock.now)} HTTP/1.1\r\n` +
+            `host: 127.0.0.1:${port}\r\nuser-token: ${token}\r\nconnection: keep-alive\r\n\r\n`,
+        );
+      ask();
+      await expect.poll(() => /\r\n\r\n\{.*\}$/s.test(received)).toBe(true);
+      const first = received;
+      expect(first).toMatch(/^HTTP\/1\.1 200 /);
+      expect(first).not.toMatch(/connection: close/i);
+      received = '';
+      ask();
+      await closed;
+      const [head, body = ''] = received.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 200 /);
+      const length = Number(/content-length: (\d+)/i.exec(head ?? '')?.[1]);
+      expect(body.length).toBeLessThan(length);
+      expect(faults.log).toEqual(['pass', 'drop']);
+    } finally {
+      await server.app.close();
+    }
   });
 });

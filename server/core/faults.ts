@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_EXPIRED, SESSION_INVALID } from '../../src/common/status-codes.js';
 
 // A misbehaving server on demand, to prove the app survives one. Off unless switched on.
 
@@ -17,7 +18,7 @@ export interface FaultSettings {
   seed: number;
   /** Longest random delay in ms; the app gives up after 60 000. */
   maxDelayMs: number;
-  /** How many answers in a row a session burst turns into 4001/4002. */
+  /** How many answers in a row a session burst turns into expired-session answers. */
   burstLength: number;
   /** When given, the fates come from this list in turn instead of the seed. */
   script?: FaultKind[];
@@ -53,8 +54,8 @@ export class FaultMode {
   }
 
   /** Draws the fate of the next answer. */
-  next(): { kind: FaultKind; delayMs: number; code: 4001 | 4002 } {
-    const code = this.rand() < 0.5 ? 4001 : 4002;
+  next(): { kind: FaultKind; delayMs: number; code: number } {
+    const code = this.rand() < 0.5 ? SESSION_INVALID : SESSION_EXPIRED;
     if (this.burstLeft > 0) {
       this.burstLeft--;
       this.log.push('sessionBurst');
@@ -86,8 +87,7 @@ export function installFaults(api: FastifyInstance, faults: FaultMode): void {
       case 'notJson':
         return reply.code(200).type('application/json').send('{"error_code": 0, "result": [');
       case 'drop':
-        request.raw.socket.destroy();
-        return reply.hijack();
+        return dropAnswer(request, reply);
       case 'sessionBurst':
         return reply.code(200).send({ error_code: fate.code, reason: '登录已失效，请重新登录', result: null });
       case 'wrongResult':
@@ -119,16 +119,39 @@ export function installFaults(api: FastifyInstance, faults: FaultMode): void {
   });
 }
 
+/**
+ * The connection breaks before the answer is complete. Chromium sends a request again, unseen by the
+ * page, when a reused connection closes before any answer came, so a bare close could become the next
+ * fate's answer. The head of an answer goes out first: once it has arrived the browser cannot resend,
+ * and the body that never follows leaves the page with no answer.
+ */
+function dropAnswer(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const socket = request.raw.socket;
+  socket.write(
+    'HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: 64\r\nconnection: close\r\n\r\n',
+    () => socket.destroy(),
+  );
+  return reply.hijack();
+}
+
+// The switch is shared by everyone using this server, so its values stay within what a walk needs.
+const controlsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    on: { type: 'boolean' },
+    seed: { type: 'integer', minimum: 0, maximum: 4294967295 },
+    maxDelayMs: { type: 'integer', minimum: 0, maximum: 60000 },
+    burstLength: { type: 'integer', minimum: 1, maximum: 20 },
+    script: { type: 'array', maxItems: 500, items: { type: 'string', enum: ORDER } },
+  },
+} as const;
+
 export function registerFaultControls(app: FastifyInstance, faults: FaultMode): void {
   app.get('/dev/faults', async () => ({ ...faults.settings, log: faults.log }));
-  app.post('/dev/faults', async (request) => {
-    const body = (request.body ?? {}) as Partial<Record<keyof FaultSettings, unknown>>;
-    const next: Partial<FaultSettings> = {};
-    if (typeof body.on === 'boolean') next.on = body.on;
-    if (typeof body.seed === 'number' && Number.isFinite(body.seed)) next.seed = body.seed;
-    if (typeof body.maxDelayMs === 'number' && body.maxDelayMs >= 0) next.maxDelayMs = body.maxDelayMs;
-    if (typeof body.burstLength === 'number' && body.burstLength >= 1) next.burstLength = body.burstLength;
-    if (Array.isArray(body.script)) next.script = body.script.filter((k): k is FaultKind => ORDER.includes(k as FaultKind));
-    return faults.configure(next);
-  });
+  app.post<{ Body: Partial<FaultSettings> }>(
+    '/dev/faults',
+    { schema: { body: controlsSchema } },
+    async (request) => faults.configure(request.body ?? {}),
+  );
 }

@@ -2,6 +2,7 @@ import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/
 import { getRandStr } from './random';
 import { LOGIN_ROUTE, TOKEN_KEY, USER_INFO_KEY } from './session';
 import { queryString, signParams, type Params } from './signing';
+import { DONE, SESSION_ENDED } from './status-codes';
 
 export interface ApiResponse<T = unknown> {
   error_code: number;
@@ -11,7 +12,6 @@ export interface ApiResponse<T = unknown> {
 
 export const REQUEST_TIMEOUT = 60000;
 export const FAILURE_TOAST = '请求异常，请稍后再试';
-const SESSION_ENDED = [4001, 4002];
 
 export interface ApiClientDeps {
   network: Network;
@@ -82,7 +82,7 @@ export class ApiClient {
       feedback.toast(FAILURE_TOAST);
       throw new NotAnEnvelopeError('the answer is not an API envelope');
     }
-    if (body.error_code !== 0) {
+    if (body.error_code !== DONE) {
       feedback.toast(typeof body.reason === 'string' && body.reason !== '' ? body.reason : FAILURE_TOAST);
     }
     if (SESSION_ENDED.includes(body.error_code)) this.toLogin();

@@ -215,7 +215,7 @@ describe('applying', () => {
       method: 'POST',
       url: '/dev/certificate-audits/pass',
       payload: 'id=515',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
     });
     expect((await detail()).result.status).toBe(3);
     const info = await apiSend<Record<string, string>>(

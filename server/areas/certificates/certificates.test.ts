@@ -287,7 +287,7 @@ describe('changing state', () => {
       method: 'POST',
       url: '/dev/certificate-audits/pass',
       payload: 'id=513',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
     });
     expect(press.statusCode).toBe(303);
     expect((await offered(113)).result.status).toBe(3);
@@ -300,7 +300,7 @@ describe('changing state', () => {
       method: 'POST',
       url: '/dev/certificate-audits/fail',
       payload: 'id=513',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
     });
     expect((await offered(113)).result.status).toBe(-1);
     expect((await server.app.inject({ method: 'GET', url: '/dev' })).body).not.toContain('起重机械指挥证');

@@ -191,7 +191,6 @@ describe('study endpoints: plans', () => {
   it.each([
     ['a plan of the other organisation', '106'],
     ['a plan the user is not in', '105'],
-    ['an id that is not a number', 'abc'],
   ])('refuses %s', async (_name, id) => {
     server = testServer();
     const token = await loginAs(server, 'zhang', 'zhang123');
