@@ -20,6 +20,13 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       launchFadeOutDuration: 200,
     },
+    // Android 15 and later always draw the page edge to edge; Capacitor's system bars pass the insets to
+    // env(safe-area-inset-*) (or pad the web view where the WebView is too old to report them).
+    SystemBars: {
+      style: 'DARK',
+      initialViewportFitValueHint: 'cover',
+    },
+    // Overlay and colour take effect only below Android 15; iOS takes the style alone.
     StatusBar: {
       overlaysWebView: true,
       style: 'DARK',

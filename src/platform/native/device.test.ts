@@ -1,65 +1,132 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFeedback } from '../fake';
 import type { Barcode } from '@capacitor-mlkit/barcode-scanning';
+import { MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { PictureSource } from '../port';
 import { ALBUM_NAME, CAMERA_REFUSED, NativeDevice, PHOTOS_REFUSED, SCANNER_NOT_READY } from './device';
 import { fakePlugins, pluginError } from './testing';
 
-function setup(platform: 'android' | 'ios' = 'android') {
+function setup(platform: 'android' | 'ios' = 'android', chosen: PictureSource | null = 'album') {
   const p = fakePlugins(platform);
   const ui = new FakeFeedback();
-  const device = new NativeDevice({ ...p, feedback: ui, now: () => 42 });
-  return { p, ui, device };
+  const asked: string[] = [];
+  const device = new NativeDevice({
+    ...p,
+    feedback: ui,
+    chooseSource: async () => {
+      asked.push('source');
+      return chosen;
+    },
+    now: () => 42,
+  });
+  return { p, ui, device, asked };
 }
 
+const BOUND = { quality: 80, targetWidth: 1280, targetHeight: 1280, correctOrientation: true };
+
 describe('picking a picture', () => {
-  it.each<[string, PictureSource[], string]>([
-    ['camera or album', ['camera', 'album'], 'PROMPT'],
-    ['camera only', ['camera'], 'CAMERA'],
-    ['album only', ['album'], 'PHOTOS'],
-  ])('asks the camera plugin for a compressed photo from %s', async (_name, sources, source) => {
-    const { p, device } = setup();
+  it.each<[string, PictureSource[], PictureSource | null, string, boolean]>([
+    ['camera only', ['camera'], null, 'takePhoto', false],
+    ['album only', ['album'], null, 'chooseFromGallery', false],
+    ['camera or album, the user taking a photo', ['camera', 'album'], 'camera', 'takePhoto', true],
+    [
+      'camera or album, the user choosing from the album',
+      ['camera', 'album'],
+      'album',
+      'chooseFromGallery',
+      true,
+    ],
+  ])('%s: asks the plugin for one compressed photo', async (_name, sources, chosen, method, asks) => {
+    const { p, device, asked } = setup('android', chosen);
     const picked = await device.pickPicture(sources);
-    expect(p.camera.calls[0]).toMatchObject({
-      source,
-      resultType: 'uri',
-      quality: 80,
-      width: 1280,
-      height: 1280,
-    });
+    expect(asked).toEqual(asks ? ['source'] : []);
+    expect(p.camera.calls).toHaveLength(1);
+    expect(p.camera.calls[0]?.method).toBe(method);
+    expect(p.camera.calls[0]?.options).toMatchObject(BOUND);
+    if (method === 'chooseFromGallery') {
+      expect(p.camera.calls[0]?.options).toMatchObject({ mediaType: MediaTypeSelection.Photo });
+      expect(p.camera.calls[0]?.options).not.toHaveProperty('allowMultipleSelection', true);
+    }
     expect(p.fetched).toEqual(['https://localhost/_capacitor_file_/p1.jpeg']);
     expect(picked?.path).toBe('https://localhost/_capacitor_file_/p1.jpeg');
     expect(picked?.name).toBe('picture-42.jpg');
     expect(picked?.blob.type).toBe('image/jpeg');
   });
 
-  it('gives nothing when the user cancels', async () => {
-    const { p, ui, device } = setup();
-    p.camera.answer = async () => {
-      throw pluginError('User cancelled photos app');
-    };
+  it('names the file after the type of picture the album gave', async () => {
+    const p = fakePlugins();
+    const device = new NativeDevice({
+      ...p,
+      feedback: new FakeFeedback(),
+      chooseSource: async () => 'album',
+      fetchBlob: async () => new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }),
+      now: () => 42,
+    });
+    expect((await device.pickPicture(['album']))?.name).toBe('picture-42.png');
+  });
+
+  it('does nothing when the user closes the camera-or-album question', async () => {
+    const { p, ui, device } = setup('android', null);
     expect(await device.pickPicture(['camera', 'album'])).toBeNull();
+    expect(p.camera.calls).toEqual([]);
     expect(ui.toasts).toEqual([]);
   });
 
   it.each([
-    ['camera', 'User denied access to camera', CAMERA_REFUSED],
-    ['photos', 'User denied access to photos', PHOTOS_REFUSED],
-  ])('says why nothing happens when access to the %s is refused', async (_name, message, toast) => {
+    ['the camera', 'camera', 'OS-PLUG-CAMR-0006'],
+    ['the album', 'album', 'OS-PLUG-CAMR-0020'],
+  ] as const)('gives nothing when the user cancels %s', async (_name, source, code) => {
     const { p, ui, device } = setup();
-    p.camera.answer = async () => {
-      throw pluginError(message);
+    const cancel = async () => {
+      throw pluginError('the process was canceled', code);
     };
-    expect(await device.pickPicture(['camera', 'album'])).toBeNull();
-    expect(ui.toasts).toEqual([toast]);
+    p.camera.photo = cancel;
+    p.camera.gallery = cancel;
+    expect(await device.pickPicture([source])).toBeNull();
+    expect(ui.toasts).toEqual([]);
   });
 
-  it('passes on any other plugin error', async () => {
+  it('gives nothing when the album comes back without a picture', async () => {
     const { p, device } = setup();
-    p.camera.answer = async () => {
-      throw pluginError('Unable to process image');
+    p.camera.gallery = async () => ({ results: [] });
+    expect(await device.pickPicture(['album'])).toBeNull();
+    expect(p.fetched).toEqual([]);
+  });
+
+  it.each([
+    ['camera', 'camera', 'OS-PLUG-CAMR-0003', CAMERA_REFUSED],
+    ['photos', 'album', 'OS-PLUG-CAMR-0005', PHOTOS_REFUSED],
+  ] as const)(
+    'says why nothing happens when access to the %s is refused',
+    async (_name, source, code, toast) => {
+      const { p, ui, device } = setup();
+      const refuse = async () => {
+        throw pluginError('access was not provided', code);
+      };
+      p.camera.photo = refuse;
+      p.camera.gallery = refuse;
+      expect(await device.pickPicture([source])).toBeNull();
+      expect(ui.toasts).toEqual([toast]);
+    },
+  );
+
+  it.each([
+    ['another plugin error', pluginError("Couldn't process image.", 'OS-PLUG-CAMR-0012')],
+    // The old calls' messages mean nothing to the new ones: a refusal has to carry its code.
+    ['a message that only reads like a refusal', pluginError('User denied access to camera')],
+  ])('passes on %s', async (_name, error) => {
+    const { p, ui, device } = setup();
+    p.camera.photo = async () => {
+      throw error;
     };
-    await expect(device.pickPicture(['album'])).rejects.toThrow('Unable to process image');
+    await expect(device.pickPicture(['camera'])).rejects.toBe(error);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('rejects when the plugin gives no address to read the picture from', async () => {
+    const { p, device } = setup();
+    p.camera.photo = async () => ({ type: MediaType.Photo, saved: false });
+    await expect(device.pickPicture(['camera'])).rejects.toThrow('the camera gave no picture');
   });
 });
 

@@ -1,4 +1,4 @@
-import { CameraResultType, CameraSource } from '@capacitor/camera';
+import { MediaTypeSelection } from '@capacitor/camera';
 import type { Device, Feedback, PickedPicture, PictureSource } from '../port';
 import type { BrowserApi, CameraApi, MediaApi, NativePlugins, ScannerApi } from './plugins';
 
@@ -19,11 +19,26 @@ function messageOf(err: unknown): string {
       : String(err);
 }
 
+/** The camera plugin's new calls report no format without asking for all metadata; the file's type tells it. */
+function extensionOf(blob: Blob): string {
+  const sub = /^image\/([a-z0-9.+-]+)$/i.exec(blob.type)?.[1]?.toLowerCase();
+  if (!sub || sub === 'jpeg') return 'jpg';
+  return sub;
+}
+
 function codeOf(err: unknown): string {
   return typeof err === 'object' && err && 'code' in err ? String(err.code) : '';
 }
 
-// The plugins tell these cases apart only by their messages (and the album plugin by a code).
+// The camera plugin names its failures by code.
+const CAMERA_CODES = {
+  cameraRefused: 'OS-PLUG-CAMR-0003',
+  photosRefused: 'OS-PLUG-CAMR-0005',
+  photoCancelled: 'OS-PLUG-CAMR-0006',
+  galleryCancelled: 'OS-PLUG-CAMR-0020',
+} as const;
+
+// The scanner tells these cases apart only by its messages, the album plugin by a code.
 const isCancel = (err: unknown) => /cancel/i.test(messageOf(err));
 const isRefusal = (err: unknown) =>
   codeOf(err) === 'accessDenied' || /denied|not allowed/i.test(messageOf(err));
@@ -36,6 +51,8 @@ export interface NativeDeviceDeps {
   browser: BrowserApi;
   fetchBlob: NativePlugins['fetchBlob'];
   feedback: Feedback;
+  /** Asks "camera or album?" when a screen allows both; null when the user cancels. */
+  chooseSource: () => Promise<PictureSource | null>;
   now?: () => number;
 }
 
@@ -48,38 +65,37 @@ export class NativeDevice implements Device {
 
   /** A refused permission tells the user why nothing happened and then acts like a cancel. */
   async pickPicture(sources: PictureSource[]): Promise<PickedPicture | null> {
-    const source =
-      sources.length === 1
-        ? sources[0] === 'camera'
-          ? CameraSource.Camera
-          : CameraSource.Photos
-        : CameraSource.Prompt;
-    let photo;
+    const source = sources.length === 1 ? sources[0] : await this.deps.chooseSource();
+    if (!source) return null;
+    const { camera } = this.deps;
+    // The new calls take a bound only as a pair of width and height; one alone is ignored.
+    const size = {
+      quality: QUALITY,
+      targetWidth: MAX_SIDE,
+      targetHeight: MAX_SIDE,
+      correctOrientation: true,
+    };
+    let webPath: string | undefined;
     try {
-      photo = await this.deps.camera.getPhoto({
-        source,
-        resultType: CameraResultType.Uri,
-        quality: QUALITY,
-        width: MAX_SIDE,
-        height: MAX_SIDE,
-        correctOrientation: true,
-        promptLabelHeader: '选择图片',
-        promptLabelPhoto: '从相册选择',
-        promptLabelPicture: '拍照',
-        promptLabelCancel: '取消',
-      });
+      if (source === 'camera') {
+        ({ webPath } = await camera.takePhoto(size));
+      } else {
+        const { results } = await camera.chooseFromGallery({ ...size, mediaType: MediaTypeSelection.Photo });
+        if (results.length === 0) return null;
+        webPath = results[0]?.webPath;
+      }
     } catch (err) {
-      if (isCancel(err)) return null;
-      if (isRefusal(err)) {
-        this.deps.feedback.toast(/photos/i.test(messageOf(err)) ? PHOTOS_REFUSED : CAMERA_REFUSED);
+      const code = codeOf(err);
+      if (code === CAMERA_CODES.photoCancelled || code === CAMERA_CODES.galleryCancelled) return null;
+      if (code === CAMERA_CODES.cameraRefused || code === CAMERA_CODES.photosRefused) {
+        this.deps.feedback.toast(code === CAMERA_CODES.photosRefused ? PHOTOS_REFUSED : CAMERA_REFUSED);
         return null;
       }
       throw err;
     }
-    if (!photo.webPath) throw new Error('the camera gave no picture');
-    const blob = await this.deps.fetchBlob(photo.webPath);
-    const ext = photo.format === 'jpeg' ? 'jpg' : photo.format || 'jpg';
-    return { path: photo.webPath, blob, name: `picture-${this.now()}.${ext}` };
+    if (!webPath) throw new Error('the camera gave no picture');
+    const blob = await this.deps.fetchBlob(webPath);
+    return { path: webPath, blob, name: `picture-${this.now()}.${extensionOf(blob)}` };
   }
 
   /** Rejects when the user refuses access or the album cannot take the picture; the screen reports it. */

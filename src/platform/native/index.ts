@@ -2,6 +2,7 @@
 import type { Feedback, Log, Navigator } from '../port';
 import { NativeDevice } from './device';
 import { NativeNetwork } from './network';
+import { chooseSource } from './source-sheet';
 import { loadPlugins, type NativePlugins } from './plugins';
 import { hideSplashWhenDrawn, routeBackButton, styleStatusBar } from './shell';
 import { NativeStorage } from './storage';
@@ -33,7 +34,7 @@ export async function startNative(
   return {
     storage,
     network: new NativeNetwork(p.http, p.filesystem),
-    device: new NativeDevice({ ...p, feedback }),
+    device: new NativeDevice({ ...p, feedback, chooseSource: () => chooseSource() }),
     attach(hooks) {
       routeBackButton(p.app, hooks.nav);
       void p.app.onActiveChange(hooks.onActiveChange);

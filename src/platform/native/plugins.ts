@@ -15,7 +15,7 @@ export interface HttpApi {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
 export type FilesystemApi = Pick<FilesystemPlugin, 'writeFile'>;
-export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;
+export type CameraApi = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 export type MediaApi = Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'getAlbumsPath' | 'createAlbum'>;
 export type ScannerApi = Pick<
   BarcodeScannerPlugin,

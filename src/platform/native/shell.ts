@@ -11,7 +11,8 @@ export async function styleStatusBar(
   log: Log,
 ): Promise<void> {
   const steps: Promise<void>[] = [bar.setStyle({ style: Style.Dark })];
-  // iOS always draws the page under the status bar and has no bar colour of its own.
+  // iOS always draws the page under the status bar and has no bar colour of its own. Android 15 and later
+  // draw edge to edge whatever is asked, so these two count only on older phones, where they give the same look.
   if (platform === 'android') {
     steps.push(bar.setOverlaysWebView({ overlay: true }), bar.setBackgroundColor({ color: BRAND_PURPLE }));
   }

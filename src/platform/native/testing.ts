@@ -1,6 +1,12 @@
 // Fakes of the native plugins for tests: each records its calls and answers from a script.
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
-import type { ImageOptions, Photo } from '@capacitor/camera';
+import type {
+  ChooseFromGalleryOptions,
+  MediaResult,
+  MediaResults,
+  TakePhotoOptions,
+} from '@capacitor/camera';
+import { MediaType } from '@capacitor/camera';
 import type { MediaAlbum, MediaSaveOptions } from '@capacitor-community/media';
 import type { Barcode, CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
 import type { WriteFileOptions } from '@capacitor/filesystem';
@@ -67,15 +73,25 @@ export class FakeFilesystem {
 }
 
 export class FakeCamera {
-  calls: ImageOptions[] = [];
-  answer: () => Promise<Photo> = async () => ({
+  calls: {
+    method: 'takePhoto' | 'chooseFromGallery';
+    options: TakePhotoOptions | ChooseFromGalleryOptions;
+  }[] = [];
+  private readonly picture: MediaResult = {
+    type: MediaType.Photo,
+    uri: 'file:///cache/p1.jpeg',
     webPath: 'https://localhost/_capacitor_file_/p1.jpeg',
-    format: 'jpeg',
     saved: false,
-  });
-  getPhoto(o: ImageOptions): Promise<Photo> {
-    this.calls.push(o);
-    return this.answer();
+  };
+  photo: () => Promise<MediaResult> = async () => this.picture;
+  gallery: () => Promise<MediaResults> = async () => ({ results: [this.picture] });
+  takePhoto(options: TakePhotoOptions): Promise<MediaResult> {
+    this.calls.push({ method: 'takePhoto', options });
+    return this.photo();
+  }
+  chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults> {
+    this.calls.push({ method: 'chooseFromGallery', options });
+    return this.gallery();
   }
 }
 
