@@ -2,6 +2,7 @@
 import type { Feedback, Log, Navigator } from '../port';
 import { NativeDevice } from './device';
 import { NativeNetwork } from './network';
+import { NativeNotifications } from './notifications';
 import { loadPlugins, type NativePlugins } from './plugins';
 import { hideSplashWhenDrawn, routeBackButton, styleStatusBar } from './shell';
 import { NativeStorage } from './storage';
@@ -17,6 +18,7 @@ export interface NativePlatform {
   storage: NativeStorage;
   network: NativeNetwork;
   device: NativeDevice;
+  notifications: NativeNotifications;
   /** Wires the back button, the app's foreground state and the start-up picture to the running app. */
   attach(hooks: ShellHooks): void;
 }
@@ -34,6 +36,7 @@ export async function startNative(
     storage,
     network: new NativeNetwork(p.http, p.filesystem),
     device: new NativeDevice({ ...p, feedback }),
+    notifications: new NativeNotifications(p.notifications, log),
     attach(hooks) {
       routeBackButton(p.app, hooks.nav);
       void p.app.onActiveChange(hooks.onActiveChange);
