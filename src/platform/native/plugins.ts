@@ -68,22 +68,21 @@ export interface NativePlugins {
 }
 
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser, notifications] =
-    await Promise.all([
-      import('@capacitor/core'),
-      import('@capacitor/preferences'),
-      import('@capacitor/filesystem'),
-      import('@capacitor/camera'),
-      import('@capacitor-community/media'),
-      import('@capacitor-mlkit/barcode-scanning'),
-      import('@capacitor/app'),
-      import('@capacitor/status-bar'),
-      import('@capacitor/splash-screen'),
-      import('@capacitor/browser'),
-      import('@capacitor/local-notifications'),
-    ]);
-  const Notes = notifications.LocalNotifications;
+  const loadingNotes = import('@capacitor/local-notifications');
+  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/preferences'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/camera'),
+    import('@capacitor-community/media'),
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capacitor/app'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/browser'),
+  ]);
   const App = app.App;
+  const Notes = (await loadingNotes).LocalNotifications;
   return {
     platform: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     preferences: prefs.Preferences,
