@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createTestContext, flush } from '../platform/fake';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../platform/fake';
 import type { CertificateRecord } from '../pages/certificate/certificate-record';
 import { REMINDER_ASKED_KEY, REMINDER_EXPLANATION } from './reminder-service';
 
@@ -79,7 +79,7 @@ describe('asking for the permission', () => {
     ui.modalAnswer = null;
     const first = reminders.refresh([electrician]);
     const second = reminders.refresh([welder]);
-    await flush();
+    await vi.waitFor(() => expect(ui.pendingModals).toHaveLength(1));
     ui.pendingModals.forEach((answer) => answer(true));
     await Promise.all([first, second]);
     expect(ui.modals).toHaveLength(1);
@@ -139,7 +139,7 @@ describe('cancelling', () => {
     const { reminders, notifications, ui } = setup();
     ui.modalAnswer = null;
     const refresh = reminders.refresh([electrician]);
-    await flush();
+    await vi.waitFor(() => expect(ui.pendingModals).toHaveLength(1));
     const cancel = reminders.cancelAll();
     ui.pendingModals[0](true);
     await Promise.all([refresh, cancel]);

@@ -1,7 +1,7 @@
 // Keeps the phone's reminders in step with the latest list of valid certificates.
 import type { Feedback, KeyValueStorage, Log, ModalOptions, Notifications } from '../platform/port';
 import type { CertificateRecord } from '../pages/certificate/certificate-record';
-import { scheduleReminders, type LocalTime } from '../pages/certificate/reminders';
+import type { LocalTime } from '../pages/certificate/reminders';
 
 /** Set once the user has been asked; the question is never put again on this phone. */
 export const REMINDER_ASKED_KEY = 'reminderAsked';
@@ -51,6 +51,8 @@ export class ReminderService {
 
   private async rebuild(valid: CertificateRecord[]): Promise<void> {
     const { notifications, ui, storage } = this.deps;
+    // The rules come with the certificate screens, not with the app's first file.
+    const { scheduleReminders } = await import('../pages/certificate/reminders');
     const now = (this.deps.now ?? Date.now)();
     const list = scheduleReminders(valid, now, this.deps.localTime);
     let state = await notifications.checkPermission();
