@@ -3,6 +3,8 @@ import 'vant/es/style/base.css';
 import { ApiClient } from './common/api-client';
 import type { AppContext } from './common/context';
 import { NavStack } from './common/nav-stack';
+import { ReminderService } from './common/reminder-service';
+import { clearAtSessionEnd, SessionEndHooks } from './common/session-end';
 import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
@@ -11,11 +13,12 @@ import { createModel } from './app/screen-loader';
 import { SCREENS, START_ROUTE, TABS, screenSpec } from './app/screens';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
-import type { Device, KeyValueStorage, Network } from './platform/port';
+import type { Device, KeyValueStorage, Network, Notifications } from './platform/port';
 import { WebDevice } from './platform/web/device';
 import { WebFeedback } from './platform/web/feedback';
 import { ConsoleLog } from './platform/web/log';
 import { WebNetwork } from './platform/web/network';
+import { WebNotifications } from './platform/web/notifications';
 import { WebStorage } from './platform/web/storage';
 
 const settings = __VANTREL_SETTINGS__;
@@ -38,6 +41,7 @@ const native = await loadNative();
 const storage: KeyValueStorage = native?.storage ?? new WebStorage();
 const network: Network = native?.network ?? new WebNetwork();
 const device: Device = native?.device ?? new WebDevice();
+const notifications: Notifications = native?.notifications ?? new WebNotifications();
 const config = createUrlConfig(settings);
 
 const nav = reactive(
@@ -51,7 +55,13 @@ const nav = reactive(
   }),
 ) as NavStack;
 
-const api = new ApiClient({ network, storage, feedback, nav, appId: settings.appId, signKey: settings.SHA1_KEY });
+const sessionEnd = new SessionEndHooks(log);
+const reminders = new ReminderService({ notifications, ui: feedback, storage, log });
+// The wallet's code loads only when it is first used.
+const wallet = async () => (await import('./common/wallet')).appWallet();
+clearAtSessionEnd(sessionEnd, reminders, wallet);
+
+const api = new ApiClient({ network, storage, feedback, nav, appId: settings.appId, signKey: settings.SHA1_KEY, sessionEnd });
 
 const ctx: AppContext = markRaw({
   config,
@@ -64,6 +74,9 @@ const ctx: AppContext = markRaw({
   network,
   log,
   afterRender: (cb: () => void) => void nextTick(cb),
+  sessionEnd,
+  reminders,
+  wallet,
 });
 
 appLaunch(log);
@@ -117,3 +130,5 @@ if (native) {
 await new Promise<void>((resolve) => setTimeout(resolve));
 nav.switchTab('/' + START_ROUTE);
 createApp(App, { nav }).mount('#app');
+// After the start screen, so a tap that started the app opens its certificate above it.
+notifications.onTap((route) => nav.push(route));

@@ -153,3 +153,33 @@ describe('an ended session', () => {
     expect(t.ui.toasts).toEqual(['账号在别处登录']);
   });
 });
+
+describe('what an ended session takes with it', () => {
+  // Only the client's own timers are faked: the wallet's IndexedDB runs on the real ones.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([4001, 4002])('%i cancels the reminders and deletes the user’s kept certificates', async (code) => {
+    const t = createTestContext({ stack: ['pages/certificate/list/list'] });
+    const user = { userToken: 'tok', userId: 7, orgId: 1 };
+    t.storage.set('user-token', 'tok');
+    t.storage.set('userInfo', JSON.stringify(user));
+    const owner = { userId: '7', orgId: '1' };
+    await t.wallet.saveList(owner, '1', [{ id: 501 }]);
+    await t.wallet.savePicture(owner, 'https://res.example.test/a.png', new Blob(['x']));
+    t.notifications.pending = [{ id: 1, title: '', body: '', at: 1, route: '' }];
+    let ended: unknown = 'not run';
+    t.sessionEnd.add((u) => {
+      ended = u;
+    });
+
+    t.net.reply('plan-list', { error_code: code, reason: '登录已失效', result: null });
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(ended).toBe('not run');
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(async () => expect(await t.wallet.readList(owner, '1')).toBeNull());
+    expect(ended).toEqual(user);
+    expect(await t.wallet.readPicture(owner, 'https://res.example.test/a.png')).toBeNull();
+    expect(t.notifications.pending).toEqual([]);
+  });
+});

@@ -1,8 +1,10 @@
 import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
 import { getRandStr } from './random';
+import type { SessionEndHooks } from './session-end';
 import { LOGIN_ROUTE, TOKEN_KEY, USER_INFO_KEY } from './session';
 import { queryString, signParams, type Params } from './signing';
 import { DONE, SESSION_ENDED } from './status-codes';
+import { readUserInfo } from './user-util';
 
 export interface ApiResponse<T = unknown> {
   error_code: number;
@@ -22,6 +24,7 @@ export interface ApiClientDeps {
   signKey: string;
   now?: () => number;
   randStr?: (n: number) => string;
+  sessionEnd?: SessionEndHooks;
 }
 
 export class NotAnEnvelopeError extends Error {}
@@ -95,8 +98,10 @@ export class ApiClient {
       if (this.deps.nav.stackRoutes().includes(LOGIN_ROUTE) || this.loginFlag) return;
       this.loginFlag = true;
       this.deps.nav.push('/' + LOGIN_ROUTE);
+      const user = readUserInfo(this.deps.storage.get(USER_INFO_KEY));
       this.deps.storage.remove(USER_INFO_KEY);
       this.deps.storage.remove(TOKEN_KEY);
+      void this.deps.sessionEnd?.run(user);
       setTimeout(() => {
         this.loginFlag = false;
       }, 1000);

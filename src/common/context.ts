@@ -1,7 +1,10 @@
 import type { Device, Feedback, KeyValueStorage, Log, Navigator, Network } from '../platform/port';
 import type { ApiClient } from './api-client';
+import type { ReminderService } from './reminder-service';
+import type { SessionEndHooks } from './session-end';
 import type { UrlConfig } from './url-config';
 import type { UserUtil } from './user-util';
+import type { Wallet } from './wallet';
 
 /** The core services, made once at start-up and handed to every screen model. */
 export interface AppContext {
@@ -15,4 +18,10 @@ export interface AppContext {
   network: Network;
   log: Log;
   afterRender(cb: () => void): void;
+  /** Run where the session is removed: sign-out and the client's 4001/4002 handling. */
+  sessionEnd: SessionEndHooks;
+  /** The phone's reminders; in the browser it does nothing. */
+  reminders: ReminderService;
+  /** The kept certificates; its code loads on the first call. */
+  wallet(): Promise<Wallet>;
 }

@@ -32,7 +32,8 @@ export class UserUtil {
   }
 }
 
-function readUserInfo(text: string): UserInfo | null {
+/** The stored user record, or null when the text is empty or not a JSON object. */
+export function readUserInfo(text: string): UserInfo | null {
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);

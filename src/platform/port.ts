@@ -87,6 +87,32 @@ export interface Log {
   info(line: string): void;
 }
 
+/** A reminder the phone shows at `at` (ms); a tap on it opens `route`. */
+export interface ScheduledNotification {
+  /** Stable for the same certificate and kind, so scheduling again replaces rather than adds. */
+  id: number;
+  title: string;
+  body: string;
+  at: number;
+  route: string;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** The phone's local notifications. The browser has none: there the in-app notice is the reminder. */
+export interface Notifications {
+  readonly supported: boolean;
+  /** Replaces every pending notification of the app with these. */
+  replaceAll(list: ScheduledNotification[]): Promise<void>;
+  /** Cancels every pending notification and clears the delivered ones. */
+  cancelAll(): Promise<void>;
+  checkPermission(): Promise<NotificationPermission>;
+  /** Shows the system's question when it still can be asked; resolves with the state after it. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Calls back with the notification's route when the user taps one. */
+  onTap(cb: (route: string) => void): void;
+}
+
 /** Navigation as the screens see it; implemented by the core's NavStack. */
 export interface Navigator {
   push(url: string): void;
@@ -108,6 +134,7 @@ export interface Platform {
   feedback: Feedback;
   device: Device;
   log: Log;
+  notifications: Notifications;
   /** Runs the callback after the next rendering of the screen. */
   afterRender(cb: () => void): void;
 }

@@ -60,7 +60,7 @@ describe('the three groups', () => {
 
   it('splits the organisation’s certificates into valid, applicable and invalid', async () => {
     const names = async (g: string) => (await list(g)).map((e) => e.cdtId);
-    expect(await names('1')).toEqual([101, 102, 103, 104]);
+    expect(await names('1')).toEqual([101, 102, 103, 104, 105, 106, 107]);
     expect(await names('2')).toEqual([111, 112, 113, 114, 115, 116]);
     // 123 was valid but ran out.
     expect(await names('99')).toEqual([121, 122, 123, 124, 125, 126]);
@@ -75,6 +75,9 @@ describe('the three groups', () => {
       [502, 1, true],
       [503, 0, false],
       [504, 0, true],
+      [505, 0, true],
+      [506, 0, true],
+      [507, 0, true],
     ]);
     expect((await list('2')).map((e) => [e.cdtId, e.id, e.auditStatus])).toEqual([
       [111, null, null],
@@ -110,7 +113,7 @@ describe('the benchmark seed', () => {
       expect((await apiGet(bench, `wap/cdt/user/${last.id}`, {}, li)).error_code).toBe(0);
       const demo = await loginAs(bench, 'demo', 'demo123', 'tevalia-a');
       const demoValid = (await apiGet<Entry[]>(bench, 'wap/cdt/my-credential/1', {}, demo)).result;
-      expect(demoValid.map((e) => e.cdtId)).toEqual([101, 102, 103, 104]);
+      expect(demoValid.map((e) => e.cdtId)).toEqual([101, 102, 103, 104, 105, 106, 107]);
     } finally {
       await bench.app.close();
     }

@@ -125,6 +125,34 @@ export const certificatesSeed: CertificatesSeed = {
       againRequired: ['危化品法规更新', '年度应急演练'],
       againElective: ['安全管理案例'],
     },
+    // Held as valid by demo: one running out within 30 days, one within 90, one without end.
+    {
+      id: 105,
+      orgCode: A,
+      name: '电力电缆作业证',
+      codePrefix: 'DL',
+      effectiveYears: 1,
+      picture: 2,
+      required: ['电缆敷设安全'],
+    },
+    {
+      id: 106,
+      orgCode: A,
+      name: '油气管道巡检作业证',
+      codePrefix: 'YQ',
+      effectiveYears: 1,
+      picture: 3,
+      required: ['管道巡检规范'],
+    },
+    {
+      id: 107,
+      orgCode: A,
+      name: '安全生产知识合格证',
+      codePrefix: 'AZ',
+      effectiveYears: 0,
+      picture: 4,
+      required: ['安全生产基础知识'],
+    },
     // Open to demo for application.
     {
       id: 111,
@@ -284,6 +312,10 @@ export const certificatesSeed: CertificatesSeed = {
     { id: 503, account: 'demo', cdtId: 103, phase: 'valid', gotDaysAgo: 90, face: false },
     // Continuing education by courses, one not bought yet; only a front picture.
     { id: 504, account: 'demo', cdtId: 104, phase: 'valid', gotDaysAgo: 300, back: false },
+    // One year of validity: the last valid day is about 20 days on, and about 60 for the next.
+    { id: 505, account: 'demo', cdtId: 105, phase: 'valid', gotDaysAgo: 345 },
+    { id: 506, account: 'demo', cdtId: 106, phase: 'valid', gotDaysAgo: 305 },
+    { id: 507, account: 'demo', cdtId: 107, phase: 'valid', gotDaysAgo: 150 },
     { id: 513, account: 'demo', cdtId: 113, phase: 'applying', audit: 'pending', front: false, back: false },
     { id: 514, account: 'demo', cdtId: 114, phase: 'applying', audit: 'passed', front: false, back: false },
     {
@@ -338,6 +370,9 @@ export const certificatesSeed: CertificatesSeed = {
     { account: 'demo', cdtId: 101, course: '典型事故案例', status: '学习中', rate: '45%', score: '0' },
     ...bought('demo', 102, ['高处作业安全规范']),
     ...bought('demo', 103, ['焊接安全技术', '动火作业管理']),
+    ...bought('demo', 105, ['电缆敷设安全']),
+    ...bought('demo', 106, ['管道巡检规范']),
+    ...bought('demo', 107, ['安全生产基础知识']),
     { account: 'demo', cdtId: 104, course: '危化品分类与标识', status: '已完成' },
     { account: 'demo', cdtId: 104, course: '储存与运输安全', status: '学习中' },
     { account: 'demo', cdtId: 104, course: '应急处置', status: '已完成' },

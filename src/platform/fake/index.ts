@@ -1,7 +1,12 @@
 // The fake platform for tests: records what the app does and answers from a script.
+import { IDBFactory } from 'fake-indexeddb';
+import { promisifyRequest, type UseStore } from 'idb-keyval';
 import { ApiClient } from '../../common/api-client';
 import type { AppContext } from '../../common/context';
 import type { BuildSettings } from '../../common/deploy-settings';
+import { ReminderService } from '../../common/reminder-service';
+import { clearAtSessionEnd, SessionEndHooks } from '../../common/session-end';
+import { createWallet, type Wallet } from '../../common/wallet';
 import { parseQuery, parseRoute } from '../../common/routes';
 import { createUrlConfig } from '../../common/url-config';
 import { UserUtil } from '../../common/user-util';
@@ -16,7 +21,10 @@ import type {
   ModalOptions,
   Navigator,
   Network,
+  NotificationPermission,
+  Notifications,
   PickedPicture,
+  ScheduledNotification,
   UploadRequest,
 } from '../port';
 
@@ -243,6 +251,55 @@ export class FakeLog implements Log {
   }
 }
 
+/** The phone's notifications: what is pending, the permission and its question, and taps. */
+export class FakeNotifications implements Notifications {
+  supported = true;
+  pending: ScheduledNotification[] = [];
+  permission: NotificationPermission = 'prompt';
+  /** What the system's question turns "prompt" into. */
+  answer: NotificationPermission = 'granted';
+  requests = 0;
+  cancels = 0;
+  failSchedule = false;
+  private tapped: ((route: string) => void) | null = null;
+
+  async replaceAll(list: ScheduledNotification[]): Promise<void> {
+    if (this.failSchedule) throw new Error('schedule refused');
+    this.pending = [...list];
+  }
+  async cancelAll(): Promise<void> {
+    this.cancels++;
+    this.pending = [];
+  }
+  async checkPermission(): Promise<NotificationPermission> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.requests++;
+    if (this.permission === 'prompt') this.permission = this.answer;
+    return this.permission;
+  }
+  onTap(cb: (route: string) => void): void {
+    this.tapped = cb;
+  }
+  tap(route: string): void {
+    this.tapped?.(route);
+  }
+}
+
+/** An IndexedDB store of its own for a wallet under test: nothing is shared between tests. */
+export function fakeWalletStore(factory: IDBFactory = new IDBFactory()): UseStore {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () => {
+    if (db) return db;
+    const request = factory.open('wallet-under-test');
+    request.onupgradeneeded = () => request.result.createObjectStore('kept');
+    db = promisifyRequest(request);
+    return db;
+  };
+  return (mode, callback) => open().then((d) => callback(d.transaction('kept', mode).objectStore('kept')));
+}
+
 export interface TestContext {
   ctx: AppContext;
   net: FakeNetwork;
@@ -251,6 +308,9 @@ export interface TestContext {
   storage: FakeStorage;
   device: FakeDevice;
   log: FakeLog;
+  notifications: FakeNotifications;
+  sessionEnd: SessionEndHooks;
+  wallet: Wallet;
 }
 
 export function createTestContext(
@@ -262,6 +322,9 @@ export function createTestContext(
   const storage = new FakeStorage();
   const device = new FakeDevice();
   const log = new FakeLog();
+  const notifications = new FakeNotifications();
+  const sessionEnd = new SessionEndHooks(log);
+  const wallet = createWallet({ store: fakeWalletStore(), now: opts.now });
   const settings = { ...TEST_SETTINGS, ...opts.settings };
   const config = createUrlConfig(settings);
   const api = new ApiClient({
@@ -272,6 +335,7 @@ export function createTestContext(
     appId: settings.appId,
     signKey: settings.SHA1_KEY,
     now: opts.now,
+    sessionEnd,
   });
   const ctx: AppContext = {
     config,
@@ -284,8 +348,12 @@ export function createTestContext(
     network: net,
     log,
     afterRender: (cb) => queueMicrotask(cb),
+    sessionEnd,
+    reminders: new ReminderService({ notifications, ui, storage, log, now: opts.now }),
+    wallet: async () => wallet,
   };
-  return { ctx, net, ui, nav, storage, device, log };
+  clearAtSessionEnd(sessionEnd, ctx.reminders, ctx.wallet);
+  return { ctx, net, ui, nav, storage, device, log, notifications, sessionEnd, wallet };
 }
 
 /** Lets pending promise callbacks run (answers, continuations). */

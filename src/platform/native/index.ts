@@ -3,6 +3,7 @@ import type { Feedback, Log, Navigator } from '../port';
 import { NativeDevice } from './device';
 import { NativeNetwork } from './network';
 import { chooseSource } from './source-sheet';
+import { NativeNotifications } from './notifications';
 import { loadPlugins, type NativePlugins } from './plugins';
 import { hideSplashWhenDrawn, routeBackButton, styleStatusBar } from './shell';
 import { NativeStorage } from './storage';
@@ -18,6 +19,7 @@ export interface NativePlatform {
   storage: NativeStorage;
   network: NativeNetwork;
   device: NativeDevice;
+  notifications: NativeNotifications;
   /** Wires the back button, the app's foreground state and the start-up picture to the running app. */
   attach(hooks: ShellHooks): void;
 }
@@ -35,6 +37,7 @@ export async function startNative(
     storage,
     network: new NativeNetwork(p.http, p.filesystem),
     device: new NativeDevice({ ...p, feedback, chooseSource: () => chooseSource() }),
+    notifications: new NativeNotifications(p.notifications, log),
     attach(hooks) {
       routeBackButton(p.app, hooks.nav);
       void p.app.onActiveChange(hooks.onActiveChange);

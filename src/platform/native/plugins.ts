@@ -6,6 +6,7 @@ import type { MediaPlugin } from '@capacitor-community/media';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
@@ -29,6 +30,19 @@ export type StatusBarApi = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyl
 export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;
 export type BrowserApi = Pick<BrowserPlugin, 'open'>;
 
+/** The calls of the local-notifications plugin the app makes; the tap listener as a method of its own. */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  | 'schedule'
+  | 'getPending'
+  | 'cancel'
+  | 'removeAllDeliveredNotifications'
+  | 'checkPermissions'
+  | 'requestPermissions'
+> & {
+  onAction(cb: (action: ActionPerformed) => void): Promise<PluginListenerHandle>;
+};
+
 /** The App plugin's listeners, one method each (its overloaded addListener is awkward to fake). */
 export interface AppApi {
   onBackButton(cb: () => void): Promise<PluginListenerHandle>;
@@ -48,11 +62,13 @@ export interface NativePlugins {
   statusBar: StatusBarApi;
   splash: SplashApi;
   browser: BrowserApi;
+  notifications: LocalNotificationsApi;
   /** Reads an address the web view can load (a picked photo) as a Blob. */
   fetchBlob(url: string): Promise<Blob>;
 }
 
 export async function loadPlugins(): Promise<NativePlugins> {
+  const loadingNotes = import('@capacitor/local-notifications');
   const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -66,6 +82,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/browser'),
   ]);
   const App = app.App;
+  const Notes = (await loadingNotes).LocalNotifications;
   return {
     platform: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     preferences: prefs.Preferences,
@@ -82,6 +99,15 @@ export async function loadPlugins(): Promise<NativePlugins> {
     statusBar: statusBar.StatusBar,
     splash: splash.SplashScreen,
     browser: browser.Browser,
+    notifications: {
+      schedule: (o) => Notes.schedule(o),
+      getPending: () => Notes.getPending(),
+      cancel: (o) => Notes.cancel(o),
+      removeAllDeliveredNotifications: () => Notes.removeAllDeliveredNotifications(),
+      checkPermissions: () => Notes.checkPermissions(),
+      requestPermissions: () => Notes.requestPermissions(),
+      onAction: (cb) => Notes.addListener('localNotificationActionPerformed', cb),
+    },
     fetchBlob: async (url) => (await fetch(url)).blob(),
   };
 }

@@ -11,6 +11,12 @@ import type { MediaAlbum, MediaSaveOptions } from '@capacitor-community/media';
 import type { Barcode, CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
 import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { OpenOptions } from '@capacitor/browser';
+import type {
+  ActionPerformed,
+  CancelOptions,
+  PermissionStatus,
+  ScheduleOptions,
+} from '@capacitor/local-notifications';
 import type { NativePlugins } from './plugins';
 
 /** A plugin's rejection: an Error with the message and, for some plugins, a code. */
@@ -194,6 +200,53 @@ export class FakeBrowser {
   }
 }
 
+/** The local-notifications plugin: a pending list, delivered ones, a permission and a tap listener. */
+export class FakeLocalNotifications {
+  pending: ScheduleOptions['notifications'] = [];
+  delivered: number[] = [];
+  permission: PermissionStatus['display'] = 'prompt';
+  /** What requestPermissions turns a "prompt" into. */
+  answer: PermissionStatus['display'] = 'granted';
+  requests = 0;
+  listener: ((a: ActionPerformed) => void) | null = null;
+  failListen = false;
+
+  async schedule(o: ScheduleOptions) {
+    for (const n of o.notifications) {
+      this.pending = this.pending.filter((p) => p.id !== n.id);
+      this.pending.push(n);
+    }
+    return { notifications: o.notifications.map((n) => ({ id: n.id })) };
+  }
+  async getPending() {
+    return { notifications: this.pending.map((n) => ({ id: n.id, title: n.title, body: n.body })) };
+  }
+  async cancel(o: CancelOptions) {
+    const ids = new Set(o.notifications.map((n) => n.id));
+    this.pending = this.pending.filter((n) => !ids.has(n.id));
+  }
+  async removeAllDeliveredNotifications() {
+    this.delivered = [];
+  }
+  async checkPermissions() {
+    return { display: this.permission };
+  }
+  async requestPermissions() {
+    this.requests++;
+    if (this.permission.startsWith('prompt')) this.permission = this.answer;
+    return { display: this.permission };
+  }
+  async onAction(cb: (a: ActionPerformed) => void) {
+    if (this.failListen) throw pluginError('not implemented');
+    this.listener = cb;
+    return handle;
+  }
+  /** The user taps a notification that carries `extra`. */
+  tap(extra: unknown) {
+    this.listener?.({ actionId: 'tap', notification: { id: 1, title: '', body: '', extra } });
+  }
+}
+
 export interface FakePlugins extends NativePlugins {
   preferences: FakePreferences;
   http: FakeHttp;
@@ -205,6 +258,7 @@ export interface FakePlugins extends NativePlugins {
   statusBar: FakeStatusBar;
   splash: FakeSplash;
   browser: FakeBrowser;
+  notifications: FakeLocalNotifications;
   fetched: string[];
 }
 
@@ -225,6 +279,7 @@ export function fakePlugins(
     statusBar: new FakeStatusBar(),
     splash: new FakeSplash(),
     browser: new FakeBrowser(),
+    notifications: new FakeLocalNotifications(),
     fetched,
     fetchBlob: async (url) => {
       fetched.push(url);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush } from '../../../platform/fake';
 import { createScreen as createLogin } from '../../login/index';
 import { createScreen } from './index';
@@ -47,6 +47,21 @@ describe('settings screen', () => {
     expect(nav.routes).toEqual(['pages/login/index']);
     expect(nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/index' }]);
     expect(net.requests).toEqual([]);
+  });
+
+  it('cancels the reminders and deletes the kept certificates of the user who signs out', async () => {
+    const t = createTestContext({ stack: STACK });
+    t.storage.set('user-token', 'tok-1');
+    t.storage.set('userInfo', JSON.stringify({ userToken: 'tok-1', userId: 7, orgId: 1 }));
+    const owner = { userId: '7', orgId: '1' };
+    await t.wallet.saveDetail(owner, 501, { id: 501 });
+    t.notifications.pending = [{ id: 1, title: '', body: '', at: 1, route: '' }];
+    const screen = createScreen(t.ctx);
+    screen.onShow();
+    await screen.loginOut();
+    await vi.waitFor(async () => expect(await t.wallet.readDetail(owner, 501)).toBeNull());
+    expect(t.notifications.pending).toEqual([]);
+    expect(t.nav.routes).toEqual(['pages/login/index']);
   });
 
   it('lets the lone login screen close to the study tab afterwards', async () => {

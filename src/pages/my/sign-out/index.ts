@@ -24,8 +24,11 @@ export function createScreen(ctx: AppContext) {
     async loginOut() {
       const confirmed = await ctx.ui.modal({ title: '提示', content: '是否退出登录？' });
       if (!confirmed) return;
+      const user = ctx.utils.getUserInfo(false);
       ctx.storage.remove(USER_INFO_KEY);
       ctx.storage.remove(TOKEN_KEY);
+      // The reminders and the kept certificates go with the session; the relaunch does not wait for them.
+      void ctx.sessionEnd.run(user);
       ctx.nav.relaunch('/' + LOGIN_ROUTE);
     },
   };

@@ -1,0 +1,67 @@
+// Keeps the phone's reminders in step with the latest list of valid certificates.
+import type { Feedback, KeyValueStorage, Log, ModalOptions, Notifications } from '../platform/port';
+import type { CertificateRecord } from '../pages/certificate/certificate-record';
+import type { LocalTime } from '../pages/certificate/reminders';
+
+/** Set once the user has been asked; the question is never put again on this phone. */
+export const REMINDER_ASKED_KEY = 'reminderAsked';
+
+export const REMINDER_EXPLANATION: ModalOptions = {
+  title: '到期提醒',
+  content: '证书到期前和需要参加继续教育时，本应用会在手机上提醒您。请在接下来的系统提示中允许通知。',
+  showCancel: false,
+  confirmText: '知道了',
+};
+
+export interface ReminderServiceDeps {
+  notifications: Notifications;
+  ui: Feedback;
+  storage: KeyValueStorage;
+  log: Log;
+  now?: () => number;
+  localTime?: LocalTime;
+}
+
+export class ReminderService {
+  /** One step at a time, in call order: a cancel always comes after the rebuilds asked for before it. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: ReminderServiceDeps) {}
+
+  /** Rebuilds the whole schedule from a fresh list of the user's valid certificates. Never rejects. */
+  refresh(valid: readonly CertificateRecord[]): Promise<void> {
+    if (!this.deps.notifications.supported) return Promise.resolve();
+    const list = [...valid];
+    return this.enqueue(() => this.rebuild(list));
+  }
+
+  /** Cancels every reminder of the app (sign-out, an ended session). Never rejects. */
+  cancelAll(): Promise<void> {
+    if (!this.deps.notifications.supported) return Promise.resolve();
+    return this.enqueue(() => this.deps.notifications.cancelAll());
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step).catch((err: unknown) => {
+      this.deps.log.info(`[reminders] the phone refused: ${(err as Error)?.name ?? 'error'}`);
+    });
+    this.queue = run;
+    return run;
+  }
+
+  private async rebuild(valid: CertificateRecord[]): Promise<void> {
+    const { notifications, ui, storage } = this.deps;
+    // The rules come with the certificate screens, not with the app's first file.
+    const { scheduleReminders } = await import('../pages/certificate/reminders');
+    const now = (this.deps.now ?? Date.now)();
+    const list = scheduleReminders(valid, now, this.deps.localTime);
+    let state = await notifications.checkPermission();
+    if (list.length > 0 && state === 'prompt' && !storage.get(REMINDER_ASKED_KEY)) {
+      storage.set(REMINDER_ASKED_KEY, 'true');
+      await ui.modal(REMINDER_EXPLANATION);
+      state = await notifications.requestPermission();
+    }
+    // Without permission nothing is shown; what was scheduled before is cleared all the same.
+    await notifications.replaceAll(state === 'granted' ? list : []);
+  }
+}
