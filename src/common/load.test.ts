@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '../platform/fake';
-import { createLoader, isList, isRecord } from './load';
+import { isList, isRecord } from '../composables/guards';
+import { createLoader } from './load';
 
 function setup() {
   const t = createTestContext();

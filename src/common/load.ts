@@ -65,8 +65,3 @@ export function createLoader(api: ApiClient): Loader {
     },
   };
 }
-
-export const isRecord: Shape<Record<string, unknown>> = (v): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export const isList: Shape<unknown[]> = (v): v is unknown[] => Array.isArray(v);

@@ -1,6 +1,9 @@
 // The certificate record as the server sends it, and the texts the certificate screens derive from it.
 // `cdtId` names the certificate the organisation offers; `id` names the user's own record of it.
 import { formatDate } from '../../common/user-util';
+import { code, text } from '../../composables/guards';
+
+export { code, text };
 
 /** Server identifiers arrive as numbers or texts; they are only ever put into paths and queries. */
 export type Ident = string | number;
@@ -83,21 +86,6 @@ export const AUDIT_PASSED = 1;
 
 /** Shown in place of a certificate picture that does not load. */
 export const CDT_PLACEHOLDER = import.meta.env.BASE_URL + 'static/images/cdt_bg.png';
-
-/** A status code as a number, or null when the field is missing or not a number. */
-export function code(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** A value put into a route or a line as text; missing values become the empty text. */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function positive(value: unknown): number | null {
   const n = code(value);
