@@ -39,3 +39,24 @@ const WRONG_TYPES: Record<DueResult, Case[]> = {
 export function badEnvelopes(due: DueResult): Case[] {
   return [...BAD_ENVELOPES, ...WRONG_TYPES[due]];
 }
+
+/** What a test hands `net.reply`: a body, or a function that settles the request itself. */
+export type FailingReply = unknown | ((r: { fail(message?: string): void }) => undefined);
+
+/**
+ * Every answer a screen cannot use, as replies for `net.reply`: a refusal, no answer at all, and the bad
+ * envelopes for what was due. A screen's test says, for each row, what the screen keeps.
+ */
+export function unusableAnswers(due: DueResult): [name: string, reply: FailingReply][] {
+  return [
+    ['a refusal', { error_code: 1, reason: '不可以', result: null }],
+    [
+      'no answer',
+      (r: { fail(message?: string): void }) => {
+        r.fail();
+        return undefined;
+      },
+    ],
+    ...badEnvelopes(due),
+  ];
+}

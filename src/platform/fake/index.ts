@@ -131,7 +131,9 @@ export class FakeRequest {
   get params(): Record<string, string> {
     const q = this.req.url.indexOf('?');
     const raw = parseQuery(q < 0 ? '' : this.req.url.slice(q + 1));
-    return Object.fromEntries(Object.entries(raw).map(([k, v]) => [decodeURIComponent(k), decodeURIComponent(v)]));
+    return Object.fromEntries(
+      Object.entries(raw).map(([k, v]) => [decodeURIComponent(k), decodeURIComponent(v)]),
+    );
   }
   get path(): string {
     const q = this.req.url.indexOf('?');
@@ -152,7 +154,10 @@ export class FakeNetwork implements Network {
   uploads: UploadRequest[] = [];
   downloads: string[] = [];
   uploadAnswer: (u: UploadRequest) => Promise<HttpAnswer> = async () => ({ status: 204, body: '' });
-  downloadAnswer: (url: string) => Promise<DownloadAnswer> = async (url) => ({ status: 200, tempFilePath: `tmp:${url}` });
+  downloadAnswer: (url: string) => Promise<DownloadAnswer> = async (url) => ({
+    status: 200,
+    tempFilePath: `tmp:${url}`,
+  });
   private replies: { match: (r: FakeRequest) => boolean; reply: Reply }[] = [];
 
   /** Answers every later request whose address (without query) ends with `path` or matches. */
@@ -171,7 +176,8 @@ export class FakeNetwork implements Network {
       this.requests.push(fr);
       const hit = this.replies.find((r) => r.match(fr));
       if (hit) {
-        const body = typeof hit.reply === 'function' ? (hit.reply as (r: FakeRequest) => unknown)(fr) : hit.reply;
+        const body =
+          typeof hit.reply === 'function' ? (hit.reply as (r: FakeRequest) => unknown)(fr) : hit.reply;
         fr.respond(body);
       }
     });
@@ -361,4 +367,10 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export { BAD_ENVELOPES, badEnvelopes, type DueResult } from './bad-envelopes';
+export {
+  BAD_ENVELOPES,
+  badEnvelopes,
+  unusableAnswers,
+  type DueResult,
+  type FailingReply,
+} from './bad-envelopes';
