@@ -42,6 +42,25 @@ export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`);
 }
 
+/**
+ * A finger drags the screen's body down from its top, as a user pulls to refresh; `whileHeld` runs with the
+ * finger still down, before it lets go.
+ */
+export async function pullDown(page: Page, route: string, whileHeld?: () => Promise<void>): Promise<void> {
+  const box = await screen(page, route).locator('.screen-body').boundingBox();
+  if (!box) throw new Error(`no body to pull on ${route}`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
+  }
+  await whileHeld?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Signs in through the login screen that is on top; picks the organisation when asked. */
 export async function signIn(page: Page, account: string, password: string, orgName?: string): Promise<void> {
   const login = screen(page, 'pages/login/index');

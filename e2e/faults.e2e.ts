@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   closeAndCheck,
   openApp,
   openBrowser,
+  pullDown,
   screen,
   signIn,
   storedToken,
@@ -104,21 +105,6 @@ function trackApi(s: AppSession, failedAt: number[] = []) {
       .toBe(true);
     expect(await s.page.locator('.vt-loading').count()).toBe(0);
   };
-}
-
-/** A finger drags the screen's body down from its top, as a user pulls to refresh. */
-async function pullDown(page: Page, route: string): Promise<void> {
-  const box = await screen(page, route).locator('.screen-body').boundingBox();
-  if (!box) throw new Error(`no body to pull on ${route}`);
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Repeats `attempt` until `done` holds: under faults a screen may need a few tries to get its data. */

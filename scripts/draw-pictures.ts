@@ -1291,6 +1291,15 @@ function avatar(n: number): Canvas {
   return c;
 }
 
+// Shown for a user without an avatar, or whose avatar fails to load: our own figure, in the brand's hue.
+function defaultAvatar(): Canvas {
+  const c = new Canvas(200, 200);
+  c.fill(rect(0, 0, 200, 200), hex('#EFE7FF'));
+  const body = intersect(ellipse(100, 214, 68, 76), rect(0, 0, 200, 200));
+  c.fill(union(circle(100, 80, 36), body), hex('#B99BFF'));
+  return c;
+}
+
 function cardThumb(): Canvas {
   const c = new Canvas(120, 120);
   c.fill(
@@ -1330,6 +1339,7 @@ export const PICTURES: ReadonlyArray<readonly [string, () => Canvas]> = [
   ['public/static/images/search_idcard.png', idCardIcon],
   ['public/static/images/search_cdt_code.png', certNumberIcon],
   ['public/static/images/splash.png', splash],
+  ['public/static/images/default_avatar.png', defaultAvatar],
 
   ['server/public-res/h5/images/tevalia/x.png', closeControl],
   [`${VESK}/index/ic_login_account.png`, () => formIcon('user', WHITE)],

@@ -6,26 +6,34 @@ export interface ScreenSpec {
   pullDown: boolean;
   /** The screen draws its own top; no navigation bar is shown. */
   ownHeader: boolean;
+  /**
+   * The colour of the screen's page where its content ends: the body is painted with it, so a short screen is
+   * one colour down to the bottom without its content being stretched to the body's height.
+   */
+  page?: string;
 }
 
-const s = (route: string, title: string, pullDown: boolean, ownHeader = false): ScreenSpec => ({
-  route,
-  title,
-  pullDown,
-  ownHeader,
-});
+const s = (
+  route: string,
+  title: string,
+  pullDown: boolean,
+  ownHeader = false,
+  page?: string,
+): ScreenSpec => ({ route, title, pullDown, ownHeader, ...(page ? { page } : {}) });
+
+const WHITE = '#fff';
 
 export const SCREENS: readonly ScreenSpec[] = [
-  s('pages/index/index', '', true, true),
+  s('pages/index/index', '', true, true, WHITE),
   s('pages/web-view/index', '', false),
-  s('pages/train/record/index', '培训记录', true),
-  s('pages/train/detail/index', '培训详情', true),
+  s('pages/train/record/index', '培训记录', true, false, WHITE),
+  s('pages/train/detail/index', '培训详情', true, false, WHITE),
   s('pages/certificate/record/index', '证书考核', true),
   s('pages/certificate/index', '证书', false),
   s('pages/my/index', '我的', false, true),
   s('pages/my/sign-out/index', '设置', false),
   s('pages/login/index', '登录页', false, true),
-  s('pages/study/record/index/index', '学习记录', true),
+  s('pages/study/record/index/index', '学习记录', true, false, WHITE),
   s('pages/my/info/index', '个人信息', true),
   s('pages/train/explain/index', '培训说明', false),
   s('pages/certificate/list/list', '证书', true),

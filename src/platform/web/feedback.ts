@@ -9,6 +9,7 @@ const STYLE = `
   background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;border-radius:8px;text-align:center;
   word-break:break-word;z-index:3000;pointer-events:none;white-space:pre-wrap}
 .vt-loading{position:fixed;inset:0;z-index:2999;display:flex;align-items:center;justify-content:center}
+.vt-loading.vt-passing{pointer-events:none}
 .vt-loading-box{min-width:88px;padding:16px;background:rgba(0,0,0,.78);color:#fff;border-radius:8px;
   display:flex;flex-direction:column;align-items:center;gap:10px;font-size:14px}
 .vt-spinner{width:28px;height:28px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;
@@ -20,11 +21,44 @@ export class WebFeedback implements Feedback {
   private toastEl: HTMLElement | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private loadingEl: HTMLElement | null = null;
+  private pressing = false;
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly root: HTMLElement = document.body) {
     const style = document.createElement('style');
     style.textContent = STYLE;
     document.head.appendChild(style);
+    this.followPresses(root.ownerDocument.defaultView ?? window);
+  }
+
+  /**
+   * A press that began before the overlay came up ends on the control it began on. The login's account field
+   * asks for the organisations when it loses the focus, and that happens in the middle of the tap on 登录:
+   * without this, the tap's click landed on the new overlay and was lost.
+   */
+  private followPresses(win: Window): void {
+    const options = { capture: true, passive: true };
+    win.addEventListener(
+      'pointerdown',
+      () => {
+        clearTimeout(this.pressTimer);
+        this.pressing = true;
+      },
+      options,
+    );
+    // The click is a press's last event; the overlay blocks again once the click's handlers have run.
+    win.addEventListener('click', () => this.endPress(0), options);
+    // A press may end without a click (a drag, a scroll); a touch's click comes in a task after its pointerup.
+    win.addEventListener('pointerup', () => this.endPress(500), options);
+    win.addEventListener('pointercancel', () => this.endPress(0), options);
+  }
+
+  private endPress(after: number): void {
+    clearTimeout(this.pressTimer);
+    this.pressTimer = setTimeout(() => {
+      this.pressing = false;
+      this.loadingEl?.classList.remove('vt-passing');
+    }, after);
   }
 
   toast(message: string): void {
@@ -48,10 +82,11 @@ export class WebFeedback implements Feedback {
     if (!this.loadingEl) {
       // The full-screen layer is the mask: it takes every touch while a request runs.
       const el = document.createElement('div');
-      el.className = 'vt-loading';
+      el.className = this.pressing ? 'vt-loading vt-passing' : 'vt-loading';
       el.setAttribute('role', 'alert');
       el.setAttribute('aria-busy', 'true');
-      el.innerHTML = '<div class="vt-loading-box"><div class="vt-spinner"></div><div class="vt-loading-text"></div></div>';
+      el.innerHTML =
+        '<div class="vt-loading-box"><div class="vt-spinner"></div><div class="vt-loading-text"></div></div>';
       this.root.appendChild(el);
       this.loadingEl = el;
     }
@@ -68,6 +103,7 @@ export class WebFeedback implements Feedback {
     // The dialog takes the focus; once answered, it goes back to the control that asked.
     const before = document.activeElement;
     const [{ showDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style/index')]);
+    let box: HTMLElement | null = null;
     try {
       const answered = showDialog({
         title: o.title,
@@ -77,10 +113,11 @@ export class WebFeedback implements Feedback {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: '#884BFF',
         className: 'vt-modal',
+        overlayClass: 'vt-modal-mask',
       });
       // The kit points aria-labelledby at the title's text rather than an id, which names nothing.
       await nextTick();
-      const box = document.querySelector('.vt-modal');
+      box = document.querySelector<HTMLElement>('.vt-modal');
       box?.setAttribute('aria-label', o.title || o.content);
       box?.setAttribute('aria-modal', 'true');
       await answered;
@@ -88,7 +125,23 @@ export class WebFeedback implements Feedback {
     } catch {
       return false;
     } finally {
+      // The kit answers when its close animation starts. What the caller does next (a relaunch after the
+      // sign-out) must not be drawn under the fading mask, which would take its taps.
+      await gone([box, document.querySelector<HTMLElement>('.vt-modal-mask')]);
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     }
   }
+}
+
+/** Resolves once none of the elements is shown any more: hidden, or off the page. */
+function gone(elements: readonly (HTMLElement | null)[], longest = 1000): Promise<void> {
+  const shown = (el: HTMLElement | null) => !!el && el.isConnected && el.style.display !== 'none';
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!elements.some(shown) || performance.now() - started > longest) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
 }
