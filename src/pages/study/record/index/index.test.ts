@@ -154,7 +154,7 @@ describe('study records: loading', () => {
     screen.recordStep.toCourse(record(7));
     const page = 'https://h5.example.test/#/course/courseInfo?id=107&org_id=';
     expect(nav.calls).toEqual([
-      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=课程详情` },
+      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=${encodeURIComponent('课程详情')}` },
     ]);
   });
 });
