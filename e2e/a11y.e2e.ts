@@ -41,6 +41,30 @@ async function axe(page: Page, state: string): Promise<string[]> {
   return lines.map((l) => `${state}: ${l}`);
 }
 
+/**
+ * The contrast of an element's text against the first opaque background behind it. Axe leaves some texts
+ * out (it cannot tell the background of the study record steps), so the texts that matter are measured too.
+ */
+async function contrast(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    let back = [255, 255, 255];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const b = rgb(getComputedStyle(at).backgroundColor);
+      if (b.length === 3 || b[3] === 1) {
+        back = b;
+        break;
+      }
+    }
+    const [hi, lo] = [luminance(rgb(getComputedStyle(el).color)), luminance(back)].sort((a, b) => b - a);
+    return (hi + 0.05) / (lo + 0.05);
+  });
+}
+
 /** The focused element lies inside `container`. */
 async function focusInside(container: Locator): Promise<boolean> {
   return container.evaluate((el) => !!document.activeElement && el.contains(document.activeElement));
@@ -128,6 +152,15 @@ describe('accessibility', () => {
     await expect.poll(() => web.locator('h1').textContent()).toBe('用户协议');
     found.push(...(await axe(page, 'web page')));
     await web.getByRole('button', { name: '返回' }).click();
+    // The menu rows act as buttons, so Enter and Space open them too.
+    for (const [row, key] of [
+      ['我的问答', 'Enter'],
+      ['意见反馈', ' '],
+    ] as const) {
+      await my.getByRole('button', { name: row }).press(key);
+      await expect.poll(() => web.locator('h1').textContent()).toBe(row);
+      await web.getByRole('button', { name: '返回' }).click();
+    }
 
     await my.getByText('设置', { exact: true }).click();
     const settings = screen(page, 'pages/my/sign-out/index');
@@ -142,6 +175,9 @@ describe('accessibility', () => {
     found.push(...(await axe(page, 'sign-out confirmation')));
     await confirm.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => isFocused(signOut)).toBe(true);
+    await settings.getByRole('button', { name: '修改密码' }).press(' ');
+    await expect.poll(() => web.locator('h1').textContent()).toBe('修改密码');
+    await web.getByRole('button', { name: '返回' }).click();
     await settings.getByRole('button', { name: '返回' }).click();
 
     await tab(page, '学习').click();
@@ -156,10 +192,26 @@ describe('accessibility', () => {
     await plan.getByText('任务(3个)').click();
     found.push(...(await axe(page, 'plan tasks')));
     await plan.getByRole('button', { name: '返回' }).click();
+    // A plan with neither description nor tasks shows its empty states.
+    await home.getByRole('button', { name: /消防安全专项培训/ }).click();
+    await expect.poll(() => plan.getByText('暂无简介').isVisible()).toBe(true);
+    found.push(...(await axe(page, 'plan without description')));
+    await plan.getByText('任务(0个)').click();
+    await expect.poll(() => plan.getByText('暂无任务').isVisible()).toBe(true);
+    found.push(...(await axe(page, 'plan without tasks')));
+    await plan.getByRole('button', { name: '返回' }).click();
     await home.getByRole('button', { name: '学习记录 >>' }).click();
     const records = screen(page, 'pages/study/record/index/index');
     await expect.poll(() => records.locator('[role="button"]').count()).toBeGreaterThan(0);
     found.push(...(await axe(page, 'study records')));
+    expect(await contrast(records.locator('.step-time').first())).toBeGreaterThanOrEqual(4.5);
+    // A record opens its course page with Space as with Enter.
+    await records
+      .getByRole('button', { name: /课程《/ })
+      .first()
+      .press(' ');
+    await expect.poll(() => web.locator('h1').textContent()).toBe('课程详情');
+    await web.getByRole('button', { name: '返回' }).click();
     await records.getByRole('button', { name: '返回' }).click();
     await home.getByRole('button', { name: '培训记录 >>' }).click();
     const trainRecords = screen(page, 'pages/train/record/index');
@@ -237,6 +289,27 @@ describe('accessibility', () => {
     await expect.poll(() => preview.isVisible()).toBe(false);
     await expect.poll(() => isFocused(slide)).toBe(true);
 
+    expect(found).toEqual([]);
+  });
+
+  it('the empty lists of a user without records', async () => {
+    const { page } = s;
+    await openApp(s);
+    await tab(page, '我的').click();
+    await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+    await signIn(page, 'li', 'li123456');
+    await tab(page, '学习').click();
+    const home = screen(page, 'pages/index/index');
+    await home.getByRole('button', { name: '学习记录 >>' }).click();
+    const records = screen(page, 'pages/study/record/index/index');
+    await expect.poll(() => records.getByText('暂无记录').isVisible()).toBe(true);
+    found.push(...(await axe(page, 'no study records')));
+    expect(await contrast(records.getByText('暂无记录'))).toBeGreaterThanOrEqual(4.5);
+    await records.getByRole('button', { name: '返回' }).click();
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    const trainRecords = screen(page, 'pages/train/record/index');
+    await expect.poll(() => trainRecords.getByText('暂无记录').isVisible()).toBe(true);
+    found.push(...(await axe(page, 'no training records')));
     expect(found).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-// An account of the stand-in whose every text holds markup, and an account and a short code whose
-// values hold the characters that must stay inside one path segment. Added by e2e/setup.ts.
+// An account of the stand-in whose every text holds markup, an account and a short code whose values hold
+// the characters that must stay inside one path segment, an account whose server values would rewrite the
+// addresses built from them, and one whose first page of study records is short. Added by e2e/setup.ts.
 import type { SeedContext } from '../server/core/area';
 import type { Db } from '../server/core/db';
 import { insertAccounts } from '../server/areas/accounts/seed';
@@ -16,8 +17,19 @@ export const SEGMENT_ACCOUNT = { account: 'a/b?c#d%41 e', password: 'segment123'
 /** A short code as a QR picture may carry it; "/" cannot be in it, the scanned text's last piece is the code. */
 export const SEGMENT_SHORT_CODE = 'Q?x#y%z';
 
+/** Server values that would add or replace query values if they were put into an address as they are. */
+export const FORGED_CLASS_ORG = '1&token=FORGED#/evil';
+export const FORGED_APPLY_NAME = '王五&cdtId=104&auditFlag=1';
+export const FORGE_ACCOUNT = { account: 'forge', password: 'forge123' };
+export const FORGE_PLAN = '地址测试计划';
+export const FORGE_CERTIFICATE = '地址测试证书';
+/** Seven study records, all of last year: no month panel, and a first page that does not fill a phone. */
+export const SPARSE_ACCOUNT = { account: 'sparse', password: 'sparse123' };
+export const SPARSE_RECORDS = 7;
+
 const MARKUP_ORG = 'tevalia-x';
 const OTHER_ORG = 'tevalia-y';
+const OTHER_ORG_ID = 8;
 const USER = 19001;
 const ORG_ID = 9;
 
@@ -25,7 +37,7 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
   insertAccounts(db, ctx, {
     organisations: [
       { id: ORG_ID, orgCode: MARKUP_ORG, name: `机构${MARKUP}` },
-      { id: 8, orgCode: OTHER_ORG, name: '分段测试机构' },
+      { id: OTHER_ORG_ID, orgCode: OTHER_ORG, name: '分段测试机构' },
     ],
     users: [
       {
@@ -40,6 +52,19 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
         avatar: 'demo/avatar-1.png',
         orgCodes: [MARKUP_ORG],
       },
+      ...[
+        { id: 19003, ...FORGE_ACCOUNT, realName: '王五' },
+        { id: 19004, ...SPARSE_ACCOUNT, realName: '赵六' },
+      ].map((u) => ({
+        ...u,
+        nickname: u.realName,
+        personalSign: '',
+        sex: 1,
+        mobile: '',
+        email: '',
+        avatar: '',
+        orgCodes: [OTHER_ORG],
+      })),
       {
         id: 19002,
         ...SEGMENT_ACCOUNT,
@@ -127,4 +152,66 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
     ],
     offlineStudy: [],
   });
+
+  addressFixture(db, ctx);
+}
+
+function addressFixture(db: Db, ctx: SeedContext): void {
+  const year = new Date(ctx.now).getFullYear();
+  const whole = { start_time: `${year}-01-01 00:00:00`, end_time: `${year}-12-31 23:59:59` };
+  insertStudy(db, {
+    courses: [{ id: 902, org_id: OTHER_ORG_ID, course_name: '分页课程', pic_path: 'demo/plan-cover-1.png' }],
+    plans: [
+      { id: 902, org_id: OTHER_ORG_ID, plan_name: FORGE_PLAN, ...whole, cover_path: '', plan_desc: '' },
+    ],
+    planTasks: [],
+    planMembers: [{ plan_id: 902, user_id: 19003, learn_progress: 0, finish_time: '', learn_minutes: 0 }],
+    taskProgress: [],
+    studyRecords: Array.from({ length: SPARSE_RECORDS }, (_, i) => ({
+      id: 90101 + i,
+      user_id: 19004,
+      org_id: OTHER_ORG_ID,
+      course_id: 902,
+      participate_time: `${year - 1}-06-${String(10 + i).padStart(2, '0')} 09:30:00`,
+      learn_seconds: 600,
+      complete_time: '',
+    })),
+    offlineStudy: [],
+  });
+  // The course's organisation is the forged text, which names no organisation: the check of references is
+  // off for this one row (the stand-in reads the column only to send it as `classOrgId`).
+  db.pragma('foreign_keys = OFF');
+  try {
+    insertRows(db, 'train_courses', [
+      { id: 903, org_id: FORGED_CLASS_ORG, course_name: '地址测试课程', pic_path: 'demo/plan-cover-2.png' },
+    ]);
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  insertRows(db, 'train_plan_tasks', [{ plan_id: 902, course_id: 903, position: 0, ...whole }]);
+
+  // An invalid certificate whose required course is bought, so its detail offers "重新申请" with the
+  // applicant data the server holds.
+  insertCertificates(db, ctx, {
+    offers: [
+      {
+        id: 902,
+        orgCode: OTHER_ORG,
+        name: FORGE_CERTIFICATE,
+        codePrefix: 'DZ',
+        effectiveYears: 3,
+        picture: 2,
+        required: ['地址测试必修'],
+      },
+    ],
+    holdings: [
+      { id: 902, account: 'forge', cdtId: 902, phase: 'invalid', invalidStatus: 0, gotDaysAgo: 400 },
+    ],
+    progress: [{ account: 'forge', cdtId: 902, course: '地址测试必修', status: '已完成' }],
+  });
+  db.prepare('UPDATE user_cdts SET face_path = ?, apply_name = ?, apply_id_card = ? WHERE id = 902').run(
+    'demo/avatar-1.png',
+    FORGED_APPLY_NAME,
+    '110101199003071234',
+  );
 }

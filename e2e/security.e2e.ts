@@ -11,11 +11,17 @@ import {
   openBrowser,
   screen,
   signIn,
+  signInFromMy,
   storedToken,
   tab,
   type AppSession,
 } from './browser';
 import {
+  FORGE_ACCOUNT,
+  FORGE_CERTIFICATE,
+  FORGE_PLAN,
+  FORGED_APPLY_NAME,
+  FORGED_CLASS_ORG,
   MARKUP,
   MARKUP_ACCOUNT,
   MARKUP_ID_CARD,
@@ -198,6 +204,43 @@ describe('security', () => {
       .filter((r) => r.url.includes('/wap/cdt/short-code/'))
       .map((r) => r.url.split('?')[0]);
     expect(lookups).toEqual([`${baseUrl}api/wap/cdt/short-code/${encodeURIComponent(SEGMENT_SHORT_CODE)}`]);
+  });
+
+  it('keeps server values holding "&", "=" and "#" inside their own value of the addresses it builds', async () => {
+    const { page, baseUrl } = s;
+    await openApp(s);
+    await signInFromMy(s, FORGE_ACCOUNT.account, FORGE_ACCOUNT.password);
+    const token = await storedToken(page);
+
+    // The course's class organisation reaches the hosted page as one value, and the page gets the real token.
+    await tab(page, '学习').click();
+    const home = screen(page, 'pages/index/index');
+    await home.getByRole('button', { name: FORGE_PLAN }).click();
+    const plan = screen(page, 'pages/train/detail/index');
+    await plan.getByText('任务(1个)').click();
+    await plan.getByRole('button', { name: '地址测试课程' }).click();
+    const web = screen(page, 'pages/web-view/index');
+    await expect.poll(() => web.locator('h1').textContent()).toBe('课程详情');
+    const src = (await web.locator('iframe').getAttribute('src')) ?? '';
+    expect(src.startsWith(`${baseUrl}h5/#/course/courseInfo?`)).toBe(true);
+    expect(src.split('token=')).toHaveLength(2);
+    const hosted = web.frameLocator('iframe');
+    await expect.poll(() => hosted.locator('#param-org_id').textContent()).toBe(FORGED_CLASS_ORG);
+    expect(await hosted.locator('#param-token').textContent()).toBe(`已收到（${token.length} 位）`);
+    expect(await hosted.locator('#route').textContent()).toBe('course/courseInfo');
+    await web.getByRole('button', { name: '返回' }).click();
+    await plan.getByRole('button', { name: '返回' }).click();
+
+    // The applicant's name reaches the application screen whole, and changes none of its other values.
+    await tab(page, '证书').click();
+    const list = screen(page, 'pages/certificate/list/list');
+    await list.getByRole('tab', { name: '失效证书' }).click();
+    await list.getByRole('button', { name: new RegExp(FORGE_CERTIFICATE) }).click();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    await detail.getByRole('button', { name: '重新申请' }).click();
+    const apply = screen(page, 'pages/certificate/apply/apply');
+    await expect.poll(() => apply.getByLabel('真实姓名').inputValue()).toBe(FORGED_APPLY_NAME);
+    expect(await apply.getByLabel('身份证号').inputValue()).toBe('110101199003071234');
   });
 
   it('ships a policy naming only the configured hosts, which refuses a script from another origin', async () => {

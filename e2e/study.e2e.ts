@@ -6,10 +6,12 @@ import {
   screen,
   signIn,
   signInAsDemo,
+  signInFromMy,
   storedToken,
   tab,
   type AppSession,
 } from './browser';
+import { SPARSE_ACCOUNT, SPARSE_RECORDS } from './markup-fixture';
 
 describe('study and training', () => {
   let s: AppSession;
@@ -54,6 +56,34 @@ describe('study and training', () => {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => rows.count()).toBe(expected);
     }
+  });
+
+  it('asks for the next pages by itself while the list does not reach below the screen', async () => {
+    const { page } = s;
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/wap/study-record/get'))
+        pages.push((r.postDataJSON() as { pageNum: number }).pageNum);
+    });
+    await openApp(s);
+    await signInFromMy(s, SPARSE_ACCOUNT.account, SPARSE_ACCOUNT.password);
+    await tab(page, '学习').click();
+    const home = screen(page, 'pages/index/index');
+    await home.getByRole('button', { name: '学习记录 >>' }).click();
+    const records = screen(page, 'pages/study/record/index/index');
+    const rows = records.locator('[role="button"]');
+    // No scrolling: five records and no month panel leave the screen's lower part empty, so page 2 comes by
+    // itself; with seven the list reaches below the screen, and the rest waits for the user to scroll.
+    await expect.poll(() => rows.count()).toBe(SPARSE_RECORDS);
+    await expect.poll(() => pages).toEqual([1, 2]);
+    expect(await records.locator('.study-months').count()).toBe(0);
+    const body = records.locator('.screen-body');
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    await page.waitForTimeout(500);
+    expect(pages).toEqual([1, 2]);
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => pages).toEqual([1, 2, 3]);
+    expect(await rows.count()).toBe(SPARSE_RECORDS);
   });
 
   it('opens the login screen once when a dead session answers all four requests with 4001', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NavStack, type ScreenHooks } from './nav-stack';
-import { resolvePath } from './routes';
+import { resolvePath, withQuery } from './routes';
 
 const TABS = ['pages/index/index', 'pages/certificate/list/list', 'pages/my/index'];
 const ROUTES = [...TABS, 'pages/login/index', 'pages/web-view/index', 'pages/my/sign-out/index', 'pages/train/detail/index'];
@@ -54,11 +54,26 @@ describe('navigation stack', () => {
     expect(nav.stackRoutes()).toEqual(expected);
   });
 
-  it('passes query values as written, without decoding', () => {
+  it.each<[string, string]>([
+    ['a forged token', '1&token=FORGED#/evil'],
+    ['more route values', '王五&cdtId=104&auditFlag=1'],
+    ['a per cent sign', '100%'],
+    ['an equals sign and a plus', 'a=b+c'],
+    ['a hosted page address', 'https://h5.example.test/#/course/courseInfo?id=7&org_id=1%26x'],
+    ['Chinese text and blanks', '证书 申请'],
+    ['nothing', ''],
+  ])('gives the screen a value holding %s exactly as it was pushed', (_name, value) => {
     const { nav, created } = stackWith();
     nav.switchTab('/pages/index/index');
-    nav.push('/pages/web-view/index?url=https%3A%2F%2Fh5%2F%23%2Fprivacy&bar-title=隐私权政策');
-    expect(created['pages/web-view/index'].query).toEqual({ url: 'https%3A%2F%2Fh5%2F%23%2Fprivacy', 'bar-title': '隐私权政策' });
+    nav.push(withQuery('/pages/train/detail/index', { id: value, type: '1' }));
+    expect(created['pages/train/detail/index'].query).toEqual({ id: value, type: '1' });
+  });
+
+  it('keeps a malformed escape in a route as it was written', () => {
+    const { nav, created } = stackWith();
+    nav.switchTab('/pages/index/index');
+    nav.push('/pages/train/detail/index?id=%E4%zz&type=%31');
+    expect(created['pages/train/detail/index'].query).toEqual({ id: '%E4%zz', type: '1' });
   });
 
   it('keeps tab screens alive across switches and runs the hooks in order', () => {

@@ -1,4 +1,5 @@
-// Route texts as the screens push them: "/pages/x/index?a=1", or relative to the current screen.
+// Route texts as the screens push them: "/pages/x/index?a=1" (built by `withQuery`), or relative to
+// the current screen.
 
 export type Query = Record<string, string>;
 
@@ -18,17 +19,36 @@ export function resolvePath(path: string, fromRoute: string): string {
   return parts.join('/');
 }
 
-/** Query values are kept exactly as written: callers encode what needs encoding, screens decode it. */
+/**
+ * An address or route followed by its query, every name and value percent-encoded as a URI component:
+ * a value holding "&", "=", "#" or "%" stays one value and cannot add or replace another.
+ */
+export function withQuery(base: string, query: Record<string, string | number>): string {
+  const pairs = Object.entries(query).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
+  );
+  return pairs.length === 0 ? base : `${base}?${pairs.join('&')}`;
+}
+
+/** The values of a query as `withQuery` wrote them, decoded; a malformed escape is kept as written. */
 export function parseQuery(text: string): Query {
   const query: Query = {};
   if (!text) return query;
   for (const pair of text.split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
-    const name = eq < 0 ? pair : pair.slice(0, eq);
-    query[name] = eq < 0 ? '' : pair.slice(eq + 1);
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1));
   }
   return query;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 export function parseRoute(url: string, fromRoute = ''): ParsedRoute {

@@ -231,7 +231,10 @@ describe('study home: links', () => {
     const { screen, nav } = home();
     tap(screen);
     expect(nav.calls).toEqual([
-      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=${title}` },
+      {
+        op: 'push',
+        url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=${encodeURIComponent(title)}`,
+      },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../common/context';
 import { openHostedPage } from '../../common/hosted-page';
+import { withQuery } from '../../common/routes';
 import { AGREEMENT_KEY } from '../../common/session';
 import { QeltPopup } from '../../components/qelt-popup/qelt-popup';
 import { asStatistics, monthOnlineMinutes, type StudyStatistics } from '../study/study-statistics';
@@ -144,7 +145,7 @@ export function createScreen(ctx: AppContext) {
 
     /** 0 opens the exercises, 1 the assessments: the same hosted list. */
     toExamList(type: 0 | 1) {
-      openHostedPage(ctx.nav, `${ctx.config.exam.h5ExamList}?type=${type}`, '刷题考试');
+      openHostedPage(ctx.nav, withQuery(ctx.config.exam.h5ExamList, { type }), '刷题考试');
     },
 
     handlePopup(visible: boolean) {

@@ -184,8 +184,8 @@ describe('login screen', () => {
     screen.toAgreement();
     screen.toPrivacy();
     expect(nav.calls.map((c) => c.url)).toEqual([
-      '/pages/web-view/index?url=' + encodeURIComponent('https://h5.example.test/#/agreement') + '&bar-title=用户协议',
-      '/pages/web-view/index?url=' + encodeURIComponent('https://h5.example.test/#/privacy') + '&bar-title=隐私权政策',
+      '/pages/web-view/index?url=' + encodeURIComponent('https://h5.example.test/#/agreement') + '&bar-title=' + encodeURIComponent('用户协议'),
+      '/pages/web-view/index?url=' + encodeURIComponent('https://h5.example.test/#/privacy') + '&bar-title=' + encodeURIComponent('隐私权政策'),
     ]);
   });
 });

@@ -30,7 +30,7 @@ describe('my screen', () => {
       expect(t.nav.top).toBe('pages/web-view/index');
       expect(t.nav.calls[t.nav.calls.length - 1].url).toMatch(/^\.\.\/web-view\/index\?url=/);
       const q = t.nav.queries[t.nav.queries.length - 1];
-      opened.push([decodeURIComponent(q.url), q['bar-title']]);
+      opened.push([q.url, q['bar-title']]);
       t.nav.back();
     }
     expect(opened).toEqual([

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../common/context';
 import { openHostedPage } from '../../common/hosted-page';
+import { withQuery } from '../../common/routes';
 
 /** Opens a course's hosted detail page; `orgId` may be empty. */
 export function openCoursePage(
@@ -7,7 +8,7 @@ export function openCoursePage(
   courseId: unknown,
   orgId: unknown,
 ): void {
-  const page = `${ctx.config.exam.h5CourseDetail}?id=${text(courseId)}&org_id=${text(orgId)}`;
+  const page = withQuery(ctx.config.exam.h5CourseDetail, { id: text(courseId), org_id: text(orgId) });
   openHostedPage(ctx.nav, page, '课程详情');
 }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../common/context';
+import { withQuery } from '../../common/routes';
 import type { UserUtil } from '../../common/user-util';
 import { parseLocalDateTime, startOfDay } from './local-time';
 
@@ -39,7 +40,7 @@ export async function toPlanDetail(ctx: Pick<AppContext, 'nav' | 'ui'>, plan: Tr
   if (planHasEnded(plan.endTime, new Date())) {
     await ctx.ui.modal({ title: PLAN_ENDED_TITLE, content: PLAN_ENDED_CONTENT, showCancel: false });
   }
-  ctx.nav.push(`${DETAIL_ROUTE}?id=${plan.id ?? ''}`);
+  ctx.nav.push(withQuery(DETAIL_ROUTE, { id: plan.id ?? '' }));
 }
 
 /** The server's plans as the screens keep them: dates written out, covers as full addresses. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openHostedPage } from '../../common/hosted-page';
+import { parseQuery, withQuery } from '../../common/routes';
 import { createTestContext, flush } from '../../platform/fake';
 import { createScreen } from './index';
 
@@ -30,7 +31,7 @@ describe('web page screen', () => {
   it('sends "-1" without a session and keeps the bar empty without a title', () => {
     const t = createTestContext();
     const screen = createScreen(t.ctx);
-    screen.onLoad({ url: encodeURIComponent('https://h5.example.test/#/agreement') });
+    screen.onLoad({ url: 'https://h5.example.test/#/agreement' });
     expect(screen.data.src).toBe('https://h5.example.test/#/agreement?isWMP=true&token=-1&platform_code=tevalia');
     expect(t.nav.titles).toEqual([]);
   });
@@ -38,14 +39,31 @@ describe('web page screen', () => {
   it.each([
     ['another host', 'https://evil.example/#/privacy'],
     ['a look-alike host', 'https://h5.example.test.evil.example/#/privacy'],
-    ['an address that does not decode', '%E0%A4%A'],
+    ['an address that is still encoded', encodeURIComponent('https://h5.example.test/#/privacy')],
+    ['a malformed escape', '%E0%A4%A'],
   ])('loads nothing for %s, so the token stays home', (_name, page) => {
     const t = createTestContext();
     t.storage.set('user-token', 'secret');
     const screen = createScreen(t.ctx);
-    screen.onLoad({ url: page.startsWith('%') ? page : encodeURIComponent(page) });
+    screen.onLoad({ url: page });
     expect(screen.data.src).toBe('');
     expect(t.ui.toasts).toEqual(['无法打开该页面']);
+  });
+
+  it('keeps a page value holding "&", "=" and "#" inside that value, ahead of the session', () => {
+    const forged = '1&token=FORGED#/evil';
+    const page = withQuery('https://h5.example.test/#/course/courseInfo', { id: '7', org_id: forged });
+    const { screen } = open(page, '课程详情', 'tok-9');
+    const [address, fragmentQuery] = screen.data.src.split('?');
+    expect(address).toBe('https://h5.example.test/#/course/courseInfo');
+    expect(parseQuery(fragmentQuery)).toEqual({
+      id: '7',
+      org_id: forged,
+      isWMP: 'true',
+      token: 'tok-9',
+      platform_code: 'tevalia',
+    });
+    expect(screen.data.src.split('token=')).toHaveLength(2);
   });
 });
 
@@ -59,7 +77,7 @@ describe('web page screen in the phone shell', () => {
       if (answer === 'fails') throw new Error('no browser');
     };
     const screen = createScreen(t.ctx);
-    screen.onLoad({ url: encodeURIComponent(page) });
+    screen.onLoad({ url: page });
     return { t, screen, opened };
   }
 

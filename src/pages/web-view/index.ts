@@ -14,19 +14,16 @@ export function createScreen(ctx: AppContext) {
       const title = query['bar-title'];
       if (title) ctx.nav.setTitle(title);
       const token = ctx.storage.get(TOKEN_KEY);
-      let page: string;
-      try {
-        page = decodeURIComponent(query.url ?? '');
-      } catch {
-        page = '';
-      }
+      // The route gives the address decoded once, as the caller passed it.
+      const page = query.url ?? '';
       // The token goes only to our own hosted pages.
       if (!page.startsWith(ctx.config.h5Url)) {
         ctx.ui.toast(FOREIGN_PAGE_TOAST);
         return;
       }
       const joiner = page.includes('?') ? '&' : '?';
-      this.data.src = `${page}${joiner}isWMP=true&token=${token || '-1'}&platform_code=${ctx.config.orgCode}`;
+      const session = `isWMP=true&token=${encodeURIComponent(token || '-1')}&platform_code=${encodeURIComponent(ctx.config.orgCode)}`;
+      this.data.src = `${page}${joiner}${session}`;
       this.data.canOpenOutside = !!ctx.device.openInBrowser;
     },
 

@@ -130,10 +130,7 @@ export class FakeRequest {
   /** The query parameters of a GET, decoded. */
   get params(): Record<string, string> {
     const q = this.req.url.indexOf('?');
-    const raw = parseQuery(q < 0 ? '' : this.req.url.slice(q + 1));
-    return Object.fromEntries(
-      Object.entries(raw).map(([k, v]) => [decodeURIComponent(k), decodeURIComponent(v)]),
-    );
+    return parseQuery(q < 0 ? '' : this.req.url.slice(q + 1));
   }
   get path(): string {
     const q = this.req.url.indexOf('?');

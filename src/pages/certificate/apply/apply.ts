@@ -1,7 +1,7 @@
 import { FAILURE_TOAST } from '../../../common/api-client';
 import type { AppContext } from '../../../common/context';
 import { OssUploader } from '../../../common/oss-uploader';
-import type { Query } from '../../../common/routes';
+import { withQuery, type Query } from '../../../common/routes';
 import { createBindMobileDialog } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
 import { text, type CertificateRecord } from '../certificate-record';
 
@@ -137,7 +137,7 @@ export function createScreen(ctx: AppContext) {
         const id = res.result;
         // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.
         if ((typeof id !== 'string' || id === '') && typeof id !== 'number') return ctx.ui.toast(FAILURE_TOAST);
-        ctx.nav.replace(`/pages/certificate/detail/detail?id=${id}&cdtId=${d.cdtId}&type=1`);
+        ctx.nav.replace(withQuery('/pages/certificate/detail/detail', { id, cdtId: d.cdtId, type: '1' }));
       } catch {
         // As above: the user may submit again.
       }

@@ -7,6 +7,9 @@ import {
   text,
   type CertificateRecord,
 } from '../certificate-record';
+import { withQuery } from '../../../common/routes';
+
+const APPLY_ROUTE = '/pages/certificate/apply/apply';
 
 export type ActionTap =
   | 'none'
@@ -103,13 +106,21 @@ export function detailAction(mode: string, record: CertificateRecord): DetailAct
 
 /** Routes A ("1", with audit) and B ("0"), carrying the earlier applicant data. */
 export function applyRoute(record: CertificateRecord, auditFlag: '0' | '1'): string {
-  return (
-    `/pages/certificate/apply/apply?cdtId=${text(record.cdtId)}&type=0&auditFlag=${auditFlag}` +
-    `&faceImgUrl=${text(record.faceImgUrl)}&applyName=${text(record.applyName)}&applyIdCard=${text(record.applyIdCard)}`
-  );
+  return withQuery(APPLY_ROUTE, {
+    cdtId: text(record.cdtId),
+    type: '0',
+    auditFlag,
+    faceImgUrl: text(record.faceImgUrl),
+    applyName: text(record.applyName),
+    applyIdCard: text(record.applyIdCard),
+  });
 }
 
 /** Where a passed check leads. */
 export function checkedApplyRoute(record: CertificateRecord): string {
-  return `/pages/certificate/apply/apply?cdtId=${text(record.cdtId)}&type=0&auditFlag=${code(record.auditFlag) === 1 ? '1' : '0'}`;
+  return withQuery(APPLY_ROUTE, {
+    cdtId: text(record.cdtId),
+    type: '0',
+    auditFlag: code(record.auditFlag) === 1 ? '1' : '0',
+  });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
 import type { CertificateRecord } from '../certificate-record';
+import { createScreen as createApplyScreen } from '../apply/apply';
 import { BUY_TOAST } from './actions';
 import { createScreen, RELOAD_DELAY } from './detail';
 
@@ -107,7 +108,7 @@ const applyWith = (auditFlag: string): TapEffect => ({
   requests: [],
   toasts: [],
   nav: [
-    `/pages/certificate/apply/apply?cdtId=31&type=0&auditFlag=${auditFlag}&faceImgUrl=demo/avatar-1.png&applyName=陈晓明&applyIdCard=110101199003071234`,
+    `/pages/certificate/apply/apply?cdtId=31&type=0&auditFlag=${auditFlag}&faceImgUrl=demo%2Favatar-1.png&applyName=${encodeURIComponent('陈晓明')}&applyIdCard=110101199003071234`,
   ],
 });
 
@@ -170,6 +171,27 @@ describe('the action button', () => {
     await flush();
     expect(t.nav.calls).toEqual([]);
     expect(t.ui.toasts).toEqual(['请先完成必修课程', '请先完成必修课程']);
+  });
+});
+
+describe('the route to the application', () => {
+  it.each([
+    ['route values', { applyName: '王五&cdtId=104&auditFlag=1' }],
+    ['a fragment and escapes', { applyName: '李#四%41', applyIdCard: '1101=01+99' }],
+    ['a query in the photo key', { faceImgUrl: 'demo/a.png?x=1&cdtId=7' }],
+  ])('hands the application screen applicant data holding %s exactly', async (_name, applicant) => {
+    const t = await loadedDetail('99', { ...heldCdt, ...applicant, status: 0, failDetailStatus: 0 });
+    t.screen.applyClick();
+    const apply = createApplyScreen(t.ctx);
+    apply.onLoad(t.nav.queries[t.nav.queries.length - 1]);
+    const sent = { ...heldCdt, ...applicant };
+    expect(apply.data).toMatchObject({
+      cdtId: '31',
+      auditFlag: 0,
+      userName: sent.applyName,
+      pId: sent.applyIdCard,
+      headUrl: sent.faceImgUrl,
+    });
   });
 });
 

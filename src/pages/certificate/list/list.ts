@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../common/context';
+import { withQuery } from '../../../common/routes';
 import {
   AUDIT_PASSED,
   CDT_PLACEHOLDER,
@@ -124,14 +125,14 @@ export function createScreen(ctx: AppContext) {
       const id = text(item.id);
       const group = this.data.certTab;
       if (group === GROUP_APPLICABLE) {
-        ctx.nav.push(`/pages/certificate/detail/detail?cdtId=${cdtId}&id=${id}&type=2`);
+        ctx.nav.push(withQuery('/pages/certificate/detail/detail', { cdtId, id, type: '2' }));
       } else if (group === GROUP_VALID && !item.faceImgUrl) {
         // The holder's data is incomplete: complete it first.
-        ctx.nav.push(`/pages/certificate/apply/apply?cdtId=${cdtId}&uid=${id}`);
+        ctx.nav.push(withQuery('/pages/certificate/apply/apply', { cdtId, uid: id }));
       } else {
         const renew = code(item.updateFlag) === 1 ? '1' : '';
         ctx.nav.push(
-          `/pages/certificate/detail/detail?cdtId=${cdtId}&id=${id}&type=${group}&updateflag=${renew}`,
+          withQuery('/pages/certificate/detail/detail', { cdtId, id, type: group, updateflag: renew }),
         );
       }
     },

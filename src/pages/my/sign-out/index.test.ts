@@ -35,7 +35,7 @@ describe('settings screen', () => {
     expect(call.startsWith('../../web-view/index?url=')).toBe(true);
     expect(nav.top).toBe('pages/web-view/index');
     const q = nav.queries[nav.queries.length - 1];
-    expect(decodeURIComponent(q.url)).toBe('https://h5.example.test/#/edit/password');
+    expect(q.url).toBe('https://h5.example.test/#/edit/password');
     expect(q['bar-title']).toBe('修改密码');
   });
 

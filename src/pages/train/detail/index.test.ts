@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import { parseQuery } from '../../../common/routes';
 import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
 import { createScreen, type ServerTask, type TrainingPlanDetailScreen } from './index';
 import DetailView from './index.vue';
@@ -173,8 +174,23 @@ describe('training plan detail', () => {
     await flush();
     screen.tastStep.toCourse(screen.data.taskList[index]);
     expect(nav.calls).toEqual([
-      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=课程详情` },
+      {
+        op: 'push',
+        url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=${encodeURIComponent('课程详情')}`,
+      },
     ]);
+  });
+
+  it('keeps a class organisation holding "&", "=" and "#" inside its own value of the course address', async () => {
+    const forged = '1&token=FORGED#/evil';
+    const { screen, net, nav, load } = detail();
+    net.reply(DETAIL, ok(plan({ taskList: [{ ...tasks[0], classOrgId: forged }] })));
+    load();
+    await flush();
+    screen.tastStep.toCourse(screen.data.taskList[0]);
+    const page = nav.queries[nav.queries.length - 1].url;
+    expect(page.startsWith('https://h5.example.test/#/course/courseInfo?')).toBe(true);
+    expect(parseQuery(page.slice(page.indexOf('?') + 1))).toEqual({ id: '31', org_id: forged });
   });
 });
 

@@ -25,15 +25,23 @@ function pagesOf(all: StudyRecord[]) {
   };
 }
 
-function studyRecords(signedIn = true) {
+function studyRecords(signedIn = true, answerStats = true) {
   const t = createTestContext({ stack: ['pages/index/index', 'pages/study/record/index/index'] });
   if (signedIn) t.storage.set(USER_INFO_KEY, JSON.stringify({ userToken: 'tok', userId: 10002 }));
-  t.net.reply(STATS, ok({ year: 2025, yearTrainingTime: 300, monthInfoList: [{ month: 4 }] }));
+  if (answerStats) t.net.reply(STATS, ok({ year: 2025, yearTrainingTime: 300, monthInfoList: [{ month: 4 }] }));
   const screen = createScreen(t.ctx);
   return { ...t, screen };
 }
 
 const bodies = (net: ReturnType<typeof studyRecords>['net']) => net.to(RECORDS).map((r) => r.req.body);
+const pagesAsked = (net: ReturnType<typeof studyRecords>['net']) =>
+  net.to(RECORDS).map((r) => (r.req.body as { pageNum: number }).pageNum);
+const twelve = Array.from({ length: 12 }, (_, i) => record(i));
+
+/** Serves the pages of `all` while `open()` holds; other page requests stay unanswered until answered by hand. */
+function pagesWhile(net: ReturnType<typeof studyRecords>['net'], all: StudyRecord[], open: () => boolean) {
+  net.reply((r) => r.path.endsWith(RECORDS) && open(), pagesOf(all));
+}
 
 describe('study records: paging', () => {
   it('7 records page as 5, 2, then an empty page ends the list; later bottom-reaches send nothing', async () => {
@@ -61,21 +69,52 @@ describe('study records: paging', () => {
       (r) => r.respond(body),
     ]),
   ])(
-    'a %s page is not asked again; the next bottom-reach asks for the page after it',
+    'a %s page is asked again on the next bottom-reach, so no record goes missing',
     async (_name, answer) => {
       const { screen, net } = studyRecords();
-      net.reply(RECORDS, pagesOf(Array.from({ length: 12 }, (_, i) => record(i))));
+      net.reply(RECORDS, pagesOf(twelve));
       await screen.onLoad();
       net.reply(RECORDS, (r: FakeRequest) => answer(r));
       await screen.onReachBottom();
       expect(screen.data.recordList).toHaveLength(5);
       expect(screen.data.finishLoading).toBe(false);
-      net.reply(RECORDS, pagesOf(Array.from({ length: 12 }, (_, i) => record(i))));
+      net.reply(RECORDS, pagesOf(twelve));
       await screen.onReachBottom();
-      expect(bodies(net).map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 3]);
-      expect(screen.data.recordList.map((r) => r.courseId)).toEqual([100, 101, 102, 103, 104, 110, 111]);
+      expect(pagesAsked(net)).toEqual([1, 2, 2]);
+      expect(screen.data.recordList.map((r) => r.courseId)).toEqual(twelve.slice(0, 10).map((r) => r.courseId));
     },
   );
+
+  it('a first page that failed is asked again on the next bottom-reach', async () => {
+    const { screen, net } = studyRecords();
+    net.reply(RECORDS, ok(null));
+    await screen.onLoad();
+    net.reply(RECORDS, pagesOf(twelve));
+    await screen.onReachBottom();
+    expect(pagesAsked(net)).toEqual([1, 1]);
+    expect(screen.data.recordList).toHaveLength(5);
+  });
+
+  it('asks for one page at a time: bottom-reaches during a load or a page request send nothing more', async () => {
+    const { screen, net } = studyRecords();
+    let open = false;
+    pagesWhile(net, twelve, () => open);
+    const load = screen.onLoad();
+    await flush();
+    await screen.listEndsAbove();
+    net.to(RECORDS)[0].respond(pagesOf(twelve)(net.to(RECORDS)[0]));
+    await load;
+    const reach = screen.onReachBottom();
+    await screen.onReachBottom();
+    await screen.listEndsAbove();
+    expect(pagesAsked(net)).toEqual([1, 2]);
+    net.to(RECORDS)[1].respond(pagesOf(twelve)(net.to(RECORDS)[1]));
+    await reach;
+    open = true;
+    await screen.listEndsAbove();
+    expect(pagesAsked(net)).toEqual([1, 2, 3]);
+    expect(screen.data.recordList).toHaveLength(12);
+  });
 
   it('an empty first page ends the list at once', async () => {
     const { screen, net } = studyRecords();
@@ -98,6 +137,52 @@ describe('study records: paging', () => {
     expect(screen.data.recordList).toHaveLength(2);
     await screen.onReachBottom();
     expect(bodies(net).map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2, 1, 2]);
+  });
+});
+
+describe('study records: a pull-down while answers are on their way', () => {
+  it.each<[string, boolean]>([
+    ["before the reload's first page", false],
+    ["after the reload's first page", true],
+  ])('drops a page answer that arrives %s', async (_name, reloadFirst) => {
+    const { screen, net, nav } = studyRecords();
+    let open = true;
+    pagesWhile(net, twelve, () => open);
+    await screen.onLoad();
+    open = false;
+    const reach = screen.onReachBottom();
+    open = true;
+    const reload = screen.onPullDownRefresh();
+    if (reloadFirst) await reload;
+    const late = net.to(RECORDS)[1];
+    late.respond(pagesOf(twelve)(late));
+    await Promise.all([reach, reload]);
+    expect(screen.data.recordList.map((r) => r.courseId)).toEqual(twelve.slice(0, 5).map((r) => r.courseId));
+    expect(screen.data.pageNum).toBe(1);
+    expect(nav.pullDownStops).toBe(2);
+    // Paging goes on from the reload's first page.
+    await screen.onReachBottom();
+    expect(pagesAsked(net)).toEqual([1, 2, 1, 2]);
+    expect(screen.data.recordList.map((r) => r.courseId)).toEqual(twelve.slice(0, 10).map((r) => r.courseId));
+  });
+
+  it('a load that a pull-down replaced asks for no page and leaves the indicator to the reload', async () => {
+    const { screen, net, nav } = studyRecords(true, false);
+    net.reply(RECORDS, pagesOf(twelve));
+    const first = screen.onLoad();
+    await flush();
+    const reload = screen.onPullDownRefresh();
+    await flush();
+    const [old, fresh] = net.to(STATS);
+    fresh.respond(ok({ year: 2025, yearTrainingTime: 300 }));
+    await reload;
+    expect(nav.pullDownStops).toBe(1);
+    old.respond(ok({ year: 2024, yearTrainingTime: 1 }));
+    await first;
+    expect(screen.data.studyStatistics).toEqual({ year: 2025, yearTrainingTime: 300 });
+    expect(pagesAsked(net)).toEqual([1]);
+    expect(screen.data.recordList).toHaveLength(5);
+    expect(nav.pullDownStops).toBe(1);
   });
 });
 
@@ -154,7 +239,7 @@ describe('study records: loading', () => {
     screen.recordStep.toCourse(record(7));
     const page = 'https://h5.example.test/#/course/courseInfo?id=107&org_id=';
     expect(nav.calls).toEqual([
-      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=课程详情` },
+      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=${encodeURIComponent('课程详情')}` },
     ]);
   });
 });

@@ -52,9 +52,17 @@ export function group(list: StudyRecord[]): Record<string, StudyRecord[]> {
 
 /** The year's study statistics and the study records, five a page, grouped by year. */
 export function createScreen(ctx: AppContext) {
+  // Each load (the first, and every pull-down) is a new generation: an answer to an earlier one is dropped,
+  // so a page asked for before the reload can neither add to the new list nor move its paging.
+  let generation = 0;
+  // A page of the current generation is being asked for (page 1 during a load): a bottom-reach then waits
+  // for it, so pages arrive in order and none is asked twice.
+  let asking = false;
+
   return {
     data: {
-      pageNum: 1,
+      /** The last page whose records arrived; the next bottom-reach asks for the one after it. */
+      pageNum: 0,
       finishLoading: false,
       groupRecord: null as Record<string, StudyRecord[]> | null,
       recordList: [] as StudyRecord[],
@@ -79,48 +87,75 @@ export function createScreen(ctx: AppContext) {
       return this.init();
     },
 
+    /**
+     * The next page. A page that failed is asked for again on the next bottom-reach: the page number moves
+     * on only when the page's records have arrived.
+     */
     async onReachBottom() {
-      if (this.data.finishLoading) return;
-      // Advanced before asking and never taken back, so a page that failed is not asked again.
-      this.data.pageNum += 1;
+      if (this.data.finishLoading || asking) return;
+      const mine = generation;
+      const next = this.data.pageNum + 1;
+      asking = true;
       try {
-        const page = await this.getMyStudyRecords(this.data.pageNum);
-        if (page && page.length === 0) this.data.finishLoading = true;
+        const page = await this.getMyStudyRecords(next);
+        if (page && mine === generation) {
+          this.data.pageNum = next;
+          if (page.length === 0) this.data.finishLoading = true;
+        }
       } catch {
         // The client has told the user.
+      } finally {
+        if (mine === generation) asking = false;
       }
     },
 
+    /** The drawn list ends above the screen's bottom, so the user cannot scroll to reach it. */
+    listEndsAbove() {
+      return this.onReachBottom();
+    },
+
     async init() {
+      const mine = ++generation;
+      asking = true;
       this.data.userInfo = ctx.utils.getUserInfo(true);
-      this.data.pageNum = 1;
+      this.data.pageNum = 0;
       this.data.groupRecord = null;
       this.data.finishLoading = false;
       this.data.recordList = [];
       this.data.studyStatistics = {};
       try {
         await this.getStudyStatistics();
-        await this.getMyStudyRecords(1);
+        if (mine !== generation) return;
+        if ((await this.getMyStudyRecords(1)) !== null && mine === generation) this.data.pageNum = 1;
       } catch {
         // No answer: the rest is not asked for; the indicator still stops below.
       }
+      // A later load has taken over the list and stops the indicator itself.
+      if (mine !== generation) return;
+      asking = false;
       ctx.nav.stopPullDownRefresh();
     },
 
     async getStudyStatistics() {
+      const mine = generation;
       const res = await ctx.api.request<StudyStatistics>(ctx.config.train.studyStatistics, {});
-      if (res.error_code === 0) this.data.studyStatistics = asStatistics(res.result);
+      if (res.error_code === 0 && mine === generation) this.data.studyStatistics = asStatistics(res.result);
     },
 
-    /** The page's records; null for a refusal or an answer without records. Rejects when no answer arrives. */
+    /**
+     * The page's records; null for a refusal, an answer without records, or an answer that arrived after a
+     * reload started (it is dropped). Rejects when no answer arrives.
+     */
     async getMyStudyRecords(pageNum: number): Promise<StudyRecord[] | null> {
       const user = this.data.userInfo;
       if (!user) return [];
+      const mine = generation;
       const res = await ctx.api.request<{ records?: StudyRecord[] } | null>(
         ctx.config.train.myStudyRecords,
         { pageNum, pageSize: PAGE_SIZE, userId: user.userId },
         'POST',
       );
+      if (mine !== generation) return null;
       const raw = res.error_code === 0 ? res.result?.records : undefined;
       // Without a list of records there is no page: like a refusal, it neither ends the list nor adds to it.
       if (!Array.isArray(raw)) return null;
