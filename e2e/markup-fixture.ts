@@ -3,6 +3,7 @@
 // addresses built from them, and one whose first page of study records is short. Added by e2e/setup.ts.
 import type { SeedContext } from '../server/core/area';
 import type { Db } from '../server/core/db';
+import { insertRows } from '../server/core/seeding';
 import { insertAccounts } from '../server/areas/accounts/seed';
 import { insertCertificates } from '../server/areas/certificates/seed';
 import { insertStudy } from '../server/areas/study/seed';
