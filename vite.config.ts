@@ -53,15 +53,32 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
   };
 }
 
-/** The start screen's largest picture is fetched with the page, not once the app has drawn the screen. */
+/**
+ * The start screen's largest picture is fetched with the page, and the page draws it where the start screen's
+ * head will have it, so a phone shows the head before the app's code has run. Mounting the app replaces it.
+ */
 function preloadStartPicture(s: BuildSettings): Plugin {
   const href = s.resourceUrl + START_HEAD_PICTURE;
+  // The head is about 0.53 widths high (its contents are sized in layout units) plus the top inset; its
+  // background covers the upper 65 % of it.
+  const style =
+    '#app>.start-head{max-width:750px;margin:0 auto;' +
+    'height:calc(0.345 * min(100vw, 750px) + 0.65 * env(safe-area-inset-top));' +
+    `background:#fff url("${href}") no-repeat top center/100% 100%}`;
   return {
     name: 'vantrel-preload-start-picture',
     apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' },
-    ],
+    transformIndexHtml: (html) => ({
+      html: html.replace('<div id="app"></div>', '<div id="app"><div class="start-head"></div></div>'),
+      tags: [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' },
+          injectTo: 'head',
+        },
+        { tag: 'style', children: style, injectTo: 'head' },
+      ],
+    }),
   };
 }
 
