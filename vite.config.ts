@@ -59,12 +59,14 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
  */
 function preloadStartPicture(s: BuildSettings): Plugin {
   const href = s.resourceUrl + START_HEAD_PICTURE;
-  // The head is about 0.53 widths high (its contents are sized in layout units) plus the top inset; its
-  // background covers the upper 65 % of it.
+  // The start screen's head is 0.53 widths high (its contents are sized in layout units, the text rounds a little
+  // per width) plus the top inset, with the picture over its upper 65 %. The box drawn here, with the same rule
+  // for the picture, is as large as the head at any width (at 390 px the picture ends 2 px lower until mount), so
+  // the same picture drawn again on mount is not taken for a later, larger paint.
   const style =
     '#app>.start-head{max-width:750px;margin:0 auto;' +
-    'height:calc(0.345 * min(100vw, 750px) + 0.65 * env(safe-area-inset-top));' +
-    `background:#fff url("${href}") no-repeat top center/100% 100%}`;
+    'height:calc(0.54 * min(100vw, 750px) + env(safe-area-inset-top));' +
+    `background:#fff url("${href}") no-repeat top center/100% 65%}`;
   return {
     name: 'vantrel-preload-start-picture',
     apply: 'build',
