@@ -10,6 +10,7 @@ export default defineConfig(
       'dist/**',
       'dist-e2e/**',
       'dist-bench/**',
+      'dist-bench-reference/**',
       'node_modules/**',
       '.data/**',
       'android/**',

@@ -53,15 +53,34 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
   };
 }
 
-/** The start screen's largest picture is fetched with the page, not once the app has drawn the screen. */
+/**
+ * The start screen's largest picture is fetched with the page, and the page draws it where the start screen's
+ * head will have it, so a phone shows the head before the app's code has run. Mounting the app replaces it.
+ */
 function preloadStartPicture(s: BuildSettings): Plugin {
   const href = s.resourceUrl + START_HEAD_PICTURE;
+  // The start screen's head is 0.53 widths high (its contents are sized in layout units, the text rounds a little
+  // per width) plus the top inset, with the picture over its upper 65 %. The box drawn here, with the same rule
+  // for the picture, is as large as the head at any width (at 390 px the picture ends 2 px lower until mount), so
+  // the same picture drawn again on mount is not taken for a later, larger paint.
+  const style =
+    '#app>.start-head{max-width:750px;margin:0 auto;' +
+    'height:calc(0.54 * min(100vw, 750px) + env(safe-area-inset-top));' +
+    `background:#fff url("${href}") no-repeat top center/100% 65%}`;
   return {
     name: 'vantrel-preload-start-picture',
     apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' },
-    ],
+    transformIndexHtml: (html) => ({
+      html: html.replace('<div id="app"></div>', '<div id="app"><div class="start-head"></div></div>'),
+      tags: [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' },
+          injectTo: 'head',
+        },
+        { tag: 'style', children: style, injectTo: 'head' },
+      ],
+    }),
   };
 }
 

@@ -1,61 +1,86 @@
-// Makes the web build an installable web app: links the manifest and icons from the page, and after
-// the build writes sw.js with the list of the build's own files, so the app starts without network.
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+// Makes the web build an installable web app: the manifest, the icon links, and a service worker generated
+// by Workbox that keeps the build's own files, so the app starts without network.
+import type { HtmlTagDescriptor, Plugin, PluginOption, ResolvedConfig } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
-const WORKER_SOURCE = resolve(import.meta.dirname, 'service-worker.js');
 export const WORKER_FILE = 'sw.js';
 
-function walk(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...walk(full));
-    else if (entry.isFile()) out.push(full);
-  }
-  return out;
+/**
+ * What the worker never answers: the API, the resource server's pictures, hosted pages, object storage and the
+ * developer page, wherever the app is served from. Tested against the path and query of a navigation.
+ */
+export const NETWORK_ONLY = [/\/(?:api|res|h5|oss|dev)(?:[/?]|$)/];
+
+/**
+ * The addresses the app itself starts at: its folder or its index.html, with or without a query. Any other
+ * page of the origin (a short code's page under c/, a hosted page) is the server's, not the app's.
+ */
+export const APP_START = [/^(?:\/[^/?]+)*\/(?:index\.html)?(?:\?.*)?$/];
+
+/** Whether the worker opens the app from its own copy for a navigation to this path and query. */
+export function opensAppShell(pathAndQuery: string): boolean {
+  return APP_START.some((re) => re.test(pathAndQuery)) && !NETWORK_ONLY.some((re) => re.test(pathAndQuery));
 }
 
-/** The files the worker keeps: everything the build wrote, less the worker itself, maps and hidden files. */
-export function filesToKeep(outDir: string): string[] {
-  return walk(outDir)
-    .map((f) => relative(outDir, f).split(sep).join('/'))
-    .filter(
-      (p) => p !== WORKER_FILE && !p.endsWith('.map') && !p.split('/').some((part) => part.startsWith('.')),
-    )
-    .sort();
-}
+export const MANIFEST: VitePWAOptions['manifest'] = {
+  name: 'Vantrel',
+  short_name: 'Vantrel',
+  description: '企业内部培训',
+  lang: 'zh-CN',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#884BFF',
+  background_color: '#884BFF',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
 
-/** The worker's text for a build: a version that changes with any file's content, the list, then the code. */
-export function workerText(outDir: string, files: string[]): string {
-  const hash = createHash('sha256');
-  for (const f of files)
-    hash
-      .update(f)
-      .update('\0')
-      .update(readFileSync(join(outDir, f)))
-      .update('\0');
-  const version = hash.digest('hex').slice(0, 16);
-  return (
-    `const VERSION = ${JSON.stringify(version)};\n` +
-    `const PRECACHE = ${JSON.stringify(files)};\n` +
-    readFileSync(WORKER_SOURCE, 'utf8')
-  );
-}
+export const PWA_OPTIONS: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  filename: WORKER_FILE,
+  // src/main.ts registers the worker itself: production web builds only, never in the phone shell.
+  injectRegister: false,
+  manifest: MANIFEST,
+  // The icons are build files like any other; listing them again would only repeat their entries.
+  includeManifestIcons: false,
+  workbox: {
+    mode: 'production',
+    // Workbox's runtime goes into sw.js itself: nothing is loaded from another file or host.
+    inlineWorkboxRuntime: true,
+    // Every file of the build, each with its revision (files under assets/ carry theirs in the name).
+    globPatterns: ['**/*'],
+    // The plugin lists the manifest itself, with the revision of the text it writes.
+    globIgnores: ['**/*.map', '**/.*/**', '**/.*', 'manifest.webmanifest'],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: APP_START,
+    navigateFallbackDenylist: NETWORK_ONLY,
+    // Nothing but the precache: answers, pictures and pages from the server are never kept.
+    runtimeCaching: [],
+    // A new build waits until the app is closed, so one start never mixes files of two builds; the next
+    // start runs the new one. clientsClaim lets the very first install take the page it was loaded by.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+  },
+};
 
-export function installableWebApp(): Plugin {
+/** The page links the icons; the manifest link is added by the worker's plugin. */
+function iconLinks(): Plugin {
   let config: ResolvedConfig;
   return {
-    name: 'vantrel-installable',
+    name: 'vantrel-icon-links',
     configResolved(resolved) {
       config = resolved;
     },
     transformIndexHtml(): HtmlTagDescriptor[] {
       const base = config.base;
       return [
-        { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
         {
           tag: 'link',
           attrs: { rel: 'icon', type: 'image/png', href: `${base}icons/icon-192.png` },
@@ -68,14 +93,9 @@ export function installableWebApp(): Plugin {
         },
       ];
     },
-    // After the bundle and the public files are on disk, so the list is exactly what is served.
-    closeBundle: {
-      order: 'post',
-      handler() {
-        if (config.command !== 'build' || config.build.ssr) return;
-        const outDir = resolve(config.root, config.build.outDir);
-        writeFileSync(join(outDir, WORKER_FILE), workerText(outDir, filesToKeep(outDir)));
-      },
-    },
   };
+}
+
+export function installableWebApp(): PluginOption[] {
+  return [iconLinks(), VitePWA(PWA_OPTIONS)];
 }

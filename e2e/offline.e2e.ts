@@ -46,7 +46,8 @@ describe('the installed web app without network', () => {
     await expect.poll(() => apiAnswers.length).toBeGreaterThan(0);
 
     const kept = await cachedAddresses(page);
-    expect(kept).toContain(baseUrl + 'index.html');
+    // Files without a hash in their name are kept under their address plus a revision.
+    expect(kept.map((u) => u.split('?')[0])).toContain(baseUrl + 'index.html');
     expect(kept.filter((u) => /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(new URL(u).pathname))).toEqual([]);
     expect(apiAnswers.filter((r) => r.fromServiceWorker())).toEqual([]);
 

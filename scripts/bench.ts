@@ -1,10 +1,10 @@
-// npm run bench [-- --only bytes,lighthouse,paths,memory]
+// npm run bench [-- --only bytes,lighthouse,startup,taps,paths,memory]
 // Builds the app against a local stand-in seeded with bulk data, measures it and prints every figure
 // beside its budget; exits non-zero when a budget is missed. A benchmark, not a test: see docs/benchmarks.md.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { findChromium } from '../e2e/chromium';
-import { figureLine, kb, withinBudget, type Figure } from './bench/figures';
+import { figureLine, kb, median, ratioTo, withinBudget, type Figure } from './bench/figures';
 import { measureBuild, measureFiles, total, type FileSizes, type Sizes } from './bench/first-load';
 import { lighthouseOnce, medianRun, type LighthouseRun } from './bench/lighthouse-runs';
 import {
@@ -16,9 +16,11 @@ import {
   signInAs,
   studyAppendPath,
 } from './bench/phone-paths';
+import { screenTaps } from './bench/screen-taps';
+import { buildReference, coldStartFcp } from './bench/start-up';
 import { buildWith, freePort, settingsFor, startStandIn } from './built-app';
 
-const SECTIONS = ['bytes', 'lighthouse', 'paths', 'memory'] as const;
+const SECTIONS = ['bytes', 'lighthouse', 'startup', 'taps', 'paths', 'memory'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(argv: string[]): Set<Section> {
@@ -35,6 +37,9 @@ const LONG_TASK_MS = 50;
 const CERTIFICATES = 1000;
 const STUDY_RECORDS_SHOWN = 1000;
 const DETAIL_ROUNDS = 100;
+const LCP_BUDGET_MS = 1700;
+const COLD_FCP_OVER_REFERENCE = 1.4;
+const TAP_BUDGET_MS = 100;
 
 const sizeRow = (name: string, s: Sizes) =>
   `  ${name.padEnd(52)} ${kb(s.raw).toFixed(1).padStart(8)} ${kb(s.gzip).toFixed(1).padStart(8)} ${kb(s.brotli).toFixed(1).padStart(8)}`;
@@ -58,6 +63,9 @@ async function main(): Promise<number> {
   const settings = settingsFor(base);
   const outDir = resolve('dist-bench');
   buildWith(settings, outDir, 'bench');
+  const withReference = only.has('bytes') || only.has('lighthouse') || only.has('startup');
+  const refDir = resolve('dist-bench-reference');
+  if (withReference) await buildReference(refDir);
 
   const figures: Figure[] = [];
   // Printed as they come, so a later failure does not lose them.
@@ -69,17 +77,34 @@ async function main(): Promise<number> {
   const bytes = measureBuild(outDir);
   if (only.has('bytes')) {
     const first = total(bytes.firstLoad);
+    const ref = total(measureBuild(refDir).firstLoad);
     printFiles("First load: index.html's entry script, preloads and styles", bytes.firstLoad);
     console.log(sizeRow('(index.html itself)', bytes.html));
     printFiles('Loaded lazily (every other script and style, largest first)', bytes.lazy);
+    console.log(sizeRow('reference page, first load', ref));
     report(
-      { name: 'first load, raw', value: kb(first.raw), unit: 'KB' },
-      { name: 'first load, gzip', value: kb(first.gzip), unit: 'KB', budget: budgetKb },
-      { name: 'first load, brotli', value: kb(first.brotli), unit: 'KB' },
+      { name: 'first load, raw', value: kb(first.raw), unit: 'KB', ratio: ratioTo(first.raw, ref.raw) },
+      {
+        name: 'first load, gzip',
+        value: kb(first.gzip),
+        unit: 'KB',
+        budget: budgetKb,
+        ratio: ratioTo(first.gzip, ref.gzip),
+      },
+      {
+        name: 'first load, brotli',
+        value: kb(first.brotli),
+        unit: 'KB',
+        ratio: ratioTo(first.brotli, ref.brotli),
+      },
     );
   }
 
   const app = await startStandIn(settings, port, outDir, { benchSeed: true });
+  // The reference is served by a stand-in of its own, so it gets the same compression and headers.
+  const refPort = await freePort();
+  const refBase = `http://127.0.0.1:${refPort}/`;
+  const reference = withReference ? await startStandIn(settings, refPort, refDir) : null;
   const pageErrors: string[] = [];
   try {
     if (only.has('bytes')) {
@@ -96,7 +121,14 @@ async function main(): Promise<number> {
     if (only.has('lighthouse')) {
       const runs: LighthouseRun[] = [];
       for (let i = 0; i < 3; i++) runs.push(await lighthouseOnce(base, chromePath));
+      const refRuns: LighthouseRun[] = [];
+      for (let i = 0; i < 3; i++) refRuns.push(await lighthouseOnce(refBase, chromePath));
+      const ref = medianRun(refRuns);
       console.log('\nLighthouse runs (performance, accessibility, best practices; FCP, LCP, TBT in ms)');
+      for (const r of refRuns)
+        console.log(
+          `  reference page: ${r.performance}; ${r.fcp.toFixed(0)} ${r.lcp.toFixed(0)} ${r.tbt.toFixed(0)}`,
+        );
       for (const r of runs) {
         console.log(
           `  ${r.performance} ${r.accessibility} ${r.bestPractices}; ${r.fcp.toFixed(0)} ${r.lcp.toFixed(0)} ${r.tbt.toFixed(0)}`,
@@ -126,10 +158,77 @@ async function main(): Promise<number> {
           unit: '',
           budget: { kind: 'min', limit: 1 },
         },
-        { name: 'lighthouse first contentful paint (median)', value: m.fcp, unit: 'ms' },
-        { name: 'lighthouse largest contentful paint (median)', value: m.lcp, unit: 'ms' },
-        { name: 'lighthouse total blocking time (median)', value: m.tbt, unit: 'ms' },
+        {
+          name: 'lighthouse first contentful paint (median)',
+          value: m.fcp,
+          unit: 'ms',
+          ratio: ratioTo(m.fcp, ref.fcp),
+        },
+        {
+          name: 'lighthouse largest contentful paint (median)',
+          value: m.lcp,
+          unit: 'ms',
+          budget: { kind: 'max', limit: LCP_BUDGET_MS },
+          ratio: ratioTo(m.lcp, ref.lcp),
+        },
+        {
+          name: 'lighthouse total blocking time (median)',
+          value: m.tbt,
+          unit: 'ms',
+          ratio: ratioTo(m.tbt, ref.tbt),
+        },
       );
+    }
+
+    if (only.has('startup')) {
+      const refRuns = await coldStartFcp(chromePath, refBase, 'main h1');
+      const appRuns = await coldStartFcp(chromePath, base, 'section.screen[data-route="pages/index/index"]');
+      console.log(
+        `\nCold start at 4x CPU, no network throttling: first contentful paint (ms)\n` +
+          `  reference page: ${refRuns.map((t) => t.toFixed(0)).join(', ')}\n` +
+          `  app:            ${appRuns.map((t) => t.toFixed(0)).join(', ')}`,
+      );
+      const refFcp = median(refRuns);
+      const appFcp = median(appRuns);
+      report(
+        {
+          name: 'cold start, 4x CPU: reference page first contentful paint (median)',
+          value: refFcp,
+          unit: 'ms',
+        },
+        {
+          name: `cold start, 4x CPU: first contentful paint (median), ≤ ${COLD_FCP_OVER_REFERENCE}x reference`,
+          value: appFcp,
+          unit: 'ms',
+          budget: { kind: 'max', limit: COLD_FCP_OVER_REFERENCE * refFcp },
+          ratio: ratioTo(appFcp, refFcp),
+        },
+      );
+    }
+
+    if (only.has('taps')) {
+      const phone = await openPhone(chromePath, base);
+      try {
+        const taps = await screenTaps(phone, {
+          name: 'demo',
+          password: 'demo123',
+          org: '蓝湾安全生产培训中心',
+        });
+        console.log('\nTap to screen drawn at 4x CPU (ms, each tap)');
+        for (const t of taps)
+          console.log(`  ${t.name.padEnd(24)} ${t.times.map((x) => x.toFixed(0)).join(', ')}`);
+        report(
+          ...taps.map((t): Figure => ({
+            name: `4x CPU: tap to ${t.name} drawn, median of ${t.times.length}`,
+            value: t.medianMs,
+            unit: 'ms',
+            budget: { kind: 'max', limit: TAP_BUDGET_MS },
+          })),
+        );
+      } finally {
+        pageErrors.push(...phone.pageErrors);
+        await phone.close();
+      }
     }
 
     if (only.has('paths') || only.has('memory')) {
@@ -205,6 +304,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await app.close();
+    await reference?.close();
   }
 
   console.log('\nAll figures (a long task is one over 50 ms; 0 means none was)');

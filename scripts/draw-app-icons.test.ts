@@ -1,6 +1,6 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, draw, encodePng, outputs, PURPLE, type Layout } from './draw-app-icons';
+import { draw, encodePng, outputs, PURPLE, type Layout } from './draw-app-icons';
 
 /** A small PNG reader for 8-bit RGB and RGBA, checking every chunk's CRC. */
 function decode(png: Buffer) {

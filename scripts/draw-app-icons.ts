@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+// The PNG encoder is shared with the other drawings.
 import { encodePng as encodeRgba } from './draw-pictures';
 
 export const PURPLE: RGB = [0x88, 0x4b, 0xff];
@@ -18,9 +19,6 @@ export interface Picture {
   /** RGBA, row by row. */
   pixels: Uint8Array;
 }
-
-// The PNG encoder is shared with the other drawings.
-export { crc32 } from './draw-pictures';
 
 /** Writes RGBA pixels as a PNG; opaque pictures are written without the alpha channel. */
 export function encodePng(pic: Picture): Buffer {

@@ -5,88 +5,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { constants } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 // ---------------------------------------------------------------------------
 // PNG encoding
 // ---------------------------------------------------------------------------
-
-const CRC_TABLE: Uint32Array = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) {
-    c = (CRC_TABLE[(c ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
-}
-
-// Tries the five PNG row filters and keeps the one with the smallest sum of signed
-// residuals, the usual heuristic; it keeps big flat backgrounds small.
-function filterRows(pixels: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
-  const stride = width * bpp;
-  const out = new Uint8Array(height * (stride + 1));
-  const candidate = new Uint8Array(stride);
-  const best = new Uint8Array(stride);
-  for (let y = 0; y < height; y++) {
-    const row = y * stride;
-    const prev = row - stride;
-    let bestScore = Infinity;
-    let bestType = 0;
-    for (let type = 0; type < 5; type++) {
-      let score = 0;
-      for (let i = 0; i < stride; i++) {
-        const x = pixels[row + i] ?? 0;
-        const a = i >= bpp ? (pixels[row + i - bpp] ?? 0) : 0;
-        const b = y > 0 ? (pixels[prev + i] ?? 0) : 0;
-        const c = y > 0 && i >= bpp ? (pixels[prev + i - bpp] ?? 0) : 0;
-        let v: number;
-        if (type === 0) v = x;
-        else if (type === 1) v = x - a;
-        else if (type === 2) v = x - b;
-        else if (type === 3) v = x - ((a + b) >> 1);
-        else v = x - paeth(a, b, c);
-        v &= 0xff;
-        candidate[i] = v;
-        score += v < 128 ? v : 256 - v;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        bestType = type;
-        best.set(candidate);
-      }
-    }
-    out[y * (stride + 1)] = bestType;
-    out.set(best, y * (stride + 1) + 1);
-  }
-  return out;
-}
 
 export interface RgbaImage {
   width: number;
@@ -106,9 +30,9 @@ export function encodePng(image: RgbaImage): Buffer {
       break;
     }
   }
-  const bpp = opaque ? 3 : 4;
   let pixels = rgba;
   if (opaque) {
+    // Handed over as RGB, so the encoder has no alpha to blend with a background.
     pixels = new Uint8Array(width * height * 3);
     for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
       pixels[j] = rgba[i] ?? 0;
@@ -116,19 +40,20 @@ export function encodePng(image: RgbaImage): Buffer {
       pixels[j + 2] = rgba[i + 2] ?? 0;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = opaque ? 2 : 6;
-  // compression, filter method and interlace are all 0
-  const idat = deflateSync(filterRows(pixels, width, height, bpp), { level: 9 });
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', idat),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  const colorType = opaque ? 2 : 6;
+  return PNG.sync.write(
+    { width, height, data: Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength) } as PNG,
+    {
+      colorType,
+      inputColorType: colorType,
+      inputHasAlpha: !opaque,
+      bitDepth: 8,
+      // Every row filter tried, the smallest kept; the default strategy packs flat backgrounds best.
+      filterType: -1,
+      deflateLevel: 9,
+      deflateStrategy: constants.Z_DEFAULT_STRATEGY,
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------

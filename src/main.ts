@@ -126,8 +126,14 @@ if (native) {
   }
 }
 
-// Running the app's code and drawing the first screen are two tasks, not one long one for a slow phone.
-await new Promise<void>((resolve) => setTimeout(resolve));
+// Running the app's code and drawing the first screen are two tasks, not one long one for a slow phone. A frame
+// comes between them, so what the page draws itself (the start screen's head) is on screen first; a hidden page
+// gets no frames, so it does not wait for one long.
+await new Promise<void>((resolve) => {
+  const next = () => setTimeout(resolve);
+  requestAnimationFrame(next);
+  setTimeout(next, 100);
+});
 nav.switchTab('/' + START_ROUTE);
 createApp(App, { nav }).mount('#app');
 // After the start screen, so a tap that started the app opens its certificate above it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, withinBudget, type Figure } from './figures';
+import { figureLine, median, ratioTo, withinBudget, type Figure } from './figures';
 
 const figure = (value: number, budget?: Figure['budget']): Figure => ({
   name: 'x',
@@ -33,5 +33,26 @@ describe('median', () => {
 
   it('of nothing is not a number', () => {
     expect(median([])).toBeNaN();
+  });
+});
+
+describe('ratio to the reference page', () => {
+  it.each([
+    [1380, 690, 2],
+    [90, 0, Number.NaN],
+    [Number.NaN, 500, Number.NaN],
+    [500, Number.NaN, Number.NaN],
+  ])('of %d to %d is %d', (value, reference, expected) => {
+    expect(ratioTo(value, reference)).toBe(expected);
+  });
+
+  it('is printed beside the figure, and said to be missing when it cannot be worked out', () => {
+    expect(figureLine({ name: 'fcp', value: 1380, unit: 'ms', ratio: ratioTo(1380, 690) })).toMatch(
+      /1380 ms .*\(2\.00x reference\)$/,
+    );
+    expect(figureLine({ name: 'tbt', value: 90, unit: 'ms', ratio: ratioTo(90, 0) })).toMatch(
+      /\(no ratio\)$/,
+    );
+    expect(figureLine({ name: 'heap', value: 5, unit: '%' })).not.toMatch(/reference|ratio/);
   });
 });

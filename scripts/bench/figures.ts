@@ -11,12 +11,21 @@ export interface Figure {
   value: number;
   unit: string;
   budget?: Budget;
+  /** The figure over the reference page's, for start-up figures: comparable across machines. */
+  ratio?: number;
 }
 
 export function withinBudget(f: Figure): boolean {
   if (!f.budget) return true;
   if (!Number.isFinite(f.value)) return false;
   return f.budget.kind === 'max' ? f.value <= f.budget.limit : f.value >= f.budget.limit;
+}
+
+/** `value` over `reference`; not a number when the reference is zero or could not be measured. */
+export function ratioTo(value: number, reference: number): number {
+  return Number.isFinite(value) && Number.isFinite(reference) && reference > 0
+    ? value / reference
+    : Number.NaN;
 }
 
 export function median(values: readonly number[]): number {
@@ -35,7 +44,13 @@ const number = (v: number, unit: string) => {
 export function figureLine(f: Figure): string {
   const budget = f.budget ? `${f.budget.kind === 'max' ? '≤' : '≥'} ${number(f.budget.limit, f.unit)}` : '';
   const verdict = f.budget ? (withinBudget(f) ? 'ok' : 'MISSED') : '';
-  return `  ${f.name.padEnd(66)} ${number(f.value, f.unit).padStart(12)}   ${budget.padEnd(12)} ${verdict}`;
+  const ratio =
+    f.ratio === undefined
+      ? ''
+      : Number.isFinite(f.ratio)
+        ? `  (${f.ratio.toFixed(2)}x reference)`
+        : '  (no ratio)';
+  return `  ${f.name.padEnd(66)} ${number(f.value, f.unit).padStart(12)}   ${budget.padEnd(12)} ${verdict}${ratio}`.trimEnd();
 }
 
 export const kb = (bytes: number) => bytes / 1024;
