@@ -241,8 +241,8 @@ describe('a result card', () => {
       { year: '2025', status: '未完成' },
     ];
     expect(card({ againStudyType: 1, studyList: years }).studyRows).toEqual([
-      { year: '2024', status: '已完成' },
-      { year: '2025', status: '未完成' },
+      { year: '2024', finish: '已完成' },
+      { year: '2025', finish: '未完成' },
     ]);
     expect(card({ againStudyType: 0, studyList: years }).studyRows).toEqual([]);
     expect(card({ againStudyType: 1, studyList: null }).studyRows).toEqual([]);

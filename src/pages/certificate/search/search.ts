@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader, type Failure } from '../../../common/load';
+import type { ContinueYearRow } from '../../../components/continue-year-table/continue-year-row';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import { code, isList, isRecord, text } from '../../../composables/guards';
 import { ownedTimers } from '../../../composables/timers';
@@ -36,7 +37,8 @@ export interface SearchCard {
   obtained: string;
   validity: string;
   continueEdu: string | null;
-  studyRows: { year: string; status: string }[];
+  /** The year and its `status` as it comes (the search sends the finish time there). */
+  studyRows: ContinueYearRow[];
 }
 
 /** The search screen's course line: each name marked required or elective, joined by "、". */
@@ -67,7 +69,7 @@ export function searchCard(r: SearchResult): SearchCard {
     continueEdu: continueEduDetailText(r.againStudyYear),
     studyRows:
       code(r.againStudyType) === 1
-        ? studies.map((s) => ({ year: text(s.year), status: text(s.status) }))
+        ? studies.map((s) => ({ year: text(s.year), finish: text(s.status) }))
         : [],
   };
 }
