@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, TEST_SETTINGS, type FakeRequest } from '../platform/fake';
+import { createTestContext, TEST_SETTINGS, unusableAnswers } from '../platform/fake';
 import type { HttpAnswer, PickedPicture } from '../platform/port';
 import { OssUploader } from './oss-uploader';
 
@@ -113,68 +113,52 @@ describe('OssUploader.upload', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  type Case = [string, (t: ReturnType<typeof setup>) => void, string[], number];
-  it.each<Case>([
-    [
-      'credentials refused: the reason twice, no transfer',
-      (t) => t.net.reply('upload-auth', { error_code: 7, reason: '无上传权限', result: null }),
-      ['无上传权限', '无上传权限'],
-      0,
-    ],
-    [
-      'credentials without answer',
-      (t) => t.net.reply('upload-auth', (r: FakeRequest) => r.fail()),
-      ['请求异常，请稍后再试'],
-      0,
-    ],
-    [
-      'credentials as an HTML page',
-      (t) => t.net.reply('upload-auth', '<html>502</html>'),
-      ['请求异常，请稍后再试'],
-      0,
-    ],
-    [
-      'accepted without credentials',
-      (t) => t.net.reply('upload-auth', { error_code: 0, reason: '', result: { stsAccessKeyId: 'x' } }),
-      ['上传异常，请稍后再试'],
-      0,
-    ],
-    [
-      'the store refuses (403)',
-      (t) => {
-        t.net.reply('upload-auth', { error_code: 0, reason: '', result: creds });
-        t.net.uploadAnswer = async () => ({ status: 403, body: '<Error><Code>AccessDenied</Code></Error>' });
-      },
-      ['上传异常，请稍后再试'],
-      1,
-    ],
-    [
-      'the store answers 204 (not the asked-for 200)',
-      (t) => {
-        t.net.reply('upload-auth', { error_code: 0, reason: '', result: creds });
-        t.net.uploadAnswer = async () => ({ status: 204, body: '' });
-      },
-      ['上传异常，请稍后再试'],
-      1,
-    ],
-    [
-      'the transfer gets no answer: no toast',
-      (t) => {
-        t.net.reply('upload-auth', { error_code: 0, reason: '', result: creds });
-        t.net.uploadAnswer = () => Promise.reject(new Error('uploadFile:fail timeout'));
-      },
-      [],
-      1,
-    ],
-  ])('%s', async (_name, arrange, toasts, transfers) => {
-    const t = setup();
-    arrange(t);
-    await expect(t.uploader.upload(picture(), t.done)).resolves.toBeUndefined();
+  function expectNothingUploaded(t: ReturnType<typeof setup>, toasts: string[], transfers: number) {
     expect(t.done).not.toHaveBeenCalled();
     expect(t.ui.toasts).toEqual(toasts);
     expect(t.net.uploads).toHaveLength(transfers);
     expect(t.ui.loading).toBeNull();
     expect(t.hides.mock.calls.length).toBeGreaterThanOrEqual(t.ui.loadingShown.length);
+  }
+
+  // The client shows a refusal's reason (or its own text without one), the uploader once more; without an
+  // envelope the client's toast is all; the other rows are credentials the uploader cannot sign with.
+  const TOLD: Record<string, string[]> = {
+    'a refusal': ['不可以', '不可以'],
+    'a refusal without a reason': ['请求异常，请稍后再试', '请求异常，请稍后再试'],
+    'no answer': ['请求异常，请稍后再试'],
+    'an HTML error page': ['请求异常，请稍后再试'],
+  };
+
+  it.each([
+    ...unusableAnswers('record'),
+    [
+      'credentials without a secret',
+      { error_code: 0, reason: '', result: { stsAccessKeyId: 'x', stsToken: 't' } },
+    ],
+    ['a refusal without a reason', { error_code: 7, reason: null, result: null }],
+  ])('credentials after %s: no transfer', async (name, reply) => {
+    const t = setup();
+    t.net.reply('upload-auth', reply);
+    await expect(t.uploader.upload(picture(), t.done)).resolves.toBeUndefined();
+    expectNothingUploaded(t, TOLD[name] ?? ['上传异常，请稍后再试'], 0);
+  });
+
+  type Case = [string, HttpAnswer | Error, string[]];
+  it.each<Case>([
+    [
+      'the store refuses (403)',
+      { status: 403, body: '<Error><Code>AccessDenied</Code></Error>' },
+      ['上传异常，请稍后再试'],
+    ],
+    ['the store answers 204 (not the asked-for 200)', { status: 204, body: '' }, ['上传异常，请稍后再试']],
+    ['the transfer gets no answer: no toast', new Error('uploadFile:fail timeout'), []],
+  ])('%s', async (_name, answer, toasts) => {
+    const t = setup();
+    t.net.reply('upload-auth', { error_code: 0, reason: '', result: creds });
+    t.net.uploadAnswer = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
+    await expect(t.uploader.upload(picture(), t.done)).resolves.toBeUndefined();
+    expectNothingUploaded(t, toasts, 1);
   });
 
   it('gives two uploads of the same file two keys, each with its own credentials', async () => {

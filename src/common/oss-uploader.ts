@@ -1,6 +1,8 @@
+import { isRecord } from '../composables/guards';
 import type { HttpAnswer, PickedPicture } from '../platform/port';
 import type { AppContext } from './context';
 import { base64, base64Utf8, hmacSha1Bytes } from './digests';
+import { createLoader, type Loader } from './load';
 
 export const UPLOAD_TIMEOUT = 60000;
 export const UPLOAD_FAILED_TOAST = '上传异常，请稍后再试';
@@ -22,40 +24,39 @@ export type UploadDone = (answer: HttpAnswer, key: string) => void;
 type UploaderContext = Pick<AppContext, 'api' | 'config' | 'utils' | 'ui' | 'network'>;
 
 function isCredentials(v: unknown): v is UploadCredentials {
-  if (typeof v !== 'object' || v === null) return false;
-  const c = v as Record<string, unknown>;
+  if (!isRecord(v)) return false;
   return (
-    typeof c.stsAccessKeyId === 'string' &&
-    typeof c.stsAccessKeySecret === 'string' &&
-    typeof c.stsToken === 'string'
+    typeof v.stsAccessKeyId === 'string' &&
+    typeof v.stsAccessKeySecret === 'string' &&
+    typeof v.stsToken === 'string'
   );
 }
 
 /** Puts one picture into the object store with a browser-form POST and reports its key. */
 export class OssUploader {
+  private readonly loader: Loader;
+
   constructor(
     private readonly ctx: UploaderContext,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.loader = createLoader(ctx.api);
+  }
 
   /**
    * Calls `done` once, with the storage answer and the object key, only when the store took the file.
    * The promise settles when the upload is over and never rejects; failures have been shown to the user.
    */
   async upload(file: PickedPicture, done: UploadDone): Promise<void> {
-    const { api, config, ui, network } = this.ctx;
+    const { config, ui, network } = this.ctx;
     ui.showLoading('上传中...');
     try {
-      // Without an answer the client has shown its toast already.
-      const auth = await api.request<UploadCredentials>(config.upload.auth).catch(() => null);
-      if (!auth) return;
-      if (auth.error_code !== 0) {
-        ui.toast(typeof auth.reason === 'string' && auth.reason !== '' ? auth.reason : FALLBACK_TOAST);
-        return;
-      }
-      // An accepted answer without usable credentials cannot be signed; the store would refuse it anyway.
-      if (!isCredentials(auth.result)) {
-        ui.toast(UPLOAD_FAILED_TOAST);
+      const auth = await this.loader.load(config.upload.auth, { shape: isCredentials });
+      if (!auth.ok) {
+        // The client has told the user already; a refusal's reason is shown once more.
+        if (auth.failure === 'refused') ui.toast(auth.reason || FALLBACK_TOAST);
+        // Accepted credentials that are incomplete cannot be signed; the store would refuse them anyway.
+        else if (auth.failure === 'unusable') ui.toast(UPLOAD_FAILED_TOAST);
         return;
       }
       const creds = auth.result;

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush } from '../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../platform/fake';
 import { createBindMobileDialog, type BindMobileEmit } from './bind-mobile-dialog';
 
 const OK = { error_code: 0, reason: '', result: null };
+
+/** What the user sees for the answers that do not count as accepted; every other row is accepted. */
+const NOT_ACCEPTED: Record<string, string[]> = {
+  // The client shows the reason, and the dialog once more.
+  'a refusal': ['不可以', '不可以'],
+  'no answer': ['请求异常，请稍后再试'],
+  'an HTML error page': ['请求异常，请稍后再试'],
+};
 
 function dialog() {
   const t = createTestContext();
@@ -30,14 +38,7 @@ afterEach(() => vi.useRealTimers());
 describe('sending a code', () => {
   it.each([
     ['empty', '', '请输入手机号'],
-    ['ten digits', '1380013800', '请输入正确的手机号'],
-    ['twelve digits', '138001380001', '请输入正确的手机号'],
-    ['not starting with 1', '23800138000', '请输入正确的手机号'],
-    ['country code', '+8613800138000', '请输入正确的手机号'],
-    ['inner space', '138 0013 8000', '请输入正确的手机号'],
-    ['trailing space', '13800138000 ', '请输入正确的手机号'],
-    ['trailing newline', '13800138000\n', '请输入正确的手机号'],
-    ['full-width digits', '１３８００１３８０００', '请输入正确的手机号'],
+    ['not a mobile number', '+8613800138000', '请输入正确的手机号'],
   ])('refuses a number that is %s without asking the server', async (_name, mobile, toast) => {
     const { d, ui, net } = dialog();
     d.data.mobile = mobile;
@@ -47,40 +48,51 @@ describe('sending a code', () => {
     expect(d.counting).toBe(false);
   });
 
-  it.each(['13800138000', '10000000000', '19999999999'])(
-    'lets %s through; the server decides',
-    async (mobile) => {
-      const { d, net } = await sent(mobile);
-      expect(net.requests).toHaveLength(1);
-      expect(net.last().path).toBe('https://api.example.test/wap/user/valid-mobile');
-      expect(net.last().req.method).toBe('GET');
-      expect(net.last().params).toMatchObject({ mobile });
-      expect(d.data.validMobile).toBe(mobile);
-    },
-  );
+  it('sends the number; the server decides', async () => {
+    const { d, net } = await sent('10000000000');
+    expect(net.requests).toHaveLength(1);
+    expect(net.last().path).toBe('https://api.example.test/wap/user/valid-mobile');
+    expect(net.last().req.method).toBe('GET');
+    expect(net.last().params).toMatchObject({ mobile: '10000000000' });
+    expect(d.data.validMobile).toBe('10000000000');
+    expect(d.counting).toBe(true);
+  });
+});
 
-  it('on a refusal shows the reason, starts no countdown and keeps the earlier number', async () => {
+describe.each(unusableAnswers('record'))('after %s', (name, reply) => {
+  // Both answers are read only for their code: an accepted envelope counts whatever its result.
+  const accepted = !(name in NOT_ACCEPTED);
+  const toasts = NOT_ACCEPTED[name] ?? [];
+
+  it(`a send ${accepted ? 'is accepted' : 'starts no countdown and keeps the earlier number'}`, async () => {
     const { d, net, ui } = await sent('13800138000');
     vi.advanceTimersByTime(61000);
-    net.reply('wap/user/valid-mobile', { error_code: 1005, reason: '发送过于频繁', result: null });
+    net.reply('wap/user/valid-mobile', reply);
     d.data.mobile = '13900139000';
     await d.sendCode();
-    expect(ui.lastToast).toBe('发送过于频繁');
-    expect(d.counting).toBe(false);
-    expect(d.data.validMobile).toBe('13800138000');
+    await flush();
+    expect(ui.toasts).toEqual(toasts);
+    expect(d.counting).toBe(accepted);
+    expect(d.data.validMobile).toBe(accepted ? '13900139000' : '13800138000');
     vi.advanceTimersByTime(1000);
-    expect(d.data.btnText).toBe('发送验证码');
+    expect(d.data.btnText).toBe(accepted ? '已发送60' : '发送验证码');
   });
 
-  it('without an answer changes nothing', async () => {
-    const { d, net, ui } = dialog();
-    d.data.mobile = '13800138000';
-    const pending = d.sendCode();
-    net.last().fail();
-    await pending;
-    expect(ui.toasts).toEqual(['请求异常，请稍后再试']);
-    expect(d.data.validMobile).toBe('');
-    expect(d.counting).toBe(false);
+  it(`a binding ${accepted ? 'is reported' : 'leaves the dialog open and unchanged'}`, async () => {
+    const { d, net, ui, events, emit } = await sent('13800138000');
+    net.reply('wap/user/bind/mobile', reply);
+    d.data.verification = '000000';
+    const before = { ...d.data };
+    await d.submit(emit);
+    await flush();
+    expect(ui.toasts).toEqual(toasts);
+    if (accepted) {
+      expect(events).toEqual([['success', '13800138000', true]]);
+      expect(d.data.show).toBe(false);
+    } else {
+      expect(events).toEqual([]);
+      expect(d.data).toEqual(before);
+    }
   });
 });
 
@@ -180,17 +192,6 @@ describe('binding', () => {
     d.data.verification = '111111';
     await d.submit(emit);
     expect(events).toEqual([['success', '', false]]);
-  });
-
-  it('on a refusal shows the reason and stays open and unchanged', async () => {
-    const { d, net, ui, events, emit } = await sent('13800138000');
-    net.reply('wap/user/bind/mobile', { error_code: 1006, reason: '验证码错误', result: null });
-    d.data.verification = '000000';
-    const before = { ...d.data };
-    await d.submit(emit);
-    expect(ui.lastToast).toBe('验证码错误');
-    expect(events).toEqual([]);
-    expect(d.data).toEqual(before);
   });
 });
 

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../common/context';
+import { createLoader, type Failure } from '../../common/load';
+import { createCountdown } from '../../composables/countdown';
+import { isMobileNumber } from '../../composables/mobile';
 
 export const COUNTDOWN_SECONDS = 60;
 export const SEND_LABEL = '发送验证码';
-
-/** A mainland mobile number: "1" and ten more digits, nothing around it. */
-export const MOBILE_RULE = /^1[0-9]{10}$/;
 
 /** How the dialog reports to its host; the view forwards these as component events. */
 export interface BindMobileEmit {
@@ -20,9 +20,13 @@ type DialogContext = Pick<AppContext, 'api' | 'config' | 'ui'>;
  * A plain record rather than a class, so the host's reactive wrapper never reaches the services it holds.
  */
 export function createBindMobileDialog(ctx: DialogContext) {
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const loader = createLoader(ctx.api);
+  // The client has shown a refusal's reason already; the dialog shows it once more, as it always did.
+  const sayRefusal = (failed: Failure) => {
+    if (failed.failure === 'refused' && failed.reason) ctx.ui.toast(failed.reason);
+  };
 
-  return {
+  const dialog = {
     data: {
       show: false,
       mobile: '',
@@ -33,8 +37,9 @@ export function createBindMobileDialog(ctx: DialogContext) {
       btnText: SEND_LABEL,
     },
 
+    /** From the accepted send to the reset at 61 s, the first second included. */
     get counting(): boolean {
-      return timer !== null;
+      return countdown.running;
     },
 
     open(): void {
@@ -47,32 +52,28 @@ export function createBindMobileDialog(ctx: DialogContext) {
 
     async sendCode(): Promise<void> {
       // Counting includes the first second, while the label still reads "发送验证码".
-      if (timer !== null) return;
+      if (countdown.running) return;
       const mobile = this.data.mobile;
       if (!mobile) return ctx.ui.toast('请输入手机号');
-      if (!MOBILE_RULE.test(mobile)) return ctx.ui.toast('请输入正确的手机号');
-      try {
-        const res = await ctx.api.request(ctx.config.cert.urlValidMobile, { mobile });
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        this.data.validMobile = mobile;
-        this.startCountdown();
-      } catch {
-        // No answer: the client has told the user.
-      }
+      if (!isMobileNumber(mobile)) return ctx.ui.toast('请输入正确的手机号');
+      // Only the code is read: any accepted answer counts, whatever its result.
+      const sent = await loader.load(ctx.config.cert.urlValidMobile, { data: { mobile } });
+      if (!sent.ok) return sayRefusal(sent);
+      this.data.validMobile = mobile;
+      // The ticks write through the wrapper the send came through, so the view sees them.
+      counted = this.data;
+      // A second accepted send finds the countdown running and starts nothing.
+      countdown.start();
     },
 
     async submit(emit: BindMobileEmit): Promise<void> {
       if (!this.data.verification) return ctx.ui.toast('请输入验证码');
-      try {
-        const res = await ctx.api.request(ctx.config.cert.urlBindMobile, {
-          valid_code: this.data.verification,
-        });
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        emit('success', this.data.validMobile);
-        this.close();
-      } catch {
-        // As above.
-      }
+      const bound = await loader.load(ctx.config.cert.urlBindMobile, {
+        data: { valid_code: this.data.verification },
+      });
+      if (!bound.ok) return sayRefusal(bound);
+      emit('success', this.data.validMobile);
+      this.close();
     },
 
     /** "取消": empties the form and forgets the number; a running countdown goes on. */
@@ -86,30 +87,28 @@ export function createBindMobileDialog(ctx: DialogContext) {
 
     /** The host screen is leaving the stack: its countdown goes with it. */
     dispose(): void {
-      if (timer !== null) clearInterval(timer);
-      timer = null;
-    },
-
-    startCountdown(): void {
-      // Never more than one countdown, even if two sends were accepted.
-      if (timer !== null) return;
-      timer = setInterval(() => this.tick(), 1000);
-    },
-
-    tick(): void {
-      const d = this.data;
-      if (d.countDownTime > 0) {
-        d.btnText = '已发送' + d.countDownTime;
-        d.countDownTime -= 1;
-        return;
-      }
-      d.btnText = SEND_LABEL;
-      d.countDownTime = COUNTDOWN_SECONDS;
-      // A code typed but not submitted is stale once a new one may be requested.
-      d.verification = '';
-      this.dispose();
+      countdown.stop();
     },
   };
+
+  // One tick more than the count: the label keeps "发送验证码" for the first second, reads "已发送60" at
+  // 1 s down to "已发送1" at 60 s, and the reset comes at 61 s.
+  let counted = dialog.data;
+  const countdown = createCountdown(COUNTDOWN_SECONDS + 1, (left) => {
+    const d = counted;
+    if (left > COUNTDOWN_SECONDS) return;
+    if (left > 0) {
+      d.btnText = '已发送' + left;
+      d.countDownTime = left - 1;
+      return;
+    }
+    d.btnText = SEND_LABEL;
+    d.countDownTime = COUNTDOWN_SECONDS;
+    // A code typed but not submitted is stale once a new one may be requested.
+    d.verification = '';
+  });
+
+  return dialog;
 }
 
 export type BindMobileDialog = ReturnType<typeof createBindMobileDialog>;

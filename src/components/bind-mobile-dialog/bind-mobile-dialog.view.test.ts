@@ -63,4 +63,21 @@ describe('the dialog view', () => {
     model.dispose();
     wrapper.unmount();
   });
+
+  it('counts down on the send button while the dialog is open', async () => {
+    vi.useFakeTimers();
+    const { model, net, wrapper, button } = await mounted();
+    net.reply('wap/user/valid-mobile', { error_code: 0, reason: '', result: null });
+    model.data.mobile = '13800138000';
+    button('发送验证码').click();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(button('已发送60')).toBeTruthy();
+    vi.advanceTimersByTime(60000);
+    await nextTick();
+    expect(button('发送验证码')).toBeTruthy();
+    vi.useRealTimers();
+    wrapper.unmount();
+  });
 });

@@ -68,4 +68,14 @@ describe('QeltPopup', () => {
     a.handleVisible(false);
     expect(nav.tabBarHidden).toBe(false);
   });
+
+  it('changes nothing more once its host screen has left the stack', () => {
+    const { p, render } = popup();
+    p.handleVisible(true);
+    render();
+    p.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(p.data).toEqual({ visible: true, opacityVisible: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -1,3 +1,4 @@
+import { ownedTimers } from '../../composables/timers';
 import type { Navigator } from '../../platform/port';
 
 export interface QeltPopupDeps {
@@ -11,7 +12,7 @@ export interface QeltPopupDeps {
  */
 export class QeltPopup {
   data = { visible: false, opacityVisible: false };
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = ownedTimers();
 
   constructor(private readonly deps: QeltPopupDeps) {}
 
@@ -19,25 +20,16 @@ export class QeltPopup {
     if (show) {
       this.deps.nav.hideTabBar();
       this.data.visible = true;
-      this.deps.afterRender(() => this.later(200, () => (this.data.opacityVisible = true)));
+      this.deps.afterRender(() => this.timers.after(200, () => (this.data.opacityVisible = true)));
     } else {
       this.deps.nav.showTabBar();
       this.data.opacityVisible = false;
-      this.deps.afterRender(() => this.later(500, () => (this.data.visible = false)));
+      this.deps.afterRender(() => this.timers.after(500, () => (this.data.visible = false)));
     }
   }
 
   /** Called when the host screen leaves the stack. */
   dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers = this.timers.filter((x) => x !== t);
-      fn();
-    }, ms);
-    this.timers.push(t);
+    this.timers.clear();
   }
 }

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import type { BindMobileEmit } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
 import type { PickedPicture } from '../../../platform/port';
 import { createScreen, ID_CARD_RULE } from './apply';
 
 const RES = 'https://res.example.test/';
 const OK = (result: unknown = null) => ({ error_code: 0, reason: '', result });
 const ID18 = '11010519491231002X';
+const FAIL = '请求异常，请稍后再试';
 
 function applyScreen(
   query: Record<string, string> = { cdtId: '7' },
@@ -98,16 +99,14 @@ describe('loading', () => {
     const { screen, net } = applyScreen({ cdtId: '7', uid: '42', applyName: '旧名' });
     expect(net.last().path).toBe('https://api.example.test/wap/cdt/user/cdt/42');
     expect(net.last().req.method).toBe('GET');
-    net
-      .last()
-      .respond(
-        OK({
-          faceImgUrl: 'images/held.jpg',
-          faceImgUrlAll: 'https://cdn.example.test/images/held.jpg',
-          applyName: '王五',
-          applyIdCard: ID18,
-        }),
-      );
+    net.last().respond(
+      OK({
+        faceImgUrl: 'images/held.jpg',
+        faceImgUrlAll: 'https://cdn.example.test/images/held.jpg',
+        applyName: '王五',
+        applyIdCard: ID18,
+      }),
+    );
     await flush();
     expect(screen.data).toMatchObject({
       headUrl: 'images/held.jpg',
@@ -118,13 +117,35 @@ describe('loading', () => {
     });
   });
 
-  it('keeps the query values when the record is refused, showing the reason', async () => {
-    const { screen, net, ui } = applyScreen({ cdtId: '7', uid: '42', applyName: '旧名' });
-    net.last().respond({ error_code: 1404, reason: '证书记录不存在', result: null });
-    await flush();
-    expect(ui.toasts).toEqual(['证书记录不存在', '证书记录不存在']);
-    expect(screen.data.userName).toBe('旧名');
-  });
+  it.each(unusableAnswers('record'))(
+    'after %s for the record keeps the query values',
+    async (name, reply) => {
+      const t = createTestContext();
+      t.net.reply('wap/cdt/user/cdt/42', reply);
+      const screen = createScreen(t.ctx);
+      screen.onLoad({
+        cdtId: '7',
+        uid: '42',
+        applyName: '旧名',
+        applyIdCard: ID18,
+        faceImgUrl: 'images/old.jpg',
+      });
+      await flush();
+      // The client shows a refusal's reason and the screen once more; accepted envelopes say nothing.
+      const told: Record<string, string[]> = {
+        'a refusal': ['不可以', '不可以'],
+        'no answer': [FAIL],
+        'an HTML error page': [FAIL],
+      };
+      expect(t.ui.toasts).toEqual(told[name] ?? []);
+      expect(screen.data).toMatchObject({
+        userName: '旧名',
+        pId: ID18,
+        headUrl: 'images/old.jpg',
+        headFullUrl: RES + 'images/old.jpg',
+      });
+    },
+  );
 });
 
 describe('the ID number rule', () => {
@@ -218,16 +239,14 @@ describe('submitting', () => {
 
   it('completing a held certificate puts the record id straight after the path and in the body', async () => {
     const { screen, net, nav } = filled({ cdtId: '7', uid: '42' });
-    net
-      .last()
-      .respond(
-        OK({
-          faceImgUrl: 'images/face.jpg',
-          faceImgUrlAll: RES + 'images/face.jpg',
-          applyName: '张三',
-          applyIdCard: ID18,
-        }),
-      );
+    net.last().respond(
+      OK({
+        faceImgUrl: 'images/face.jpg',
+        faceImgUrlAll: RES + 'images/face.jpg',
+        applyName: '张三',
+        applyIdCard: ID18,
+      }),
+    );
     await flush();
     net.reply('wap/cdt/apply42', OK(42));
     await screen.submit();
@@ -247,38 +266,26 @@ describe('submitting', () => {
     expect(nav.calls).toEqual([{ op: 'back' }]);
   });
 
-  it('a refusal shows the reason and keeps everything, so the user can correct and send again', async () => {
-    const { screen, net, nav, ui } = filled();
-    net.reply('wap/cdt/apply', { error_code: 1007, reason: '身份证号与姓名不符', result: null });
-    const before = { ...screen.data };
-    await screen.submit();
-    expect(ui.lastToast).toBe('身份证号与姓名不符');
-    expect(screen.data).toEqual(before);
-    expect(nav.calls).toEqual([]);
-    net.reply('wap/cdt/apply', OK(5));
-    await screen.submit();
-    expect(nav.calls).toHaveLength(1);
-  });
-
-  it.each(badEnvelopes('id'))('after %s to a first application keeps the form and stays', async (_name, answer) => {
-    const { screen, net, nav, ui } = filled({ cdtId: '7', type: '0', auditFlag: '0' });
-    net.reply('wap/cdt/apply', answer);
-    const before = { ...screen.data };
-    await screen.submit();
-    expect(screen.data).toEqual(before);
-    expect(nav.calls).toEqual([]);
-    expect(ui.toasts).toEqual(['请求异常，请稍后再试']);
-    expect(ui.loading).toBeNull();
-  });
-
-  it('without an answer stays as it was', async () => {
-    const { screen, net, nav, ui } = filled();
-    const pending = screen.submit();
-    net.last().fail();
-    await pending;
-    expect(ui.toasts).toEqual(['请求异常，请稍后再试']);
-    expect(nav.calls).toEqual([]);
-  });
+  it.each(unusableAnswers('id'))(
+    'after %s to a first application keeps the form and stays, to be sent again',
+    async (name, reply) => {
+      const { screen, net, nav, ui } = filled({ cdtId: '7', type: '0', auditFlag: '0' });
+      net.reply('wap/cdt/apply', reply);
+      const before = { ...screen.data };
+      await screen.submit();
+      await flush();
+      // Without a record id to open, the screen says the request failed.
+      expect(ui.toasts).toEqual(name === 'a refusal' ? ['不可以', '不可以'] : [FAIL]);
+      expect(screen.data).toEqual(before);
+      expect(nav.calls).toEqual([]);
+      expect(ui.loading).toBeNull();
+      net.reply('wap/cdt/apply', OK(5));
+      await screen.submit();
+      expect(nav.calls).toEqual([
+        { op: 'replace', url: '/pages/certificate/detail/detail?id=5&cdtId=7&type=1' },
+      ]);
+    },
+  );
 });
 
 describe('the photo', () => {

@@ -1,9 +1,11 @@
 import { FAILURE_TOAST } from '../../../common/api-client';
 import type { AppContext } from '../../../common/context';
+import { createLoader, type Failure } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
 import { withQuery, type Query } from '../../../common/routes';
 import { createBindMobileDialog } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { text, type CertificateRecord } from '../certificate-record';
+import { isRecord, text } from '../../../composables/guards';
+import type { CertificateRecord } from '../certificate-record';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
 
@@ -15,14 +17,17 @@ type ApplicantRecord = Pick<CertificateRecord, 'faceImgUrl' | 'applyName' | 'app
   faceImgUrlAll?: string;
 };
 
-function asRecord(value: unknown): ApplicantRecord | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as ApplicantRecord)
-    : null;
-}
+/** The new record's id that a first application answers with: a non-empty text or a number. */
+const isRecordId = (v: unknown): v is string | number =>
+  (typeof v === 'string' && v !== '') || typeof v === 'number';
 
 export function createScreen(ctx: AppContext) {
   const uploader = new OssUploader(ctx);
+  const loader = createLoader(ctx.api);
+  // The client has shown a refusal's reason already; the screen shows it once more, as it always did.
+  const sayRefusal = (failed: Failure) => {
+    if (failed.failure === 'refused' && failed.reason) ctx.ui.toast(failed.reason);
+  };
 
   return {
     data: {
@@ -62,21 +67,16 @@ export function createScreen(ctx: AppContext) {
     },
 
     async loadApplicant() {
-      try {
-        const res = await ctx.api.request<ApplicantRecord>(ctx.config.cert.urlApplyCdtInfo + this.data.uid);
-        if (res.error_code !== 0) {
-          if (res.reason) ctx.ui.toast(res.reason);
-          return;
-        }
-        const d = asRecord(res.result);
-        if (!d) return;
-        this.data.headUrl = text(d.faceImgUrl);
-        this.data.headFullUrl = text(d.faceImgUrlAll);
-        this.data.userName = text(d.applyName);
-        this.data.pId = text(d.applyIdCard);
-      } catch {
-        // No answer: the client has told the user; the form keeps what it has.
-      }
+      // Anything but an accepted record keeps the form as the query filled it.
+      const loaded = await loader.load<ApplicantRecord>(ctx.config.cert.urlApplyCdtInfo + this.data.uid, {
+        shape: isRecord,
+      });
+      if (!loaded.ok) return sayRefusal(loaded);
+      const d = loaded.result;
+      this.data.headUrl = text(d.faceImgUrl);
+      this.data.headFullUrl = text(d.faceImgUrlAll);
+      this.data.userName = text(d.applyName);
+      this.data.pId = text(d.applyIdCard);
     },
 
     async chooseHead() {
@@ -126,21 +126,26 @@ export function createScreen(ctx: AppContext) {
         id: d.uid,
       };
       // The record id follows the path directly, without a "/": that is the server's address form.
-      const url = (d.auditFlag === 1 ? ctx.config.cert.urlAuditCdt : ctx.config.cert.UrlApplyCdt) + d.uid;
-      try {
-        const res = await ctx.api.request<string | number>(url, body, 'POST');
-        if (res.error_code !== 0) {
-          if (res.reason) ctx.ui.toast(res.reason);
-          return;
-        }
-        if (d.auditFlag === 1) return ctx.nav.back();
-        const id = res.result;
-        // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.
-        if ((typeof id !== 'string' || id === '') && typeof id !== 'number') return ctx.ui.toast(FAILURE_TOAST);
-        ctx.nav.replace(withQuery('/pages/certificate/detail/detail', { id, cdtId: d.cdtId, type: '1' }));
-      } catch {
-        // As above: the user may submit again.
+      if (d.auditFlag === 1) {
+        // A re-application's answer is read only for its code.
+        const sent = await loader.load(ctx.config.cert.urlAuditCdt + d.uid, { data: body, method: 'POST' });
+        if (!sent.ok) return sayRefusal(sent);
+        return ctx.nav.back();
       }
+      const sent = await loader.load(ctx.config.cert.UrlApplyCdt + d.uid, {
+        data: body,
+        method: 'POST',
+        shape: isRecordId,
+      });
+      if (sent.ok) {
+        ctx.nav.replace(
+          withQuery('/pages/certificate/detail/detail', { id: sent.result, cdtId: d.cdtId, type: '1' }),
+        );
+        return;
+      }
+      // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.
+      if (sent.failure === 'unusable') return ctx.ui.toast(FAILURE_TOAST);
+      sayRefusal(sent);
     },
   };
 }

@@ -1,19 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
 import type { CertificateRecord } from '../certificate-record';
-import {
-  createScreen,
-  formatCourses,
-  searchCard,
-  shortCodeOf,
-  SLIDE_RESIZE,
-  type SearchResult,
-} from './search';
+import { createScreen, formatCourses, searchCard, shortCodeOf, type SearchResult } from './search';
 
 const RES = 'https://res.example.test/';
 const SEARCH = 'https://api.example.test/wap/cdt/list/search';
 const SHORT = 'https://api.example.test/wap/cdt/short-code/';
 const OK = (result: unknown) => ({ error_code: 0, reason: '', result });
+const RESIZE = '?x-oss-process=image/resize,m_lfit,h_200,w_280';
+const FAIL = '请求异常，请稍后再试';
+
+/** What the user is told for each unusable answer; the rows not named here are accepted envelopes. */
+const TOLD: Record<string, string[]> = {
+  // The client shows the reason, and the screen once more.
+  'a refusal': ['不可以', '不可以'],
+  'no answer': [FAIL],
+  'an HTML error page': [FAIL],
+};
 
 const record = (over: Partial<CertificateRecord> = {}): CertificateRecord => ({
   cdtCnName: '危险化学品安全管理',
@@ -96,8 +99,8 @@ describe('searching', () => {
       [],
     ]);
     expect(screen.cards.map((c) => c.slides)).toEqual([
-      [RES + 'demo/front.png' + SLIDE_RESIZE, RES + 'demo/desc.png' + SLIDE_RESIZE],
-      ['https://cdn.example.test/front.png?x-oss-process=image/resize,m_lfit,h_200,w_280'],
+      [RES + 'demo/front.png' + RESIZE, RES + 'demo/desc.png' + RESIZE],
+      ['https://cdn.example.test/front.png' + RESIZE],
       [],
     ]);
   });
@@ -111,49 +114,34 @@ describe('searching', () => {
     expect(screen.data.cerList).toEqual([]);
   });
 
-  it.each([
-    [
-      'a refusal',
-      (r: { respond(b: unknown): void }) =>
-        r.respond({ error_code: 1008, reason: '查询过于频繁', result: null }),
-      ['查询过于频繁', '查询过于频繁'],
-    ],
-    ['an answer without a list', (r: { respond(b: unknown): void }) => r.respond(OK(null)), []],
-    ['no answer', (r: { fail(): void }) => r.fail(), ['请求异常，请稍后再试']],
-  ])('after %s keeps the previous results', async (_name, answer, toasts) => {
-    const { screen, net, ui } = searchScreen();
-    net.reply((r) => r.params.code === 'first', OK([record()]));
-    screen.data.code = 'first';
-    await screen.confirmSearch();
-    const before = screen.data.cerList;
-    screen.data.code = 'second';
-    const pending = screen.confirmSearch();
-    answer(net.last() as never);
-    await pending;
-    expect(ui.toasts).toEqual(toasts);
-    expect(screen.data.cerList).toBe(before);
-    expect(screen.data.showList).toBe(true);
-  });
+  describe.each(unusableAnswers('list'))('after %s', (name, reply) => {
+    it('keeps the cards shown', async () => {
+      const { screen, net, ui } = searchScreen();
+      net.reply((r) => r.params.code === 'first', OK([record()]));
+      screen.data.code = 'first';
+      await screen.confirmSearch();
+      const before = screen.data.cerList;
+      const cards = screen.cards;
+      net.reply((r) => r.params.code === 'second', reply);
+      screen.data.code = 'second';
+      await screen.confirmSearch();
+      await flush();
+      expect(ui.toasts).toEqual(TOLD[name] ?? []);
+      expect(screen.data.cerList).toBe(before);
+      expect(screen.cards).toEqual(cards);
+      expect(screen.data.showList).toBe(true);
+      expect(ui.loading).toBeNull();
+    });
 
-  it.each(badEnvelopes('list'))('after %s keeps the cards shown', async (_name, body) => {
-    const { screen, net, ui } = searchScreen();
-    net.reply('wap/cdt/list/search', OK([record()]));
-    screen.data.code = 'first';
-    await screen.confirmSearch();
-    const before = screen.cards;
-    net.reply('wap/cdt/list/search', body);
-    await screen.confirmSearch();
-    expect(screen.cards).toEqual(before);
-    expect(screen.data.showList).toBe(true);
-    expect(ui.loading).toBeNull();
-  });
-
-  it('a refusal before any result keeps the illustrations', async () => {
-    const { screen, net } = searchScreen();
-    net.reply('wap/cdt/list/search', { error_code: 1008, reason: '查询过于频繁', result: null });
-    screen.data.code = 'x';
-    await screen.confirmSearch();
-    expect(screen.data.showList).toBe(false);
+    it('before any result keeps the illustrations', async () => {
+      const { screen, net } = searchScreen();
+      net.reply('wap/cdt/list/search', reply);
+      screen.data.code = 'x';
+      await screen.confirmSearch();
+      await flush();
+      expect(screen.data.showList).toBe(false);
+      expect(screen.data.cerList).toEqual([]);
+    });
   });
 });
 
@@ -175,25 +163,20 @@ describe('scanning', () => {
     expect(net.last().params.code).toBe('TV-2024-0002');
   });
 
-  it('shows the refusal of a short code and searches nothing', async () => {
-    const { screen, net, device, ui } = searchScreen();
-    net.reply(/short-code\//, { error_code: 1404, reason: '二维码无效', result: null });
-    device.scanned.push('https://vantrel.example/c/zz');
-    await screen.scanCode();
-    expect(ui.lastToast).toBe('二维码无效');
-    expect(net.to('wap/cdt/list/search')).toEqual([]);
-    expect(screen.data.code).toBe('');
-  });
-
-  it.each(badEnvelopes('id'))('after %s for the short code keeps the field and searches nothing', async (_name, body) => {
-    const { screen, net, device } = searchScreen();
-    net.reply(/short-code\//, body);
-    screen.data.code = 'typed';
-    device.scanned.push('https://vantrel.example/c/AB12cd');
-    await screen.scanCode();
-    expect(screen.data.code).toBe('typed');
-    expect(net.to('wap/cdt/list/search')).toEqual([]);
-  });
+  it.each(unusableAnswers('id'))(
+    'after %s for the short code keeps the field and searches nothing',
+    async (name, reply) => {
+      const { screen, net, device, ui } = searchScreen();
+      net.reply(/short-code\//, reply);
+      screen.data.code = 'typed';
+      device.scanned.push('https://vantrel.example/c/AB12cd');
+      await screen.scanCode();
+      await flush();
+      expect(ui.toasts).toEqual(TOLD[name] ?? []);
+      expect(screen.data.code).toBe('typed');
+      expect(net.to('wap/cdt/list/search')).toEqual([]);
+    },
+  );
 
   it.each([
     ['a cancel', async () => null],
@@ -258,8 +241,8 @@ describe('a result card', () => {
       { year: '2025', status: '未完成' },
     ];
     expect(card({ againStudyType: 1, studyList: years }).studyRows).toEqual([
-      { year: '2024', status: '已完成' },
-      { year: '2025', status: '未完成' },
+      { year: '2024', finish: '已完成' },
+      { year: '2025', finish: '未完成' },
     ]);
     expect(card({ againStudyType: 0, studyList: years }).studyRows).toEqual([]);
     expect(card({ againStudyType: 1, studyList: null }).studyRows).toEqual([]);
@@ -309,7 +292,7 @@ describe('the preview', () => {
     const { screen } = await withResults();
     screen.imgError(0, 0);
     expect(screen.data.cerList[0].imgUrls).toEqual(['/static/images/cdt_bg.png', RES + 'demo/desc.png']);
-    expect(screen.cards[0].slides[0]).toBe('/static/images/cdt_bg.png' + SLIDE_RESIZE);
+    expect(screen.cards[0].slides[0]).toBe('/static/images/cdt_bg.png' + RESIZE);
     screen.previewImg(0, 0);
     expect(screen.data.currentImg).toBe('/static/images/cdt_bg.png');
   });

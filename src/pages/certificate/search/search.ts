@@ -1,13 +1,15 @@
 import type { AppContext } from '../../../common/context';
+import { createLoader, type Failure } from '../../../common/load';
+import type { ContinueYearRow } from '../../../components/continue-year-table/continue-year-row';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
+import { code, isList, isRecord, text } from '../../../composables/guards';
+import { ownedTimers } from '../../../composables/timers';
 import {
   CDT_PLACEHOLDER,
-  code,
   continueEduDetailText,
   getImageUrls,
   listOf,
   obtainedDate,
-  text,
   validityText,
   type CertificateCourse,
   type CertificateRecord,
@@ -35,7 +37,8 @@ export interface SearchCard {
   obtained: string;
   validity: string;
   continueEdu: string | null;
-  studyRows: { year: string; status: string }[];
+  /** The year and its `status` as it comes (the search sends the finish time there). */
+  studyRows: ContinueYearRow[];
 }
 
 /** The search screen's course line: each name marked required or elective, joined by "、". */
@@ -66,7 +69,7 @@ export function searchCard(r: SearchResult): SearchCard {
     continueEdu: continueEduDetailText(r.againStudyYear),
     studyRows:
       code(r.againStudyType) === 1
-        ? studies.map((s) => ({ year: text(s.year), status: text(s.status) }))
+        ? studies.map((s) => ({ year: text(s.year), finish: text(s.status) }))
         : [],
   };
 }
@@ -77,13 +80,18 @@ export function shortCodeOf(scanned: string): string {
   return pieces[pieces.length - 1];
 }
 
-function isRecord(value: unknown): value is CertificateRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** What a short code resolves to: the search text, as a non-empty text or a number. */
+const isSearchText = (v: unknown): v is string | number =>
+  (typeof v === 'string' && v !== '') || typeof v === 'number';
 
 export function createScreen(ctx: AppContext) {
+  const loader = createLoader(ctx.api);
   // The screen owns its delayed work; onUnload cancels what is still pending.
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = ownedTimers();
+  // The client has shown a refusal's reason already; the search shows it once more, as it always did.
+  const sayRefusal = (failed: Failure) => {
+    if (failed.failure === 'refused' && failed.reason) ctx.ui.toast(failed.reason);
+  };
 
   return {
     data: {
@@ -102,7 +110,6 @@ export function createScreen(ctx: AppContext) {
     },
 
     onUnload() {
-      for (const t of timers) clearTimeout(t);
       timers.clear();
     },
 
@@ -126,21 +133,17 @@ export function createScreen(ctx: AppContext) {
     },
 
     async searchCdt(searchText: string) {
-      try {
-        const res = await ctx.api.request<CertificateRecord[]>(ctx.config.cert.urlCdtSeach, {
-          code: searchText,
-        });
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        // An accepted answer without a list changes nothing.
-        if (!Array.isArray(res.result)) return;
-        this.data.cerList = res.result.filter(isRecord).map((r) => ({
-          ...r,
-          imgUrls: getImageUrls(ctx.config.resourceUrl, [r.cdtUrl, r.descUrl]),
-        }));
-        this.data.showList = true;
-      } catch {
-        // No answer: the client has told the user; the previous results stay.
-      }
+      // Anything but an accepted list keeps the cards shown (or the illustrations).
+      const found = await loader.load(ctx.config.cert.urlCdtSeach, {
+        data: { code: searchText },
+        shape: isList,
+      });
+      if (!found.ok) return sayRefusal(found);
+      this.data.cerList = found.result.filter(isRecord).map((r: CertificateRecord) => ({
+        ...r,
+        imgUrls: getImageUrls(ctx.config.resourceUrl, [r.cdtUrl, r.descUrl]),
+      }));
+      this.data.showList = true;
     },
 
     async scanCode() {
@@ -148,16 +151,10 @@ export function createScreen(ctx: AppContext) {
       if (scanned === null) return;
       // What was scanned goes into the path as one segment, whatever characters it holds.
       const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCodeOf(scanned));
-      try {
-        const res = await ctx.api.request<string>(url);
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        const found = res.result;
-        // Without a code there is nothing to search for: the field keeps what it had.
-        if ((typeof found !== 'string' || found === '') && typeof found !== 'number') return;
-        this.data.code = String(found);
-      } catch {
-        return;
-      }
+      // Without a search text there is nothing to search for: the field keeps what it had.
+      const resolved = await loader.load(url, { shape: isSearchText });
+      if (!resolved.ok) return sayRefusal(resolved);
+      this.data.code = String(resolved.result);
       await this.searchCdt(this.data.code);
     },
 
@@ -166,11 +163,7 @@ export function createScreen(ctx: AppContext) {
       if (url === undefined) return;
       this.data.currentImg = url;
       // The overlay must have received the new address before it opens.
-      const t = setTimeout(() => {
-        timers.delete(t);
-        this.imgPreview.open();
-      }, 0);
-      timers.add(t);
+      timers.after(0, () => this.imgPreview.open());
     },
 
     imgError(resultIndex: number, imgIndex: number) {
