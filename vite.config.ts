@@ -1,30 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
-import {
-  chooseBuildSettings,
-  parseDeploySettings,
-  type BuildSettings,
-} from './src/common/deploy-settings.ts';
+import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
-
-function loadSettings(): BuildSettings {
-  const file = process.env.VANTREL_CONFIG || 'config/deploy.local.json';
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(resolve(file), 'utf8'));
-  } catch (err) {
-    throw new Error(`VANTREL_CONFIG: cannot read ${file}: ${(err as Error).message}`);
-  }
-  try {
-    return chooseBuildSettings(parseDeploySettings(raw));
-  } catch (err) {
-    throw new Error(`VANTREL_CONFIG (${file}): ${(err as Error).message}`);
-  }
-}
 
 /** Only the configured hosts may be reached from the built app. */
 function contentSecurityPolicy(s: BuildSettings): Plugin {
@@ -90,7 +70,7 @@ const KIT_AT_START =
 const startsWithTheApp = (id: string) => !KIT.test(id) || KIT_AT_START.test(id);
 
 export default defineConfig(({ mode }) => {
-  const settings = mode === 'test' ? null : loadSettings();
+  const settings = mode === 'test' ? null : loadDeploySettings().settings;
   return {
     plugins: [
       vue(),
@@ -132,6 +112,7 @@ export default defineConfig(({ mode }) => {
         'server/**/*.test.ts',
         'scripts/**/*.test.ts',
         'build-plugins/**/*.test.ts',
+        'config/**/*.test.ts',
       ],
       environment: 'node',
     },

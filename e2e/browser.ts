@@ -1,16 +1,21 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { PHONE_CONTEXT, QUIET_FLAGS } from './chromium';
+// The browser journeys' window on the one build and stand-in of the run (e2e/setup.ts).
+import { chromium } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { storedToken, type AppSession } from '../tools/app-pages';
+import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
 
-export interface AppSession {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  baseUrl: string;
-  pageErrors: string[];
-  consoleLines: string[];
-  close(): Promise<void>;
-}
+export {
+  certificateList,
+  openApp,
+  pullDown,
+  screen,
+  signIn,
+  signInAsDemo,
+  signInFromMy,
+  storedToken,
+  tab,
+  type AppSession,
+} from '../tools/app-pages';
 
 /** A phone-sized Chromium with touch and a Chinese locale, recording page errors and console lines. */
 export async function openBrowser(opts: { bypassCSP?: boolean } = {}): Promise<AppSession> {
@@ -31,90 +36,6 @@ export async function openBrowser(opts: { bypassCSP?: boolean } = {}): Promise<A
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   page.on('console', (m) => consoleLines.push(m.text()));
   return { browser, context, page, baseUrl, pageErrors, consoleLines, close: () => browser.close() };
-}
-
-/** The token stored in the page, if any (read to check that it never reached the console). */
-export async function storedToken(page: Page): Promise<string> {
-  return page.evaluate(() => localStorage.getItem('user-token') ?? '');
-}
-
-export function screen(page: Page, route: string) {
-  return page.locator(`section.screen[data-route="${route}"]`);
-}
-
-/**
- * A finger drags the screen's body down from its top, as a user pulls to refresh; `whileHeld` runs with the
- * finger still down, before it lets go.
- */
-export async function pullDown(page: Page, route: string, whileHeld?: () => Promise<void>): Promise<void> {
-  const box = await screen(page, route).locator('.screen-body').boundingBox();
-  if (!box) throw new Error(`no body to pull on ${route}`);
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
-  }
-  await whileHeld?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Signs in through the login screen that is on top; picks the organisation when asked. */
-export async function signIn(page: Page, account: string, password: string, orgName?: string): Promise<void> {
-  const login = screen(page, 'pages/login/index');
-  await login.getByLabel('登录账号').fill(account);
-  await login.getByLabel('登录密码').click();
-  if (orgName) {
-    const picker = login.getByLabel('请选择登录身份');
-    await picker.waitFor();
-    await picker.selectOption({ label: orgName });
-  }
-  await login.getByLabel('登录密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await login.waitFor({ state: 'detached' });
-}
-
-/** Opens the app with consent already given and the safety notice dismissed. */
-export async function openApp(s: AppSession): Promise<void> {
-  await s.page.goto(s.baseUrl);
-  await s.page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-  await s.page.reload();
-  await screen(s.page, 'pages/index/index')
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '确定' })
-    .click();
-}
-
-export function tab(page: Page, text: '学习' | '证书' | '我的') {
-  return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text });
-}
-
-/** Signs in through the my tab, then goes to the given tab. */
-export async function signInFromMy(
-  s: AppSession,
-  account: string,
-  password: string,
-  orgName?: string,
-): Promise<void> {
-  await tab(s.page, '我的').click();
-  await screen(s.page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
-  await signIn(s.page, account, password, orgName);
-}
-
-/** The seeded demo user through the my tab; demo belongs to two organisations and picks this one. */
-export function signInAsDemo(s: AppSession): Promise<void> {
-  return signInFromMy(s, 'demo', 'demo123', '蓝湾安全生产培训中心');
-}
-
-/**
- * The certificate tab's screen, and its shown cards by the name on them (cards of an emptied list that are
- * still being taken down sit hidden outside `.cert-cards`).
- */
-export function certificateList(page: Page) {
-  const list = screen(page, 'pages/certificate/list/list');
-  return { list, card: (name: string) => list.locator('.cert-cards .cert-card', { hasText: name }) };
 }
 
 /** Closes the browser and checks what every journey must hold: no page error, no token in the console. */

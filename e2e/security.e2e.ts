@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Locator, Request } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freePort } from '../scripts/built-app';
+import { freePort } from '../tools/built-app';
 import {
   closeAndCheck,
   openApp,

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildWith, freePort, settingsFor, startStandIn } from '../scripts/built-app';
-import { findChromium } from './chromium';
+import { buildWith, freePort, settingsFor, startStandIn } from '../tools/built-app';
+import { findChromium } from '../tools/chromium';
 import { markupFixture } from './markup-fixture';
 
 declare module 'vitest' {

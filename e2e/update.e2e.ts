@@ -4,9 +4,9 @@ import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { buildWith, freePort, settingsFor, startStandIn, type LocalSettings } from '../scripts/built-app';
+import { buildWith, freePort, settingsFor, startStandIn, type LocalSettings } from '../tools/built-app';
 import { screen } from './browser';
-import { PHONE_CONTEXT, QUIET_FLAGS } from './chromium';
+import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
 
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

@@ -3,7 +3,7 @@
 // beside its budget; exits non-zero when a budget is missed. A benchmark, not a test: see docs/benchmarks.md.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../tools/chromium';
 import { figureLine, kb, median, ratioTo, withinBudget, type Figure } from './bench/figures';
 import { measureBuild, measureFiles, total, type FileSizes, type Sizes } from './bench/first-load';
 import { lighthouseOnce, medianRun, type LighthouseRun } from './bench/lighthouse-runs';
@@ -18,7 +18,7 @@ import {
 } from './bench/phone-paths';
 import { screenTaps } from './bench/screen-taps';
 import { buildReference, coldStartFcp } from './bench/start-up';
-import { buildWith, freePort, settingsFor, startStandIn } from './built-app';
+import { buildWith, freePort, settingsFor, startStandIn } from '../tools/built-app';
 
 const SECTIONS = ['bytes', 'lighthouse', 'startup', 'taps', 'paths', 'memory'] as const;
 type Section = (typeof SECTIONS)[number];

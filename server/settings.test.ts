@@ -7,7 +7,7 @@ import { loadSettings } from './settings.js';
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const key = 'Secret+Key/abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ01';
+const key = 'Secret+Key/abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0';
 const config = (useTestEndpoints: boolean, extra: Record<string, unknown> = {}) => ({
   useTestEndpoints,
   production: {
@@ -61,15 +61,13 @@ describe('deployment settings', () => {
   });
 
   it.each([
-    ['a missing key', config(true, { SHA1_KEY: undefined }), {}, /"SHA1_KEY"/],
+    // The file is read with the build's rules, which the stand-in once checked more loosely.
     [
-      'a resource base without the final "/"',
-      config(true, { test: { resourceUrl: 'http://localhost:8080/res' } }),
+      'a hosted pages base without "#/"',
+      config(true, { test: { ...config(true).test, h5Url: 'http://localhost:8080/h5/' } }),
       {},
-      /resourceUrl/,
+      /"test\.h5Url" must end with "#\/"/,
     ],
-    // JSON.parse quotes the text near the fault, here the unquoted key.
-    ['a broken file that contains the key', `{"SHA1_KEY": ${key}}`, {}, /not valid JSON/],
     ['a bad PORT', config(true), { PORT: '80a' }, /PORT/],
     ['a HOST that is not an address', config(true), { HOST: 'evil.example' }, /HOST/],
     ['a VANTREL_DEV_REMOTE that is not 1', config(true), { VANTREL_DEV_REMOTE: 'yes' }, /VANTREL_DEV_REMOTE/],

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { loadDeploySettings } from '../config/deploy-settings.js';
 
 export interface Settings {
   configFile: string;
@@ -15,44 +14,12 @@ export interface Settings {
   devFromAnyPeer: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Messages name the setting, never its value: the key must not reach a terminal or a log.
-function text(record: Record<string, unknown>, name: string, where: string): string {
-  const value = record[name];
-  if (typeof value !== 'string' || value === '')
-    throw new Error(`${where}: setting "${name}" is missing or not a text`);
-  return value;
-}
-
+/**
+ * The deployment file as the build reads it, same rules and messages (which name a setting, never the key),
+ * plus where and how the stand-in listens.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
-  const configFile = resolve(cwd, env.VANTREL_CONFIG || 'config/deploy.local.json');
-  let source: string;
-  try {
-    source = readFileSync(configFile, 'utf8');
-  } catch (err) {
-    throw new Error(
-      `${configFile}: cannot read deployment settings (${err instanceof Error ? err.message : String(err)})`,
-    );
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(source);
-  } catch {
-    // JSON.parse quotes the text around the fault, which may be the key itself.
-    throw new Error(`${configFile}: deployment settings are not valid JSON`);
-  }
-  if (!isRecord(raw)) throw new Error(`${configFile}: deployment settings must be a JSON object`);
-  if (typeof raw.useTestEndpoints !== 'boolean')
-    throw new Error(`${configFile}: setting "useTestEndpoints" must be true or false`);
-  const setName = raw.useTestEndpoints ? 'test' : 'production';
-  const set = raw[setName];
-  if (!isRecord(set)) throw new Error(`${configFile}: setting "${setName}" is missing`);
-  const resourceUrl = text(set, 'resourceUrl', `${configFile} (${setName})`);
-  if (!resourceUrl.endsWith('/'))
-    throw new Error(`${configFile}: setting "${setName}.resourceUrl" must end with "/"`);
+  const { configFile, settings } = loadDeploySettings(env, cwd);
 
   const portText = env.PORT || '8080';
   const port = Number(portText);
@@ -68,9 +35,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
 
   return {
     configFile,
-    appId: text(raw, 'appId', configFile),
-    signKey: text(raw, 'SHA1_KEY', configFile),
-    resourceUrl,
+    appId: settings.appId,
+    signKey: settings.SHA1_KEY,
+    resourceUrl: settings.resourceUrl,
     port,
     host,
     dev: env.NODE_ENV !== 'production',

@@ -17,8 +17,9 @@ export interface TestServer {
   clock: { now: number };
 }
 
-export function testServer(overrides: Partial<BuildOptions> = {}): TestServer {
-  const clock = { now: testStart };
+/** A fresh server on an in-memory database, seeded at `start`, its clock standing there until a test moves it. */
+export function testServer(overrides: Partial<BuildOptions> = {}, start = testStart): TestServer {
+  const clock = { now: start };
   const app = buildServer({
     dbFile: ':memory:',
     appId: testAppId,

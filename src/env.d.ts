@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type { BuildSettings } from './common/deploy-settings';
+import type { BuildSettings } from '../config/deploy-settings';
 
 declare global {
   const __VANTREL_SETTINGS__: BuildSettings;

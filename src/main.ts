@@ -10,7 +10,9 @@ import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
-import { SCREENS, START_ROUTE, TABS, screenSpec } from './app/screens';
+import { SCREENS, TABS, screenEntry } from './app/screens';
+import { startWebShell } from './app/web-shell';
+import { HOME_ROUTE } from './common/routes';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
 import type { Device, KeyValueStorage, Network, Notifications } from './platform/port';
@@ -48,7 +50,7 @@ const nav = reactive(
   new NavStack({
     tabRoutes: TABS.map((t) => t.route),
     isRoute: (route) => SCREENS.some((s) => s.route === route),
-    defaultTitle: (route) => (screenSpec(route)?.ownHeader ? '' : (screenSpec(route)?.title ?? '')),
+    defaultTitle: (route) => (screenEntry(route)?.ownHeader ? '' : (screenEntry(route)?.title ?? '')),
     // The context is made below; screens are created only once the app starts.
     createScreen: (route) => createModel(route, ctx),
     log,
@@ -61,7 +63,15 @@ const reminders = new ReminderService({ notifications, ui: feedback, storage, lo
 const wallet = async () => (await import('./common/wallet')).appWallet();
 clearAtSessionEnd(sessionEnd, reminders, wallet);
 
-const api = new ApiClient({ network, storage, feedback, nav, appId: settings.appId, signKey: settings.SHA1_KEY, sessionEnd });
+const api = new ApiClient({
+  network,
+  storage,
+  feedback,
+  nav,
+  appId: settings.appId,
+  signKey: settings.SHA1_KEY,
+  sessionEnd,
+});
 
 const ctx: AppContext = markRaw({
   config,
@@ -89,41 +99,11 @@ function firstScreenDrawn(): boolean {
   return !!body && (body.textContent?.trim() !== '' || !!body.querySelector('img'));
 }
 
+const onActiveChange = (active: boolean) => (active ? appShow(ctx.utils, log) : appHide(log));
 if (native) {
-  native.attach({
-    nav,
-    onActiveChange: (active) => (active ? appShow(ctx.utils, log) : appHide(log)),
-    firstScreenDrawn,
-  });
+  native.attach({ nav, onActiveChange, firstScreenDrawn });
 } else {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') appHide(log);
-    else appShow(ctx.utils, log);
-  });
-
-  // The browser's back goes back one screen; on a tab screen it leaves the app as usual.
-  history.replaceState({ vantrel: 'base' }, '');
-  history.pushState({ vantrel: 'top' }, '');
-  window.addEventListener('popstate', () => {
-    if (nav.entries.length > 1) {
-      nav.back();
-      history.pushState({ vantrel: 'top' }, '');
-    } else {
-      history.back();
-    }
-  });
-
-  // The installed web app starts without network from the service worker's copy of the app's files.
-  // The build's mode, not PROD: a build run from the test runner inherits NODE_ENV=test, which clears PROD.
-  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
-    const register = () =>
-      void navigator.serviceWorker
-        .register(import.meta.env.BASE_URL + 'sw.js')
-        .catch(() => log.info('[sw] registration failed'));
-    // After the first load, so caching the app's files does not compete with drawing it.
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
-  }
+  startWebShell({ nav, onActiveChange, log });
 }
 
 // Running the app's code and drawing the first screen are two tasks, not one long one for a slow phone. A frame
@@ -134,7 +114,7 @@ await new Promise<void>((resolve) => {
   requestAnimationFrame(next);
   setTimeout(next, 100);
 });
-nav.switchTab('/' + START_ROUTE);
+nav.switchTab('/' + HOME_ROUTE);
 createApp(App, { nav }).mount('#app');
 // After the start screen, so a tap that started the app opens its certificate above it.
 notifications.onTap((route) => nav.push(route));

@@ -2,7 +2,7 @@
 // Chromium, a fresh browser profile each time, so every run is the app's first start.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { QUIET_FLAGS } from '../../e2e/chromium';
+import { QUIET_FLAGS } from '../../tools/chromium';
 import { median } from './figures';
 
 /** Flags Chromium needs in this environment; no sandbox only where it cannot run as root. */

@@ -1,8 +1,8 @@
 // Timed paths through the built app in a phone-sized Chromium driven over the DevTools protocol:
 // the CPU slowed four times, long tasks recorded by the page's own PerformanceObserver.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { PHONE_CONTEXT, QUIET_FLAGS } from '../../e2e/chromium';
-import { screen, signIn, tab } from '../../e2e/browser';
+import { PHONE_CONTEXT, QUIET_FLAGS } from '../../tools/chromium';
+import { screen, signIn, tab } from '../../tools/app-pages';
 import { median } from './figures';
 
 const CERT_LIST = 'pages/certificate/list/list';

@@ -1,7 +1,7 @@
 // Tap to screen drawn, at 4x CPU, for every screen a control opens: from the touch to the first frame that shows
 // the screen's title or content. Each control is tapped a few times; the figure is the median.
 import type { Locator, Page } from 'playwright-core';
-import { certificateList, screen, signIn } from '../../e2e/browser';
+import { certificateList, screen, signIn } from '../../tools/app-pages';
 import { median } from './figures';
 import { throttle, type Phone } from './phone-paths';
 

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { PHONE_CONTEXT, QUIET_FLAGS } from '../../e2e/chromium';
+import { PHONE_CONTEXT, QUIET_FLAGS } from '../../tools/chromium';
 
 /** Builds the reference page (scripts/bench/reference) into `outDir`, minified like the app. */
 export async function buildReference(outDir: string): Promise<void> {

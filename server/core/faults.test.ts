@@ -1,7 +1,17 @@
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { loginAs, signedQuery, testServer } from '../testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loginAs, signedQuery, testServer as makeServer, type TestServer } from '../testing';
 import { FaultMode, type FaultKind } from './faults';
+
+const made: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((s) => s.app.close()));
+});
+function testServer(...options: Parameters<typeof makeServer>): TestServer {
+  const server = makeServer(...options);
+  made.push(server);
+  return server;
+}
 
 async function spoiled(kind: FaultKind) {
   const faults = new FaultMode();
@@ -78,34 +88,30 @@ describe('a dropped answer on a real connection', () => {
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const address = server.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    try {
-      const token = await loginAs(server, 'zhang', 'zhang123');
-      faults.configure({ on: true, script: ['pass', 'drop'] });
-      const socket = connect(port, '127.0.0.1');
-      let received = '';
-      socket.setEncoding('latin1');
-      socket.on('data', (chunk: string) => (received += chunk));
-      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-      const ask = () =>
-        socket.write(
-          `GET /api/wap/user/list/org/zhang?${signedQuery({}, server.clock.now)} HTTP/1.1\r\n` +
-            `host: 127.0.0.1:${port}\r\nuser-token: ${token}\r\nconnection: keep-alive\r\n\r\n`,
-        );
-      ask();
-      await expect.poll(() => /\r\n\r\n\{.*\}$/s.test(received)).toBe(true);
-      const first = received;
-      expect(first).toMatch(/^HTTP\/1\.1 200 /);
-      expect(first).not.toMatch(/connection: close/i);
-      received = '';
-      ask();
-      await closed;
-      const [head, body = ''] = received.split('\r\n\r\n');
-      expect(head).toMatch(/^HTTP\/1\.1 200 /);
-      const length = Number(/content-length: (\d+)/i.exec(head ?? '')?.[1]);
-      expect(body.length).toBeLessThan(length);
-      expect(faults.log).toEqual(['pass', 'drop']);
-    } finally {
-      await server.app.close();
-    }
+    const token = await loginAs(server, 'zhang', 'zhang123');
+    faults.configure({ on: true, script: ['pass', 'drop'] });
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const ask = () =>
+      socket.write(
+        `GET /api/wap/user/list/org/zhang?${signedQuery({}, server.clock.now)} HTTP/1.1\r\n` +
+          `host: 127.0.0.1:${port}\r\nuser-token: ${token}\r\nconnection: keep-alive\r\n\r\n`,
+      );
+    ask();
+    await expect.poll(() => /\r\n\r\n\{.*\}$/s.test(received)).toBe(true);
+    const first = received;
+    expect(first).toMatch(/^HTTP\/1\.1 200 /);
+    expect(first).not.toMatch(/connection: close/i);
+    received = '';
+    ask();
+    await closed;
+    const [head, body = ''] = received.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    const length = Number(/content-length: (\d+)/i.exec(head ?? '')?.[1]);
+    expect(body.length).toBeLessThan(length);
+    expect(faults.log).toEqual(['pass', 'drop']);
   });
 });

@@ -1,6 +1,7 @@
 // The screen registry: every route with its title and bar settings, in order of registration.
+import { HOME_ROUTE, LOGIN_ROUTE } from '../common/routes';
 
-export interface ScreenSpec {
+export interface ScreenEntry {
   route: string;
   title: string;
   pullDown: boolean;
@@ -19,12 +20,12 @@ const s = (
   pullDown: boolean,
   ownHeader = false,
   page?: string,
-): ScreenSpec => ({ route, title, pullDown, ownHeader, ...(page ? { page } : {}) });
+): ScreenEntry => ({ route, title, pullDown, ownHeader, ...(page ? { page } : {}) });
 
 const WHITE = '#fff';
 
-export const SCREENS: readonly ScreenSpec[] = [
-  s('pages/index/index', '', true, true, WHITE),
+export const SCREENS: readonly ScreenEntry[] = [
+  s(HOME_ROUTE, '', true, true, WHITE),
   s('pages/web-view/index', '', false),
   s('pages/train/record/index', '培训记录', true, false, WHITE),
   s('pages/train/detail/index', '培训详情', true, false, WHITE),
@@ -32,7 +33,7 @@ export const SCREENS: readonly ScreenSpec[] = [
   s('pages/certificate/index', '证书', false),
   s('pages/my/index', '我的', false, true),
   s('pages/my/sign-out/index', '设置', false),
-  s('pages/login/index', '登录页', false, true),
+  s(LOGIN_ROUTE, '登录页', false, true),
   s('pages/study/record/index/index', '学习记录', true, false, WHITE),
   s('pages/my/info/index', '个人信息', true),
   s('pages/train/explain/index', '培训说明', false),
@@ -43,23 +44,21 @@ export const SCREENS: readonly ScreenSpec[] = [
   s('pages/register/index', '注册', false),
 ];
 
-export interface TabSpec {
+export interface TabEntry {
   text: string;
   route: string;
   icon: string;
   selectedIcon: string;
 }
 
-export const TABS: readonly TabSpec[] = [
-  { text: '学习', route: 'pages/index/index', icon: 'static/tabbar/tab_home_n.png', selectedIcon: 'static/tabbar/tab_home_s.png' },
+export const TABS: readonly TabEntry[] = [
+  { text: '学习', route: HOME_ROUTE, icon: 'static/tabbar/tab_home_n.png', selectedIcon: 'static/tabbar/tab_home_s.png' },
   { text: '证书', route: 'pages/certificate/list/list', icon: 'static/tabbar/tab_cdt_n.png', selectedIcon: 'static/tabbar/tab_cdt_s.png' },
   { text: '我的', route: 'pages/my/index', icon: 'static/tabbar/tab_me_n.png', selectedIcon: 'static/tabbar/tab_me_s.png' },
 ];
 
-export const START_ROUTE = 'pages/index/index';
-
 const byRoute = new Map(SCREENS.map((screen) => [screen.route, screen]));
 
-export function screenSpec(route: string): ScreenSpec | undefined {
+export function screenEntry(route: string): ScreenEntry | undefined {
   return byRoute.get(route);
 }

@@ -1,7 +1,8 @@
 import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
 import { getRandStr } from './random';
 import type { SessionEndHooks } from './session-end';
-import { LOGIN_ROUTE, TOKEN_KEY, USER_INFO_KEY } from './session';
+import { LOGIN_ROUTE } from './routes';
+import { TOKEN_KEY, USER_INFO_KEY } from './session';
 import { queryString, signParams, type Params } from './signing';
 import { DONE, SESSION_ENDED } from './status-codes';
 import { readUserInfo } from './user-util';

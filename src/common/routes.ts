@@ -1,6 +1,10 @@
 // Route texts as the screens push them: "/pages/x/index?a=1" (built by `withQuery`), or relative to
 // the current screen.
 
+/** The study home: the screen the app starts on and the first tab. */
+export const HOME_ROUTE = 'pages/index/index';
+export const LOGIN_ROUTE = 'pages/login/index';
+
 export type Query = Record<string, string>;
 
 export interface ParsedRoute {

@@ -3,10 +3,6 @@ export const TOKEN_KEY = 'user-token';
 export const USER_INFO_KEY = 'userInfo';
 export const AGREEMENT_KEY = 'isAgreement';
 
-export const LOGIN_ROUTE = 'pages/login/index';
-export const HOME_ROUTE = 'pages/index/index';
-export const WEB_VIEW_ROUTE = 'pages/web-view/index';
-
 /** The signed-in user's record: the login result, stored whole. */
 export interface UserInfo {
   userToken: string | number;

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './deploy-settings';
+import type { BuildSettings } from '../../config/deploy-settings';
 
 export const ORG_CODE = 'tevalia';
 

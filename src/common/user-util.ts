@@ -1,6 +1,7 @@
 import type { KeyValueStorage, Navigator } from '../platform/port';
 import { getRandStr } from './random';
-import { LOGIN_ROUTE, USER_INFO_KEY, type UserInfo } from './session';
+import { LOGIN_ROUTE } from './routes';
+import { USER_INFO_KEY, type UserInfo } from './session';
 
 export class UserUtil {
   constructor(

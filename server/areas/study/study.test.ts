@@ -1,9 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, apiSend, loginAs, signedQuery, testServer, type TestServer } from '../../testing.js';
-import { studySeed } from './seed.js';
 
+// Tests that only read the seed share one server; those that move the clock or seed otherwise make their own.
+let seeded: TestServer;
 let server: TestServer;
-afterEach(async () => server?.app.close());
+beforeAll(() => {
+  seeded = testServer();
+});
+afterAll(async () => seeded.app.close());
+afterEach(async () => {
+  if (server !== seeded) await server?.app.close();
+});
 
 // The seed is built from the clock; the tests read the local calendar the same way.
 const local = () => new Date(server.clock.now);
@@ -67,7 +74,7 @@ describe('study endpoints: sessions', () => {
 
 describe('study endpoints: the study home', () => {
   it("answers demo's organisation name and this month's online minutes in each organisation", async () => {
-    server = testServer();
+    server = seeded;
     const month = local().getMonth() + 1;
     const a = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
     const b = await loginAs(server, 'demo', 'demo123', 'tevalia-b');
@@ -92,7 +99,7 @@ describe('study endpoints: the study home', () => {
   });
 
   it.each(['0', '13', '5.5', 'x', ''])('refuses the month "%s"', async (month) => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'zhang', 'zhang123');
     expect(await apiGet(server, 'wap/train/study-record/month', { month }, token)).toMatchObject({
       error_code: 1000,
@@ -100,7 +107,7 @@ describe('study endpoints: the study home', () => {
   });
 
   it('lists the current and the recently ended plans with their cover paths, one without a cover', async () => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
     const plans = (await apiGet<Plan[]>(server, 'wap/train/plan-list', {}, token)).result;
     expect(plans.map((p) => p.id).sort()).toEqual([101, 102, 103]);
@@ -113,7 +120,7 @@ describe('study endpoints: the study home', () => {
   });
 
   it('lists the courses studied, with their class organisation', async () => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-b');
     const { records } = (
       await apiGet<{ records: Array<{ courseId: number; classOrgId: number }> }>(
@@ -132,7 +139,7 @@ describe('study endpoints: the study home', () => {
 
 describe('study endpoints: plans', () => {
   it('writes the years of the training records newest first, and marks the completed plan', async () => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
     const y = local().getFullYear();
     const res = await server.app.inject({
@@ -150,7 +157,7 @@ describe('study endpoints: plans', () => {
   });
 
   it('answers an empty record for a user without plans', async () => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'li', 'li123456');
     expect(await apiGet(server, 'wap/train/list/user-plan', {}, token)).toEqual({
       error_code: 0,
@@ -160,7 +167,7 @@ describe('study endpoints: plans', () => {
   });
 
   it('details a plan with its tasks in order; a task never started has no rate', async () => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
     const detail = (
       await apiGet<{ planName: string; planDesc: string; taskList: Array<Record<string, unknown>> }>(
@@ -192,7 +199,7 @@ describe('study endpoints: plans', () => {
     ['a plan of the other organisation', '106'],
     ['a plan the user is not in', '105'],
   ])('refuses %s', async (_name, id) => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'zhang', 'zhang123');
     expect(await apiGet(server, `wap/train/plan-detail/${id}`, {}, token)).toEqual({
       error_code: 1000,
@@ -204,7 +211,7 @@ describe('study endpoints: plans', () => {
 
 describe('study endpoints: study records', () => {
   it("pages zhang's 7 records as 5, 2 and then none, newest first", async () => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'zhang', 'zhang123');
     const pages = [await page(token, 1, 10002), await page(token, 2, 10002), await page(token, 3, 10002)];
     expect(pages.map((p) => p.result.records.length)).toEqual([5, 2, 0]);
@@ -214,7 +221,7 @@ describe('study endpoints: study records', () => {
   });
 
   it('gives demo at least 12 records across two years, some completed', async () => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
     const all = (await page(token, 1, '10001', 50)).result.records;
     expect(all.length).toBeGreaterThanOrEqual(12);
@@ -229,7 +236,7 @@ describe('study endpoints: study records', () => {
     ['a page size over 50', { pageNum: 1, pageSize: 51, userId: 10002 }],
     ['no user id', { pageNum: 1, pageSize: 5 }],
   ])('refuses %s', async (_name, body) => {
-    server = testServer();
+    server = seeded;
     const token = await loginAs(server, 'zhang', 'zhang123');
     expect(await apiSend(server, 'POST', 'wap/study-record/get', body, token)).toMatchObject({
       error_code: 1000,
@@ -259,23 +266,21 @@ describe('the benchmark seed', () => {
 });
 
 describe('the seed', () => {
-  // Whatever the day of seeding, this month's records stay in this month and never lie ahead.
+  // Whatever the day of seeding, this month's study shows in this month and no record lies ahead.
   it.each([
     ['the first minute of a year', new Date(2026, 0, 1, 0, 1, 0)],
     ['the last day of a month', new Date(2025, 4, 31, 23, 30, 0)],
     ['a leap day', new Date(2024, 1, 29, 12, 0, 0)],
-  ])('on %s', (_name, at) => {
-    const seed = studySeed(at.getTime());
-    const month = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
-    const demoThisMonth = seed.studyRecords.filter(
-      (r) => r.user_id === 10001 && r.org_id === 1 && r.participate_time.startsWith(month),
-    );
-    expect(demoThisMonth.reduce((s, r) => s + r.learn_seconds, 0)).toBe(4200);
-    const years = new Set(
-      seed.studyRecords.filter((r) => r.user_id === 10001).map((r) => r.participate_time.slice(0, 4)),
-    );
-    expect(years.size).toBeGreaterThanOrEqual(2);
+  ])('seeded on %s', async (_name, at) => {
+    server = testServer({}, at.getTime());
+    const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
+    const month = at.getMonth() + 1;
+    const stats = (await apiGet<Stats>(server, 'wap/train/study-record/month', { month }, token)).result;
+    expect(stats.year).toBe(at.getFullYear());
+    expect(stats.monthOnlineInfo).toEqual({ month, onlineTrainingTime: 70 });
+    const records = (await page(token, 1, 10001, 50)).result.records;
+    expect(new Set(records.map((r) => r.participateTime.slice(0, 4))).size).toBeGreaterThanOrEqual(2);
     const stamp = (t: string) => new Date(t.replace(' ', 'T')).getTime();
-    expect(seed.studyRecords.every((r) => stamp(r.participate_time) <= at.getTime())).toBe(true);
+    expect(records.every((r) => stamp(r.participateTime) <= at.getTime())).toBe(true);
   });
 });

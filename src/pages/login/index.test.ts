@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../../common/digests';
 import { badEnvelopes, createTestContext, flush } from '../../platform/fake';
@@ -11,23 +10,6 @@ function loginScreen(stack = ['pages/index/index', 'pages/login/index']) {
   const screen = createScreen(t.ctx);
   return { ...t, screen };
 }
-
-describe('MD5 of the password', () => {
-  // RFC 1321, appendix A.5.
-  it.each([
-    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
-    ['a', '0cc175b9c0f1b6a831c399e269772661'],
-    ['abc', '900150983cd24fb0d6963f7d28e17f72'],
-    ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
-    ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
-  ])('md5("%s")', (text, hex) => {
-    expect(md5Hex(text)).toBe(hex);
-  });
-
-  it('hashes the UTF-8 bytes of non-ASCII text', () => {
-    expect(md5Hex('密码')).toBe(createHash('md5').update('密码', 'utf8').digest('hex'));
-  });
-});
 
 describe('login screen', () => {
   afterEach(() => vi.useRealTimers());

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../common/context';
 import { md5Hex } from '../../common/digests';
 import { openHostedPage } from '../../common/hosted-page';
-import { HOME_ROUTE, LOGIN_ROUTE, TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../common/session';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../../common/routes';
+import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../common/session';
 
 export interface OrgEntry {
   orgName: string;

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { promisifyRequest, type UseStore } from 'idb-keyval';
 import { ApiClient } from '../../common/api-client';
 import type { AppContext } from '../../common/context';
-import type { BuildSettings } from '../../common/deploy-settings';
+import type { BuildSettings } from '../../../config/deploy-settings';
 import { ReminderService } from '../../common/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from '../../common/session-end';
 import { createWallet, type Wallet } from '../../common/wallet';

@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebFeedback } from './feedback';
 
+// The dialog's style sheet means nothing to the test's page.
+vi.mock('vant/es/dialog/style/index', () => ({}));
+
 // Whether the loading overlay takes taps: a press already under way when it comes up finishes on its control.
 describe('the loading overlay and a press under way', () => {
   let feedback: WebFeedback;
@@ -49,5 +52,102 @@ describe('the loading overlay and a press under way', () => {
     expect(blocks()).toBe(true);
     fire('pointerdown');
     expect(blocks()).toBe(true);
+  });
+});
+
+describe('toasts', () => {
+  let feedback: WebFeedback;
+  const toasts = () => [...document.querySelectorAll('.vt-toast')];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    feedback = new WebFeedback(document.body);
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+
+  it('shows the message as text, and a later toast takes the place of an earlier one', () => {
+    feedback.toast('请求异常，请稍后再试');
+    feedback.toast('<b>账号或密码错误</b>');
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0]?.textContent).toBe('<b>账号或密码错误</b>');
+    expect(toasts()[0]?.querySelector('b')).toBeNull();
+    expect(toasts()[0]?.getAttribute('role')).toBe('status');
+  });
+
+  it('goes after a second and a half, counted from the latest toast', () => {
+    feedback.toast('一');
+    vi.advanceTimersByTime(1000);
+    feedback.toast('二');
+    vi.advanceTimersByTime(1000);
+    expect(toasts().map((t) => t.textContent)).toEqual(['二']);
+    vi.advanceTimersByTime(500);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('the loading overlay', () => {
+  it('is one overlay whose title follows the latest call, gone at the first hide', () => {
+    const feedback = new WebFeedback(document.body);
+    const overlays = () => [...document.querySelectorAll('.vt-loading')];
+    feedback.showLoading('加载中...');
+    feedback.showLoading('<i>提交中</i>');
+    expect(overlays()).toHaveLength(1);
+    expect(overlays()[0]?.querySelector('.vt-loading-text')?.textContent).toBe('<i>提交中</i>');
+    expect(overlays()[0]?.querySelector('i')).toBeNull();
+    feedback.hideLoading();
+    expect(overlays()).toEqual([]);
+    feedback.hideLoading();
+  });
+});
+
+describe('the modal dialog', () => {
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.vt-modal button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
+  // The kit keeps one dialog and shows it again for the next question; wait until it asks this one.
+  const shown = async (label: string) => {
+    await vi.waitFor(() => {
+      const box = document.querySelector<HTMLElement>('.vt-modal');
+      expect(box?.style.display).not.toBe('none');
+      expect(box?.getAttribute('aria-label')).toBe(label);
+      expect(box?.getAttribute('aria-modal')).toBe('true');
+    });
+    return document.querySelector<HTMLElement>('.vt-modal')!;
+  };
+
+  it.each([
+    { pressed: '退出', answer: true },
+    { pressed: '取消', answer: false },
+  ])('answers $answer when $pressed is pressed, and gives the focus back', async ({ pressed, answer }) => {
+    const asker = document.createElement('button');
+    document.body.appendChild(asker);
+    asker.focus();
+    const answered = new WebFeedback(document.body).modal({
+      title: '提示',
+      content: '确定退出登录？',
+      confirmText: '退出',
+    });
+    const box = await shown('提示');
+    expect(box.textContent).toContain('确定退出登录？');
+    button(pressed)!.click();
+    expect(await answered).toBe(answer);
+    expect(document.activeElement).toBe(asker);
+    asker.remove();
+  });
+
+  it('has only the confirm button when asked for no cancel', async () => {
+    const answered = new WebFeedback(document.body).modal({
+      title: '',
+      content: '证书已保存',
+      showCancel: false,
+    });
+    await shown('证书已保存');
+    expect(button('取消')).toBeUndefined();
+    button('确定')!.click();
+    expect(await answered).toBe(true);
   });
 });

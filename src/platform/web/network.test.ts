@@ -5,6 +5,7 @@ import { WebNetwork } from './network';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -48,5 +49,79 @@ describe('uploads in the browser', () => {
     expect(revoked).toHaveBeenCalledWith(path);
     expect(heldBlob(path)).toBeUndefined();
     expect(sent[0]?.get('file')).toBeInstanceOf(Blob);
+  });
+});
+
+describe('JSON requests in the browser', () => {
+  it.each([
+    ['a JSON body, parsed', '{"error_code":0,"result":[1]}', { error_code: 0, result: [1] }],
+    ['a body that is not JSON, as its text', '<html>502 Bad Gateway</html>', '<html>502 Bad Gateway</html>'],
+    ['an empty body, as an empty text', '', ''],
+  ])('hands over %s', async (_name, text, body) => {
+    vi.stubGlobal('fetch', async () => new Response(text, { status: 502 }));
+    const answer = await new WebNetwork().request({
+      url: 'https://api.example.test/wap/x',
+      method: 'GET',
+      header: {},
+      timeout: 1000,
+    });
+    expect(answer).toEqual({ status: 502, body });
+  });
+
+  it('sends a JSON body with its type on a POST, and none on a GET', async () => {
+    const sent: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(init);
+      return new Response('{}');
+    });
+    const network = new WebNetwork();
+    await network.request({
+      url: 'https://api.example.test/wap/login',
+      method: 'POST',
+      header: { 'user-token': 't' },
+      body: { a: '证书' },
+      timeout: 1000,
+    });
+    await network.request({
+      url: 'https://api.example.test/wap/x',
+      method: 'GET',
+      header: { 'user-token': 't' },
+      body: { a: 1 },
+      timeout: 1000,
+    });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      body: '{"a":"证书"}',
+      headers: { 'user-token': 't', 'content-type': 'application/json' },
+    });
+    expect(sent[1]?.body).toBeUndefined();
+    expect(sent[1]?.headers).toEqual({ 'user-token': 't' });
+  });
+
+  it('gives up at the time-out: the request is aborted and the call rejects', async () => {
+    vi.useFakeTimers();
+    let aborted = false;
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(init.signal?.reason);
+          });
+        }),
+    );
+    const answer = new WebNetwork().request({
+      url: 'https://api.example.test/wap/x',
+      method: 'GET',
+      header: {},
+      timeout: 60000,
+    });
+    const failed = expect(answer).rejects.toThrow('timeout');
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+    expect(aborted).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { openHostedPage } from '../../../common/hosted-page';
-import { LOGIN_ROUTE, TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../../common/session';
+import { LOGIN_ROUTE } from '../../../common/routes';
+import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../../common/session';
 
 // This screen sits at pages/my/sign-out/, two levels below pages/.
 const WEB_VIEW = '../../web-view/index';

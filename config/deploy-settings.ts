@@ -1,4 +1,7 @@
-// Deployment settings are read at build time; the built app carries only the chosen set.
+// The deployment settings file, read by the build and by the stand-in with the same rules. The built app
+// carries only the chosen set; the app's code imports the types alone.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 export interface EndpointSet {
   apiUrl: string;
@@ -40,7 +43,8 @@ function checkSet(raw: unknown, name: 'production' | 'test'): EndpointSet {
   for (const key of Object.keys(endpointRules) as (keyof EndpointSet)[]) {
     const value = raw[key];
     const where = `${name}.${key}`;
-    if (typeof value !== 'string' || value === '') throw new DeploySettingsError(`setting "${where}" is missing`);
+    if (typeof value !== 'string' || value === '')
+      throw new DeploySettingsError(`setting "${where}" is missing`);
     let parsed: URL;
     try {
       parsed = new URL(value);
@@ -83,4 +87,32 @@ export function parseDeploySettings(raw: unknown): DeploySettings {
 export function chooseBuildSettings(s: DeploySettings): BuildSettings {
   const set = s.useTestEndpoints ? s.test : s.production;
   return { ...set, appId: s.appId, SHA1_KEY: s.SHA1_KEY };
+}
+
+/** The file named by VANTREL_CONFIG (default the local one), checked and with its active set chosen. */
+export function loadDeploySettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): { configFile: string; settings: BuildSettings } {
+  const configFile = resolve(cwd, env.VANTREL_CONFIG || 'config/deploy.local.json');
+  let source: string;
+  try {
+    source = readFileSync(configFile, 'utf8');
+  } catch (err) {
+    throw new DeploySettingsError(
+      `${configFile}: cannot read deployment settings (${err instanceof Error ? err.message : String(err)})`,
+    );
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(source);
+  } catch {
+    // JSON.parse quotes the text around the fault, which may be the key itself.
+    throw new DeploySettingsError(`${configFile}: deployment settings are not valid JSON`);
+  }
+  try {
+    return { configFile, settings: chooseBuildSettings(parseDeploySettings(raw)) };
+  } catch (err) {
+    throw new DeploySettingsError(`${configFile}: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
