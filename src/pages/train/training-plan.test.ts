@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush } from '../../platform/fake';
-import { parseLocalDateTime } from './local-time';
-import { percentOf, wholePercent } from './percent';
-import { stepLook } from './step-look';
+import { parseLocalDateTime } from '../../composables/local-time';
+import { percentOf, wholePercent } from '../../composables/percent';
+import { stepLook } from '../../composables/step-look';
 import { PLAN_ENDED_CONTENT, planHasEnded, toPlanDetail, type TrainingPlan } from './training-plan';
 
 describe('percentages of a fraction', () => {

@@ -202,7 +202,7 @@ describe('training plan detail view', () => {
     expect(view.find('.detail-desc').text()).toBe('<b>不是标记</b>');
     expect(view.find('.detail-desc b').exists()).toBe(false);
     const steps = view.findAll('.step');
-    expect(steps.map((s) => s.find('.step-progress-text').text())).toEqual([
+    expect(steps.map((s) => s.find('.progress-card-line').text())).toEqual([
       '完成进度：29%',
       '完成进度：25%',
       '完成进度：0%',

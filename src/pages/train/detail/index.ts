@@ -3,7 +3,7 @@ import { createLoader } from '../../../common/load';
 import type { Query } from '../../../common/routes';
 import type { UserUtil } from '../../../common/user-util';
 import { isList, isRecord } from '../../../composables/guards';
-import { percentOf, shownPercent, wholePercent } from '../percent';
+import { percentOf, shownPercent, wholePercent } from '../../../composables/percent';
 import { TastStep, type PlanTask } from './tast-step';
 
 /** A task as the plan detail answer carries it. */

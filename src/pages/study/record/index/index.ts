@@ -3,7 +3,7 @@ import { createLoader } from '../../../../common/load';
 import type { UserInfo } from '../../../../common/session';
 import type { UserUtil } from '../../../../common/user-util';
 import { isList, isRecord } from '../../../../composables/guards';
-import { parseLocalDateTime } from '../../../train/local-time';
+import { parseLocalDateTime } from '../../../../composables/local-time';
 import { asStatistics, type StudyStatistics } from '../../study-statistics';
 import { StudyRecordStep, type StudyRecord } from './study-record-step';
 
