@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { AGREEMENT_KEY, TOKEN_KEY, USER_INFO_KEY } from '../../common/session';
-import { badEnvelopes, createTestContext, flush, type FakeStorage } from '../../platform/fake';
+import { createTestContext, flush, unusableAnswers, type FakeStorage } from '../../platform/fake';
 import { PLAN_ENDED_CONTENT } from '../train/training-plan';
 import { createScreen, type StudyHomeScreen } from './index';
 import HomeView from './index.vue';
@@ -179,46 +179,25 @@ describe('study home: loading', () => {
     expect(screen.minutes).toBe(shown);
   });
 
-  it('after refusals the lists and name are empty, the minutes stay, and the indicator stops', async () => {
-    const { screen, net, nav, ui } = home('tok-1');
-    answerAll(net, [{ id: 1, planName: 'A', startTime: '', endTime: '', coverUrl: '', learnProgress: 0 }]);
-    screen.onShow();
-    await flush();
-    for (const path of PATHS) net.reply(path, { error_code: 5, reason: '服务繁忙', result: null });
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.base).toEqual({});
-    expect(screen.data.planList).toEqual([]);
-    expect(screen.data.recordCourseList).toEqual([]);
-    expect(screen.minutes).toBe(70);
-    expect(nav.pullDownStops).toBe(2);
-    expect(ui.toasts).toEqual(['服务繁忙', '服务繁忙', '服务繁忙', '服务繁忙']);
-  });
-
-  it.each(badEnvelopes('record'))('after %s to all four, as after refusals', async (_name, body) => {
-    const { screen, net, nav, ui } = home('tok-1');
-    answerAll(net, [{ id: 1, planName: 'A', startTime: '', endTime: '', coverUrl: '', learnProgress: 0 }]);
-    screen.onShow();
-    await flush();
-    for (const path of PATHS) net.reply(path, body);
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.base).toEqual({});
-    expect(screen.data.planList).toEqual([]);
-    expect(screen.data.recordCourseList).toEqual([]);
-    expect(screen.minutes).toBe(70);
-    expect(nav.pullDownStops).toBe(2);
-    expect(ui.loading).toBeNull();
-  });
-
-  it('stops the indicator when the study information gets no answer', async () => {
-    const { screen, net, nav } = home('tok-1');
-    screen.onPullDownRefresh();
-    for (const r of net.requests) r.fail();
-    await flush();
-    expect(nav.pullDownStops).toBe(1);
-    expect(screen.data.planList).toEqual([]);
-  });
+  it.each(unusableAnswers('record'))(
+    'after %s to all four, the lists and name are empty, the minutes stay, and the indicator stops',
+    async (_name, reply) => {
+      const { screen, net, nav, ui } = home('tok-1');
+      answerAll(net, [{ id: 1, planName: 'A', startTime: '', endTime: '', coverUrl: '', learnProgress: 0 }]);
+      screen.onShow();
+      await flush();
+      expect(screen.data.planList).toHaveLength(1);
+      for (const path of PATHS) net.reply(path, reply);
+      screen.onPullDownRefresh();
+      await flush();
+      expect(screen.data.base).toEqual({});
+      expect(screen.data.planList).toEqual([]);
+      expect(screen.data.recordCourseList).toEqual([]);
+      expect(screen.minutes).toBe(70);
+      expect(nav.pullDownStops).toBe(2);
+      expect(ui.loading).toBeNull();
+    },
+  );
 });
 
 describe('study home: links', () => {

@@ -1,8 +1,10 @@
 import type { AppContext } from '../../common/context';
 import { openHostedPage } from '../../common/hosted-page';
+import { createLoader } from '../../common/load';
 import { withQuery } from '../../common/routes';
 import { AGREEMENT_KEY } from '../../common/session';
 import { QeltPopup } from '../../components/qelt-popup/qelt-popup';
+import { isList, isRecord } from '../../composables/guards';
 import { asStatistics, monthOnlineMinutes, type StudyStatistics } from '../study/study-statistics';
 import { plansForDisplay, toPlanDetail, type TrainingPlan } from '../train/training-plan';
 
@@ -23,12 +25,10 @@ export interface CourseRecord {
 // This path starts with "/" and is appended to the resource base as it is.
 export const DEFAULT_PLAN_COVER = '/h5/images/vesk/common/default-course-img.png';
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The study tab: the month's online minutes, the plan strip and the ways into study and exercises. */
 export function createScreen(ctx: AppContext) {
   const popupDeps = { nav: ctx.nav, afterRender: ctx.afterRender };
+  const loader = createLoader(ctx.api);
   return {
     data: {
       url: ctx.config,
@@ -80,55 +80,35 @@ export function createScreen(ctx: AppContext) {
 
     async getStudyInfo() {
       this.data.base = {};
-      try {
-        const res = await ctx.api.request<StudyInfo>(ctx.config.index.getStudyInfo, {});
-        ctx.nav.stopPullDownRefresh();
-        if (res.error_code === 0 && isRecord(res.result)) this.data.base = res.result;
-      } catch {
-        // No answer: the client has told the user; the indicator must not spin on.
-        ctx.nav.stopPullDownRefresh();
-      }
+      const got = await loader.load(ctx.config.index.getStudyInfo, { shape: isRecord });
+      // Whatever came, the indicator must not spin on.
+      ctx.nav.stopPullDownRefresh();
+      if (got.ok) this.data.base = got.result as StudyInfo;
     },
 
     async getRecordCourses() {
       this.data.recordCourseList = [];
-      try {
-        const res = await ctx.api.request<{ records?: CourseRecord[] } | null>(
-          ctx.config.index.getRecordCourses,
-          {},
-        );
-        const records = res.error_code === 0 && isRecord(res.result) ? res.result.records : undefined;
-        if (Array.isArray(records)) this.data.recordCourseList = records;
-      } catch {
-        // The client has told the user.
-      }
+      const got = await loader.load(ctx.config.index.getRecordCourses, { shape: isRecord });
+      const records = got.ok ? got.result.records : undefined;
+      if (isList(records)) this.data.recordCourseList = records as CourseRecord[];
     },
 
     async getPlans() {
       this.data.planList = [];
-      try {
-        const res = await ctx.api.request<TrainingPlan[] | null>(ctx.config.index.getPlans, {});
-        if (res.error_code === 0 && res.result) {
-          this.data.planList = plansForDisplay(
-            res.result,
-            ctx.utils,
-            ctx.config.resourceUrl,
-            DEFAULT_PLAN_COVER,
-          );
-        }
-      } catch {
-        // The client has told the user.
-      }
+      const got = await loader.load(ctx.config.index.getPlans, { shape: isList });
+      if (got.ok)
+        this.data.planList = plansForDisplay(
+          got.result,
+          ctx.utils,
+          ctx.config.resourceUrl,
+          DEFAULT_PLAN_COVER,
+        );
     },
 
     async getStudyStatistics(month: number) {
-      try {
-        const res = await ctx.api.request<StudyStatistics>(ctx.config.train.studyStatistics, { month });
-        // Only a record replaces the figures; any other answer leaves them as they were.
-        if (res.error_code === 0 && isRecord(res.result)) this.data.studyStatistics = asStatistics(res.result);
-      } catch {
-        // The previous figures stay.
-      }
+      const got = await loader.load(ctx.config.train.studyStatistics, { data: { month }, shape: isRecord });
+      // Only a record replaces the figures; any other answer leaves them as they were.
+      if (got.ok) this.data.studyStatistics = asStatistics(got.result);
     },
 
     toStudyRecord() {

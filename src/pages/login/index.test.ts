@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../../common/digests';
-import { badEnvelopes, createTestContext, flush } from '../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../platform/fake';
 import { createScreen } from './index';
 
-const orgs = (n: number) => Array.from({ length: n }, (_, i) => ({ orgName: `机构${i + 1}`, orgCode: `org-${i + 1}` }));
+const orgs = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ orgName: `机构${i + 1}`, orgCode: `org-${i + 1}` }));
 
 function loginScreen(stack = ['pages/index/index', 'pages/login/index']) {
   const t = createTestContext({ stack });
@@ -43,7 +44,13 @@ describe('login screen', () => {
       uuid: expect.stringMatching(/^[A-Za-z0-9]{8}$/),
       orgCode: expected,
     });
-    expect(Object.keys(net.last().req.body as object)).toEqual(['username', 'password', 'registrationId', 'uuid', 'orgCode']);
+    expect(Object.keys(net.last().req.body as object)).toEqual([
+      'username',
+      'password',
+      'registrationId',
+      'uuid',
+      'orgCode',
+    ]);
   });
 
   it('keeps the index when another account has a shorter list, and then sends null', async () => {
@@ -63,47 +70,46 @@ describe('login screen', () => {
     expect((net.last().req.body as { orgCode: unknown }).orgCode).toBeNull();
   });
 
-  it('keeps the list on a refusal and treats an absent result as empty', async () => {
-    const { screen, net } = loginScreen();
-    net.reply('org/a', { error_code: 0, reason: '', result: orgs(2) });
-    net.reply('org/b', { error_code: 9, reason: '无此账号', result: null });
-    net.reply('org/c', { error_code: 0, reason: '', result: null });
-    screen.data.user.account = 'a';
-    await screen.getUserOrgList();
-    screen.data.user.account = 'b';
-    await screen.getUserOrgList();
-    expect(screen.data.orgList).toHaveLength(2);
-    screen.data.user.account = 'c';
-    await screen.getUserOrgList();
-    expect(screen.data.orgList).toEqual([]);
-  });
+  it.each(unusableAnswers('record'))(
+    'after %s stores nothing, stays and keeps what was typed',
+    async (name, reply) => {
+      const { screen, net, storage, nav, ui } = loginScreen();
+      net.reply('org/demo', { error_code: 0, reason: '', result: orgs(2) });
+      net.reply('wap/login', reply);
+      Object.assign(screen.data.user, { account: 'demo', password: 'x' });
+      await screen.getUserOrgList();
+      screen.changeOrgCode(1);
+      const done = screen.login();
+      expect(screen.data.loginLoading).toBe(true);
+      await done;
+      expect(storage.map.size).toBe(0);
+      expect(nav.routes).toEqual(['pages/index/index', 'pages/login/index']);
+      expect(screen.data).toMatchObject({
+        user: { account: 'demo', password: 'x' },
+        index: 1,
+        loginLoading: false,
+      });
+      expect(screen.data.orgList).toHaveLength(2);
+      expect(ui.loading).toBeNull();
+      // A refusal's reason is the last word; anything else gets the screen's own.
+      expect(ui.lastToast).toBe(name === 'a refusal' ? '不可以' : '登录异常，请稍后再试');
+    },
+  );
 
-  it.each(badEnvelopes('record'))('after %s stores nothing, stays and keeps what was typed', async (_name, body) => {
-    const { screen, net, storage, nav, ui } = loginScreen();
-    net.reply('org/demo', { error_code: 0, reason: '', result: orgs(2) });
-    net.reply('wap/login', body);
-    Object.assign(screen.data.user, { account: 'demo', password: 'x' });
-    await screen.getUserOrgList();
-    screen.changeOrgCode(1);
-    await screen.login();
-    expect(storage.map.size).toBe(0);
-    expect(nav.routes).toEqual(['pages/index/index', 'pages/login/index']);
-    expect(screen.data).toMatchObject({ user: { account: 'demo', password: 'x' }, index: 1, loginLoading: false });
-    expect(screen.data.orgList).toHaveLength(2);
-    expect(ui.loading).toBeNull();
-    expect(ui.toasts).toContain(typeof body === 'string' ? '请求异常，请稍后再试' : '登录异常，请稍后再试');
-  });
-
-  it.each(badEnvelopes('list'))('offers no organisation after %s, unless no envelope came', async (_name, body) => {
-    const { screen, net } = loginScreen();
-    net.reply('org/demo', { error_code: 0, reason: '', result: orgs(2) });
-    screen.data.user.account = 'demo';
-    await screen.getUserOrgList();
-    net.reply('org/demo', body);
-    await screen.getUserOrgList();
-    // The account's list is what its answer says; a page that is no answer leaves the list as it was.
-    expect(screen.data.orgList).toHaveLength(typeof body === 'string' ? 2 : 0);
-  });
+  it.each(unusableAnswers('list'))(
+    'after %s the organisation list is what an accepted answer said',
+    async (name, reply) => {
+      const { screen, net } = loginScreen();
+      net.reply('org/demo', { error_code: 0, reason: '', result: orgs(2) });
+      screen.data.user.account = 'demo';
+      await screen.getUserOrgList();
+      net.reply('org/demo', reply);
+      await screen.getUserOrgList();
+      // An accepted envelope without a list offers none; a refusal or no envelope keeps the list.
+      const accepted = !['a refusal', 'no answer', 'an HTML error page'].includes(name);
+      expect(screen.data.orgList).toHaveLength(accepted ? 0 : 2);
+    },
+  );
 
   it('encodes the typed account as one path segment', async () => {
     const { screen, net } = loginScreen();
@@ -114,7 +120,11 @@ describe('login screen', () => {
   });
 
   it('stores a numeric token as its decimal text and the whole result, then goes back', async () => {
-    const { screen, net, storage, nav } = loginScreen(['pages/index/index', 'pages/train/detail/index', 'pages/login/index']);
+    const { screen, net, storage, nav } = loginScreen([
+      'pages/index/index',
+      'pages/train/detail/index',
+      'pages/login/index',
+    ]);
     const result = { userToken: 12345678901, realName: '张三', extra: { a: 1 } };
     net.reply('wap/login', { error_code: 0, reason: '', result });
     Object.assign(screen.data.user, { account: 'demo', password: 'x' });
@@ -125,21 +135,14 @@ describe('login screen', () => {
     expect(screen.data.loginLoading).toBe(false);
   });
 
-  it('shows its own toast when no answer comes and frees the button', async () => {
-    const { screen, net, ui } = loginScreen();
-    Object.assign(screen.data.user, { account: 'demo', password: 'x' });
-    const p = screen.login();
-    expect(screen.data.loginLoading).toBe(true);
-    net.last().fail();
-    await p;
-    expect(ui.lastToast).toBe('登录异常，请稍后再试');
-    expect(screen.data.loginLoading).toBe(false);
-  });
-
   it.each<[string, string[], string[]]>([
     ['alone after a relaunch: to the study tab', ['pages/login/index'], ['pages/index/index']],
     ['over another screen: back to it', ['pages/my/index', 'pages/login/index'], ['pages/my/index']],
-    ['over another login: to the study tab', ['pages/index/index', 'pages/login/index', 'pages/login/index'], ['pages/index/index']],
+    [
+      'over another login: to the study tab',
+      ['pages/index/index', 'pages/login/index', 'pages/login/index'],
+      ['pages/index/index'],
+    ],
   ])('back rule %s', (_name, stack, expected) => {
     const { screen, nav } = loginScreen(stack);
     screen.goback();
@@ -166,8 +169,14 @@ describe('login screen', () => {
     screen.toAgreement();
     screen.toPrivacy();
     expect(nav.calls.map((c) => c.url)).toEqual([
-      '/pages/web-view/index?url=' + encodeURIComponent('https://h5.example.test/#/agreement') + '&bar-title=' + encodeURIComponent('用户协议'),
-      '/pages/web-view/index?url=' + encodeURIComponent('https://h5.example.test/#/privacy') + '&bar-title=' + encodeURIComponent('隐私权政策'),
+      '/pages/web-view/index?url=' +
+        encodeURIComponent('https://h5.example.test/#/agreement') +
+        '&bar-title=' +
+        encodeURIComponent('用户协议'),
+      '/pages/web-view/index?url=' +
+        encodeURIComponent('https://h5.example.test/#/privacy') +
+        '&bar-title=' +
+        encodeURIComponent('隐私权政策'),
     ]);
   });
 });

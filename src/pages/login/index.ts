@@ -1,8 +1,10 @@
 import type { AppContext } from '../../common/context';
 import { md5Hex } from '../../common/digests';
 import { openHostedPage } from '../../common/hosted-page';
+import { createLoader } from '../../common/load';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../../common/routes';
 import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../common/session';
+import { isList, isRecord } from '../../composables/guards';
 
 export interface OrgEntry {
   orgName: string;
@@ -12,13 +14,14 @@ export interface OrgEntry {
 
 const LOGIN_FAILED = '登录异常，请稍后再试';
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const hasToken = (t: unknown): t is string | number =>
   (typeof t === 'string' && t !== '') || (typeof t === 'number' && Number.isFinite(t));
 
+/** A login result the app can keep: a record with a session token. */
+const isSession = (v: unknown): v is UserInfo => isRecord(v) && hasToken(v.userToken);
+
 export function createScreen(ctx: AppContext) {
+  const loader = createLoader(ctx.api);
   return {
     data: {
       url: ctx.config,
@@ -36,13 +39,9 @@ export function createScreen(ctx: AppContext) {
     async getUserOrgList() {
       // The account is one path segment: a typed "/" or "?" must not change the request.
       const url = ctx.config.login.orgList + encodeURIComponent(this.data.user.account);
-      try {
-        const res = await ctx.api.request<OrgEntry[] | null>(url);
-        if (res.error_code === 0)
-          this.data.orgList = Array.isArray(res.result) ? res.result.filter(isRecord) : [];
-      } catch {
-        // The client has told the user.
-      }
+      const got = await loader.load(url);
+      // An accepted answer decides the list, even one without a list; anything else keeps it.
+      if (got.ok) this.data.orgList = isList(got.result) ? (got.result.filter(isRecord) as OrgEntry[]) : [];
     },
 
     changeOrgCode(position: number | string) {
@@ -62,22 +61,16 @@ export function createScreen(ctx: AppContext) {
         orgCode: org && org.orgCode ? org.orgCode : null,
       };
       this.data.loginLoading = true;
-      try {
-        const res = await ctx.api.request<UserInfo>(ctx.config.login.login, body, 'POST');
-        this.data.loginLoading = false;
-        if (res.error_code !== 0) return;
-        // An accepted answer without a session to keep is no sign-in: nothing is stored.
-        if (!isRecord(res.result) || !hasToken(res.result.userToken)) {
-          ctx.ui.toast(LOGIN_FAILED);
-          return;
-        }
-        ctx.storage.set(TOKEN_KEY, String(res.result.userToken));
-        ctx.storage.set(USER_INFO_KEY, JSON.stringify(res.result));
-        this.goback();
-      } catch {
-        ctx.ui.toast(LOGIN_FAILED);
-        this.data.loginLoading = false;
+      const got = await loader.load(ctx.config.login.login, { data: body, method: 'POST', shape: isSession });
+      this.data.loginLoading = false;
+      // The client has shown a refusal's reason; anything else without a session to keep is no sign-in.
+      if (!got.ok) {
+        if (got.failure !== 'refused') ctx.ui.toast(LOGIN_FAILED);
+        return;
       }
+      ctx.storage.set(TOKEN_KEY, String(got.result.userToken));
+      ctx.storage.set(USER_INFO_KEY, JSON.stringify(got.result));
+      this.goback();
     },
 
     /** Back to where the user came from; after a relaunch there is nowhere, so the study tab. */

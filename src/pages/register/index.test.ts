@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../platform/fake';
+import { createTestContext, unusableAnswers } from '../../platform/fake';
 import { createScreen } from './index';
 
 const SEND = 'https://api.example.test/wap/register/valid-code/';
 const REGISTER = 'https://api.example.test/wap/register/tevalia/';
 const accepted = { error_code: 0, reason: '成功', result: null };
+// The rows of the unusable-answer table where no envelope with error_code 0 arrives.
+const gotNoAcceptance = (row: string) => ['a refusal', 'no answer', 'an HTML error page'].includes(row);
 
 function registration() {
   const t = createTestContext({ stack: ['pages/index/index', 'pages/login/index', 'pages/register/index'] });
@@ -133,30 +135,31 @@ describe('registering', () => {
     expect(storage.map.size).toBe(0);
   });
 
-  it.each<[string, (r: { respond(b: unknown): void; fail(): void }) => void, string[]]>([
-    [
-      'refused',
-      (r) => r.respond({ error_code: 2003, reason: '该手机号已注册', result: null }),
-      ['该手机号已注册'],
-    ],
-    ['without answer', (r) => r.fail(), ['请求异常，请稍后再试']],
-  ])('keeps the form when the registration is %s', async (_name, settle, toasts) => {
-    const { screen, net, ui, nav } = registration();
-    fill(screen);
-    const out = screen.register();
-    settle(net.last());
-    await out;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.data.loading).toBe(false);
-    expect(screen.data.user).toEqual({
-      mobile: '13812345678',
-      password: 'pa55 word',
-      code: '123456',
-      realName: '王小二',
-    });
-    expect(ui.toasts).toEqual(toasts);
-    expect(nav.top).toBe('pages/register/index');
-  });
+  it.each(unusableAnswers('record'))(
+    'after %s keeps the form unless the server accepted it',
+    async (name, reply) => {
+      const { screen, net, ui, nav } = registration();
+      net.reply(() => true, reply);
+      fill(screen);
+      await screen.register();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(screen.data.loading).toBe(false);
+      expect(screen.data.user).toEqual({
+        mobile: '13812345678',
+        password: 'pa55 word',
+        code: '123456',
+        realName: '王小二',
+      });
+      // The screen reads no result: any accepted envelope is a registration.
+      if (gotNoAcceptance(name)) {
+        expect(ui.toasts).not.toContain('注册成功');
+        expect(nav.top).toBe('pages/register/index');
+      } else {
+        expect(ui.toasts).toEqual(['注册成功']);
+        expect(nav.routes).toEqual(['pages/index/index', 'pages/login/index']);
+      }
+    },
+  );
 
   it('does not go back a second time when the user left before the delay ran out', async () => {
     const { screen, net, nav } = registration();
@@ -206,19 +209,23 @@ describe('code countdown', () => {
     expect(screen.data.countDown).toBe(299);
   });
 
-  it('starts no countdown when the send is refused or unanswered', async () => {
-    const { screen, net, ui } = registration();
-    screen.data.user.mobile = '13812345678';
-    const refused = screen.sendCode();
-    net.last().respond({ error_code: 2002, reason: '发送太频繁', result: null });
-    await refused;
-    const lost = screen.sendCode();
-    net.last().fail();
-    await lost;
-    expect(screen.data.countDown).toBe(0);
-    expect(ui.toasts).toEqual(['发送太频繁', '请求异常，请稍后再试']);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each(unusableAnswers('record'))(
+    'after %s counts down only if the server accepted the send',
+    async (name, reply) => {
+      const { screen, net, ui } = registration();
+      net.reply(() => true, reply);
+      screen.data.user.mobile = '13812345678';
+      await screen.sendCode();
+      if (gotNoAcceptance(name)) {
+        expect(screen.data.countDown).toBe(0);
+        expect(ui.toasts).not.toContain('发送成功');
+        expect(vi.getTimerCount()).toBe(0);
+      } else {
+        expect(screen.data.countDown).toBe(300);
+        expect(ui.toasts).toEqual(['发送成功']);
+      }
+    },
+  );
 
   it('stops counting when the screen leaves the stack', async () => {
     const { screen, net } = registration();

@@ -1,20 +1,18 @@
 import type { AppContext } from '../../common/context';
 import { md5Hex } from '../../common/digests';
+import { createLoader } from '../../common/load';
+import { createCountdown, type Countdown } from '../../composables/countdown';
+import { isMobileNumber } from '../../composables/mobile';
+import { ownedTimers } from '../../composables/timers';
 
 export const COUNTDOWN_SECONDS = 300;
 export const BACK_DELAY_MS = 1500;
 
-const MOBILE = /^1[0-9]{10}$/;
-
 export function createScreen(ctx: AppContext) {
+  const loader = createLoader(ctx.api);
   // Owned by the screen and stopped when it leaves the stack.
-  let ticker: ReturnType<typeof setInterval> | null = null;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const stopTicker = () => {
-    if (ticker !== null) clearInterval(ticker);
-    ticker = null;
-  };
+  const timers = ownedTimers();
+  let countdown: Countdown | null = null;
 
   return {
     data: {
@@ -31,9 +29,8 @@ export function createScreen(ctx: AppContext) {
     },
 
     onUnload() {
-      stopTicker();
-      if (backTimer !== null) clearTimeout(backTimer);
-      backTimer = null;
+      countdown?.stop();
+      timers.clear();
     },
 
     checkMobile(): boolean {
@@ -42,7 +39,7 @@ export function createScreen(ctx: AppContext) {
         ctx.ui.toast('请输入手机号码');
         return false;
       }
-      if (!MOBILE.test(mobile)) {
+      if (!isMobileNumber(mobile)) {
         ctx.ui.toast('手机号码格式不正确');
         return false;
       }
@@ -60,19 +57,16 @@ export function createScreen(ctx: AppContext) {
       this.data.smsToken = ctx.utils.uuid();
       const url =
         ctx.config.login.sendMsg + encodeURIComponent(this.data.smsToken) + '/' + ctx.config.orgCode;
-      const res = await ctx.api.request(url, { username: this.data.user.mobile }).catch(() => null);
-      if (!res || res.error_code !== 0) return;
+      const sent = await loader.load(url, { data: { username: this.data.user.mobile } });
+      if (!sent.ok) return;
       ctx.ui.toast('发送成功');
       this.startCountDown();
     },
 
     startCountDown() {
-      stopTicker();
-      this.data.countDown = COUNTDOWN_SECONDS;
-      ticker = setInterval(() => {
-        this.data.countDown -= 1;
-        if (this.data.countDown <= 0) stopTicker();
-      }, 1000);
+      countdown ??= createCountdown(COUNTDOWN_SECONDS, (left) => (this.data.countDown = left));
+      countdown.stop();
+      countdown.start();
     },
 
     async register() {
@@ -90,14 +84,11 @@ export function createScreen(ctx: AppContext) {
       };
       this.data.loading = true;
       const url = ctx.config.login.register + encodeURIComponent(this.data.smsToken);
-      const res = await ctx.api.request(url, body, 'POST').catch(() => null);
+      const done = await loader.load(url, { data: body, method: 'POST' });
       this.data.loading = false;
-      if (!res || res.error_code !== 0) return;
+      if (!done.ok) return;
       ctx.ui.toast('注册成功');
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        ctx.nav.back();
-      }, BACK_DELAY_MS);
+      timers.after(BACK_DELAY_MS, () => ctx.nav.back());
     },
 
     toLogin() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '../../../common/session';
-import { createTestContext, type FakeRequest } from '../../../platform/fake';
+import { createTestContext, unusableAnswers } from '../../../platform/fake';
 import type { PickedPicture } from '../../../platform/port';
 import { createScreen } from './index';
 
@@ -106,31 +106,28 @@ describe('changing the avatar', () => {
     expect(t.ui.toasts).toEqual([]);
   });
 
-  it.each<[string, (t: ReturnType<typeof infoScreen>) => void, string[]]>([
-    [
-      'the server refuses the edit',
-      (t) => t.net.reply('wap/user/info', { error_code: 1000, reason: '头像格式不正确', result: null }),
-      ['头像格式不正确'],
-    ],
-    [
-      'the edit gets no answer',
-      (t) => t.net.reply('wap/user/info', (r: FakeRequest) => r.fail()),
-      ['请求异常，请稍后再试'],
-    ],
-  ])('keeps the old avatar when %s', async (_name, arrange, toasts) => {
-    const t = infoScreen();
-    storeAccepts(t);
-    arrange(t);
-    t.device.picked.push(photo);
-    const before = t.storage.get('userInfo');
+  it.each(unusableAnswers('record'))(
+    'after %s to the edit, the avatar changes only if it was accepted',
+    async (name, reply) => {
+      const t = infoScreen();
+      storeAccepts(t);
+      t.net.reply('wap/user/info', reply);
+      t.device.picked.push(photo);
+      const before = t.storage.get('userInfo');
 
-    await t.screen.changeHead();
+      await t.screen.changeHead();
 
-    expect(t.net.to('wap/user/info')).toHaveLength(1);
-    expect(t.storage.get('userInfo')).toBe(before);
-    expect(t.screen.data.userInfo?.headUrl).toBe(stored.headUrl);
-    expect(t.ui.toasts).toEqual(toasts);
-  });
+      expect(t.net.to('wap/user/info')).toHaveLength(1);
+      // The screen reads no result: an envelope with error_code 0 is the server's yes.
+      if (['a refusal', 'no answer', 'an HTML error page'].includes(name)) {
+        expect(t.storage.get('userInfo')).toBe(before);
+        expect(t.screen.data.userInfo?.headUrl).toBe(stored.headUrl);
+      } else {
+        expect(t.screen.data.userInfo?.headUrl).not.toBe(stored.headUrl);
+        expect(JSON.parse(t.storage.get('userInfo')).headUrl).toBe(t.screen.data.userInfo?.headUrl);
+      }
+    },
+  );
 
   it('sends no edit when the upload fails', async () => {
     const t = infoScreen();

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../common/context';
+import { createLoader } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
 import { USER_INFO_KEY, type UserInfo } from '../../../common/session';
 
@@ -39,6 +40,7 @@ export function infoGroups(user: UserInfo | null): InfoRow[][] {
 
 export function createScreen(ctx: AppContext) {
   const uploader = new OssUploader(ctx);
+  const loader = createLoader(ctx.api);
   return {
     data: {
       url: ctx.config,
@@ -73,10 +75,8 @@ export function createScreen(ctx: AppContext) {
 
     /** Tells the server the new avatar; the screen and the stored record follow only when it agrees. */
     async saveHead(key: string) {
-      const res = await ctx.api
-        .request(ctx.config.my.editUserInfo, { headUrl: key }, 'PUT')
-        .catch(() => null);
-      if (!res || res.error_code !== 0) return;
+      const saved = await loader.load(ctx.config.my.editUserInfo, { data: { headUrl: key }, method: 'PUT' });
+      if (!saved.ok) return;
       const user = this.data.userInfo;
       if (!user) return;
       user.headUrl = ctx.config.resourceUrl + key;

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { parseQuery } from '../../../common/routes';
-import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
 import { createScreen, type ServerTask, type TrainingPlanDetailScreen } from './index';
 import DetailView from './index.vue';
 
@@ -104,43 +104,23 @@ describe('training plan detail', () => {
     expect(screen.data.tabValue).toBe(1);
   });
 
-  it('keeps everything after a refusal, rebuilds the label, and stops the indicator', async () => {
-    const { screen, net, nav, load } = detail();
-    net.reply(DETAIL, ok(plan()));
-    load();
-    await flush();
-    net.reply(DETAIL, { error_code: 5, reason: '计划不存在', result: null });
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.train.planName).toBe('消防安全专项培训');
-    expect(screen.data.tabs).toEqual(['简介', '任务(3个)']);
-    expect(nav.pullDownStops).toBe(2);
-  });
-
-  it.each(badEnvelopes('record'))('keeps the plan and its tasks after %s', async (_name, body) => {
-    const { screen, net, nav, ui, load } = detail();
-    net.reply(DETAIL, ok(plan()));
-    load();
-    await flush();
-    net.reply(DETAIL, body);
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.train).toMatchObject({ planName: '消防安全专项培训', startTimeStr: '2025.05.01' });
-    expect(screen.data.taskList.map((t) => t.id)).toEqual([31, 32, 33]);
-    expect(screen.data.tabs).toEqual(['简介', '任务(3个)']);
-    expect(nav.pullDownStops).toBe(2);
-    expect(ui.loading).toBeNull();
-  });
-
-  it('stops the indicator when no answer comes, and leaves everything as it was', async () => {
-    const { screen, net, nav, load } = detail();
-    load();
-    net.last().fail();
-    await flush();
-    expect(nav.pullDownStops).toBe(1);
-    expect(screen.data.tabs).toEqual(['简介', '任务(0个)']);
-    expect(screen.data.train).toEqual({});
-  });
+  it.each(unusableAnswers('record'))(
+    'keeps the plan and its tasks after %s, and stops the indicator',
+    async (_name, reply) => {
+      const { screen, net, nav, ui, load } = detail();
+      net.reply(DETAIL, ok(plan()));
+      load();
+      await flush();
+      net.reply(DETAIL, reply);
+      screen.onPullDownRefresh();
+      await flush();
+      expect(screen.data.train).toMatchObject({ planName: '消防安全专项培训', startTimeStr: '2025.05.01' });
+      expect(screen.data.taskList.map((t) => t.id)).toEqual([31, 32, 33]);
+      expect(screen.data.tabs).toEqual(['简介', '任务(3个)']);
+      expect(nav.pullDownStops).toBe(2);
+      expect(ui.loading).toBeNull();
+    },
+  );
 
   it('asks nothing without a plan id, and still stops the indicator', async () => {
     const { screen, net, nav, load } = detail(null);
@@ -222,7 +202,7 @@ describe('training plan detail view', () => {
     expect(view.find('.detail-desc').text()).toBe('<b>不是标记</b>');
     expect(view.find('.detail-desc b').exists()).toBe(false);
     const steps = view.findAll('.step');
-    expect(steps.map((s) => s.find('.step-progress-text').text())).toEqual([
+    expect(steps.map((s) => s.find('.progress-card-line').text())).toEqual([
       '完成进度：29%',
       '完成进度：25%',
       '完成进度：0%',

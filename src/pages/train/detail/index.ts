@@ -1,7 +1,9 @@
 import type { AppContext } from '../../../common/context';
+import { createLoader } from '../../../common/load';
 import type { Query } from '../../../common/routes';
 import type { UserUtil } from '../../../common/user-util';
-import { percentOf, shownPercent, wholePercent } from '../percent';
+import { isList, isRecord } from '../../../composables/guards';
+import { percentOf, shownPercent, wholePercent } from '../../../composables/percent';
 import { TastStep, type PlanTask } from './tast-step';
 
 /** A task as the plan detail answer carries it. */
@@ -53,6 +55,7 @@ const tabLabels = (count: number) => ['简介', `任务(${count}个)`];
 
 /** One plan: its cover, period and progress, and its description and tasks on two tabs. */
 export function createScreen(ctx: AppContext) {
+  const loader = createLoader(ctx.api);
   return {
     data: {
       url: ctx.config,
@@ -88,30 +91,24 @@ export function createScreen(ctx: AppContext) {
         ctx.nav.stopPullDownRefresh();
         return;
       }
-      try {
-        // The id came through a route; keep it to one path segment.
-        const url = ctx.config.train.detail + encodeURIComponent(this.planId);
-        const res = await ctx.api.request<PlanDetail | null>(url, {});
-        ctx.nav.stopPullDownRefresh();
-        const result = res.result;
-        // An answer without a plan record keeps the plan shown, as a refusal does.
-        if (res.error_code === 0 && typeof result === 'object' && result !== null && !Array.isArray(result)) {
-          const train: PlanDetail = { ...result };
-          train.startTimeStr = ctx.utils.formatDate(train.startTime, 'yyyy.MM.dd');
-          train.endTimeStr = ctx.utils.formatDate(train.endTime, 'yyyy.MM.dd');
-          // An answer without tasks keeps the tasks shown before.
-          if (Array.isArray(train.taskList)) {
-            this.data.taskList = train.taskList.map((t) =>
-              toPlanTask(t ?? {}, ctx.utils, ctx.config.resourceUrl),
-            );
-          }
-          this.data.train = train;
+      // The id came through a route; keep it to one path segment.
+      const url = ctx.config.train.detail + encodeURIComponent(this.planId);
+      const got = await loader.load(url, { shape: isRecord });
+      ctx.nav.stopPullDownRefresh();
+      // An answer without a plan record keeps the plan shown, as a refusal does.
+      if (got.ok) {
+        const train: PlanDetail = { ...got.result };
+        train.startTimeStr = ctx.utils.formatDate(train.startTime, 'yyyy.MM.dd');
+        train.endTimeStr = ctx.utils.formatDate(train.endTime, 'yyyy.MM.dd');
+        // An answer without tasks keeps the tasks shown before.
+        if (isList(train.taskList)) {
+          this.data.taskList = train.taskList.map((t) =>
+            toPlanTask(t ?? {}, ctx.utils, ctx.config.resourceUrl),
+          );
         }
-        this.data.tabs = tabLabels(this.data.taskList.length);
-      } catch {
-        // No answer: the client has told the user; the indicator must not spin on.
-        ctx.nav.stopPullDownRefresh();
+        this.data.train = train;
       }
+      this.data.tabs = tabLabels(this.data.taskList.length);
     },
 
     tabChange(event: { currentIndex: number }) {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../common/context';
-import { openCoursePage } from '../course-page';
+import { openCoursePage } from '../../../composables/course-page';
 
 /** A task of a plan as the detail screen keeps it. */
 export interface PlanTask {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
 import type { TrainingPlan } from '../training-plan';
 import { createScreen, progressText, showsCompletion } from './index';
 
@@ -49,36 +49,22 @@ describe('training record list', () => {
     expect(nav.pullDownStops).toBe(1);
   });
 
-  it.each<[string, unknown]>([
-    ['an empty record', ok({})],
-    ['a refusal', { error_code: 5, reason: '服务繁忙', result: null }],
-    ['a list where a record belongs', ok([plan({})])],
-    ...badEnvelopes('record'),
-  ])('shows the empty state for %s, and stops the indicator', async (_name, body) => {
-    const { screen, net, nav, ui } = records();
-    net.reply('wap/train/list/user-plan', ok({ 2024: [plan({})] }));
-    screen.onLoad();
-    await flush();
-    net.reply('wap/train/list/user-plan', body);
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.planList).toEqual([]);
-    expect(nav.pullDownStops).toBe(2);
-    expect(ui.loading).toBeNull();
-  });
-
-  it('is empty while reloading, and stays empty when no answer comes, with the indicator stopped', async () => {
-    const { screen, net, nav } = records();
-    net.reply('wap/train/list/user-plan', ok({ 2024: [plan({})] }));
-    screen.onLoad();
-    await flush();
-    net.reply('wap/train/list/user-plan', (r: { fail(): void }) => r.fail());
-    screen.onPullDownRefresh();
-    expect(screen.data.planList).toEqual([]);
-    await flush();
-    expect(screen.data.planList).toEqual([]);
-    expect(nav.pullDownStops).toBe(2);
-  });
+  it.each<[string, unknown]>([['an empty record', ok({})], ...unusableAnswers('record')])(
+    'is empty while reloading and shows the empty state after %s, with the indicator stopped',
+    async (_name, reply) => {
+      const { screen, net, nav, ui } = records();
+      net.reply('wap/train/list/user-plan', ok({ 2024: [plan({})] }));
+      screen.onLoad();
+      await flush();
+      net.reply('wap/train/list/user-plan', reply);
+      screen.onPullDownRefresh();
+      expect(screen.data.planList).toEqual([]);
+      await flush();
+      expect(screen.data.planList).toEqual([]);
+      expect(nav.pullDownStops).toBe(2);
+      expect(ui.loading).toBeNull();
+    },
+  );
 
   it.each<[number, string | undefined, boolean]>([
     [1, '2024-06-30 10:00:00', true],

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../../common/context';
-import { percentOf } from '../percent';
+import { createLoader } from '../../../common/load';
+import { isRecord } from '../../../composables/guards';
+import { percentOf } from '../../../composables/percent';
 import { plansForDisplay, toPlanDetail, type TrainingPlan } from '../training-plan';
 
 export interface PlanYearGroup {
@@ -24,6 +26,7 @@ export function showsCompletion(plan: TrainingPlan): boolean {
 
 /** Every plan of the user, grouped by year. */
 export function createScreen(ctx: AppContext) {
+  const loader = createLoader(ctx.api);
   return {
     data: {
       planList: [] as PlanYearGroup[],
@@ -39,25 +42,16 @@ export function createScreen(ctx: AppContext) {
 
     async getTrainRecords() {
       this.data.planList = [];
-      try {
-        const res = await ctx.api.request<Record<string, unknown> | null>(
-          ctx.config.index.getTrainRecords,
-          {},
-        );
-        ctx.nav.stopPullDownRefresh();
-        const result = res.result;
-        if (res.error_code !== 0 || typeof result !== 'object' || result === null || Array.isArray(result))
-          return;
-        // Keys that are whole numbers enumerate in ascending order, so the oldest year comes first
-        // whatever order the server wrote them in.
-        this.data.planList = Object.keys(result).map((year) => ({
-          year,
-          children: plansForDisplay(result[year], ctx.utils, ctx.config.resourceUrl, DEFAULT_RECORD_COVER),
-        }));
-      } catch {
-        // No answer: the client has told the user; the indicator must not spin on.
-        ctx.nav.stopPullDownRefresh();
-      }
+      const got = await loader.load(ctx.config.index.getTrainRecords, { shape: isRecord });
+      ctx.nav.stopPullDownRefresh();
+      if (!got.ok) return;
+      const result = got.result;
+      // Keys that are whole numbers enumerate in ascending order, so the oldest year comes first
+      // whatever order the server wrote them in.
+      this.data.planList = Object.keys(result).map((year) => ({
+        year,
+        children: plansForDisplay(result[year], ctx.utils, ctx.config.resourceUrl, DEFAULT_RECORD_COVER),
+      }));
     },
 
     toPlanDetail(plan: TrainingPlan) {

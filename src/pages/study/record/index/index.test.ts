@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO_KEY } from '../../../../common/session';
 import { UserUtil } from '../../../../common/user-util';
-import { badEnvelopes, createTestContext, FakeNav, FakeStorage, flush, type FakeRequest } from '../../../../platform/fake';
+import {
+  createTestContext,
+  unusableAnswers,
+  FakeNav,
+  FakeStorage,
+  flush,
+  type FakeRequest,
+} from '../../../../platform/fake';
 import { completeRecord, createScreen, group } from './index';
 import type { StudyRecord } from './study-record-step';
 
@@ -28,7 +35,8 @@ function pagesOf(all: StudyRecord[]) {
 function studyRecords(signedIn = true, answerStats = true) {
   const t = createTestContext({ stack: ['pages/index/index', 'pages/study/record/index/index'] });
   if (signedIn) t.storage.set(USER_INFO_KEY, JSON.stringify({ userToken: 'tok', userId: 10002 }));
-  if (answerStats) t.net.reply(STATS, ok({ year: 2025, yearTrainingTime: 300, monthInfoList: [{ month: 4 }] }));
+  if (answerStats)
+    t.net.reply(STATS, ok({ year: 2025, yearTrainingTime: 300, monthInfoList: [{ month: 4 }] }));
   const screen = createScreen(t.ctx);
   return { ...t, screen };
 }
@@ -61,27 +69,22 @@ describe('study records: paging', () => {
     expect(net.to(RECORDS).every((r) => r.req.method === 'POST' && !r.req.url.includes('sign='))).toBe(true);
   });
 
-  it.each<[string, (r: FakeRequest) => void]>([
-    ['refused', (r) => r.respond({ error_code: 5, reason: '服务繁忙', result: null })],
-    ['unanswered', (r) => r.fail()],
-    ...badEnvelopes('record').map(([name, body]): [string, (r: FakeRequest) => void] => [
-      `answered with ${name}`,
-      (r) => r.respond(body),
-    ]),
-  ])(
-    'a %s page is asked again on the next bottom-reach, so no record goes missing',
-    async (_name, answer) => {
+  it.each(unusableAnswers('record'))(
+    'a page answered with %s is asked again on the next bottom-reach, so no record goes missing',
+    async (_name, reply) => {
       const { screen, net } = studyRecords();
       net.reply(RECORDS, pagesOf(twelve));
       await screen.onLoad();
-      net.reply(RECORDS, (r: FakeRequest) => answer(r));
+      net.reply(RECORDS, reply);
       await screen.onReachBottom();
       expect(screen.data.recordList).toHaveLength(5);
       expect(screen.data.finishLoading).toBe(false);
       net.reply(RECORDS, pagesOf(twelve));
       await screen.onReachBottom();
       expect(pagesAsked(net)).toEqual([1, 2, 2]);
-      expect(screen.data.recordList.map((r) => r.courseId)).toEqual(twelve.slice(0, 10).map((r) => r.courseId));
+      expect(screen.data.recordList.map((r) => r.courseId)).toEqual(
+        twelve.slice(0, 10).map((r) => r.courseId),
+      );
     },
   );
 
@@ -239,7 +242,10 @@ describe('study records: loading', () => {
     screen.recordStep.toCourse(record(7));
     const page = 'https://h5.example.test/#/course/courseInfo?id=107&org_id=';
     expect(nav.calls).toEqual([
-      { op: 'push', url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=${encodeURIComponent('课程详情')}` },
+      {
+        op: 'push',
+        url: `/pages/web-view/index?url=${encodeURIComponent(page)}&bar-title=${encodeURIComponent('课程详情')}`,
+      },
     ]);
   });
 });

@@ -1,7 +1,9 @@
 import type { AppContext } from '../../../../common/context';
+import { createLoader } from '../../../../common/load';
 import type { UserInfo } from '../../../../common/session';
 import type { UserUtil } from '../../../../common/user-util';
-import { parseLocalDateTime } from '../../../train/local-time';
+import { isList, isRecord } from '../../../../composables/guards';
+import { parseLocalDateTime } from '../../../../composables/local-time';
 import { asStatistics, type StudyStatistics } from '../../study-statistics';
 import { StudyRecordStep, type StudyRecord } from './study-record-step';
 
@@ -50,12 +52,18 @@ export function group(list: StudyRecord[]): Record<string, StudyRecord[]> {
   return appendGrouped(null, list);
 }
 
+// Each load (the first, and every pull-down) makes the answers to an earlier one stale, so a page asked
+// for before the reload can neither add to the new list nor move its paging.
+const STATS_KEY = 'statistics';
+const PAGES_KEY = 'pages';
+
+/** What a page request came to: its records, nothing usable, or stale because a reload took over. */
+type PageAnswer = StudyRecord[] | null | 'stale';
+
 /** The year's study statistics and the study records, five a page, grouped by year. */
 export function createScreen(ctx: AppContext) {
-  // Each load (the first, and every pull-down) is a new generation: an answer to an earlier one is dropped,
-  // so a page asked for before the reload can neither add to the new list nor move its paging.
-  let generation = 0;
-  // A page of the current generation is being asked for (page 1 during a load): a bottom-reach then waits
+  const loader = createLoader(ctx.api);
+  // A page of the current load is being asked for (page 1 during a load): a bottom-reach then waits
   // for it, so pages arrive in order and none is asked twice.
   let asking = false;
 
@@ -93,19 +101,15 @@ export function createScreen(ctx: AppContext) {
      */
     async onReachBottom() {
       if (this.data.finishLoading || asking) return;
-      const mine = generation;
       const next = this.data.pageNum + 1;
       asking = true;
-      try {
-        const page = await this.getMyStudyRecords(next);
-        if (page && mine === generation) {
-          this.data.pageNum = next;
-          if (page.length === 0) this.data.finishLoading = true;
-        }
-      } catch {
-        // The client has told the user.
-      } finally {
-        if (mine === generation) asking = false;
+      const page = await this.getMyStudyRecords(next);
+      // A reload started meanwhile and owns the paging now.
+      if (page === 'stale') return;
+      asking = false;
+      if (page) {
+        this.data.pageNum = next;
+        if (page.length === 0) this.data.finishLoading = true;
       }
     },
 
@@ -115,7 +119,7 @@ export function createScreen(ctx: AppContext) {
     },
 
     async init() {
-      const mine = ++generation;
+      loader.supersede(PAGES_KEY);
       asking = true;
       this.data.userInfo = ctx.utils.getUserInfo(true);
       this.data.pageNum = 0;
@@ -123,43 +127,35 @@ export function createScreen(ctx: AppContext) {
       this.data.finishLoading = false;
       this.data.recordList = [];
       this.data.studyStatistics = {};
-      try {
-        await this.getStudyStatistics();
-        if (mine !== generation) return;
-        if ((await this.getMyStudyRecords(1)) !== null && mine === generation) this.data.pageNum = 1;
-      } catch {
-        // No answer: the rest is not asked for; the indicator still stops below.
-      }
+      const stats = await loader.load(ctx.config.train.studyStatistics, { key: STATS_KEY });
       // A later load has taken over the list and stops the indicator itself.
-      if (mine !== generation) return;
+      if (!stats.ok && stats.failure === 'superseded') return;
+      if (stats.ok) this.data.studyStatistics = asStatistics(stats.result);
+      // Without an answer the rest is not asked for; a refusal still lets the records load.
+      if (stats.ok || stats.failure !== 'no-answer') {
+        const page = await this.getMyStudyRecords(1);
+        if (page === 'stale') return;
+        if (page !== null) this.data.pageNum = 1;
+      }
       asking = false;
       ctx.nav.stopPullDownRefresh();
     },
 
-    async getStudyStatistics() {
-      const mine = generation;
-      const res = await ctx.api.request<StudyStatistics>(ctx.config.train.studyStatistics, {});
-      if (res.error_code === 0 && mine === generation) this.data.studyStatistics = asStatistics(res.result);
-    },
-
-    /**
-     * The page's records; null for a refusal, an answer without records, or an answer that arrived after a
-     * reload started (it is dropped). Rejects when no answer arrives.
-     */
-    async getMyStudyRecords(pageNum: number): Promise<StudyRecord[] | null> {
+    /** The page's records; null when the answer holds no list of records (like a refusal or no answer). */
+    async getMyStudyRecords(pageNum: number): Promise<PageAnswer> {
       const user = this.data.userInfo;
       if (!user) return [];
-      const mine = generation;
-      const res = await ctx.api.request<{ records?: StudyRecord[] } | null>(
-        ctx.config.train.myStudyRecords,
-        { pageNum, pageSize: PAGE_SIZE, userId: user.userId },
-        'POST',
-      );
-      if (mine !== generation) return null;
-      const raw = res.error_code === 0 ? res.result?.records : undefined;
+      const got = await loader.load(ctx.config.train.myStudyRecords, {
+        data: { pageNum, pageSize: PAGE_SIZE, userId: user.userId },
+        method: 'POST',
+        shape: isRecord,
+        key: PAGES_KEY,
+      });
+      if (!got.ok) return got.failure === 'superseded' ? 'stale' : null;
+      const raw = got.result.records;
       // Without a list of records there is no page: like a refusal, it neither ends the list nor adds to it.
-      if (!Array.isArray(raw)) return null;
-      const page = raw.map((r) => completeRecord(r ?? {}, ctx.utils));
+      if (!isList(raw)) return null;
+      const page = raw.map((r) => completeRecord((r ?? {}) as StudyRecord, ctx.utils));
       if (page.length === 0) this.data.finishLoading = true;
       this.data.recordList.push(...page);
       this.data.groupRecord = appendGrouped(this.data.groupRecord, page);

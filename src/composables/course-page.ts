@@ -1,6 +1,6 @@
-import type { AppContext } from '../../common/context';
-import { openHostedPage } from '../../common/hosted-page';
-import { withQuery } from '../../common/routes';
+import type { AppContext } from '../common/context';
+import { openHostedPage } from '../common/hosted-page';
+import { withQuery } from '../common/routes';
 
 /** Opens a course's hosted detail page; `orgId` may be empty. */
 export function openCoursePage(
