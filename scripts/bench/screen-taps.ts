@@ -30,8 +30,13 @@ function armShown(page: Page, route: string): Promise<void> {
           ),
       );
     w.__tapDone = new Promise<number>((resolve, reject) => {
-      // The frame that shows it has been drawn once a task after its animation frame runs.
-      const finish = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      // The frame that shows it has been drawn once a task after its animation frame runs. That task goes
+      // ahead of the page's own timers: a timer the app set for after this frame (a screen's body drawn a frame
+      // after its bar) would otherwise run first and count as part of a frame that is already on screen.
+      const finish = () =>
+        requestAnimationFrame(() => {
+          void scheduler.postTask(() => resolve(performance.now()), { priority: 'user-blocking' });
+        });
       const obs = new MutationObserver(() => {
         if (!shown()) return;
         obs.disconnect();
