@@ -1,6 +1,7 @@
 import { createApp, markRaw, nextTick, reactive } from 'vue';
 import 'vant/es/style/base.css';
 import { ApiClient } from './common/api-client';
+import { applyColorVariables } from './common/colors';
 import type { AppContext } from './common/context';
 import { NavStack } from './common/nav-stack';
 import { ReminderService } from './common/reminder-service';
@@ -22,6 +23,8 @@ import { ConsoleLog } from './platform/web/log';
 import { WebNetwork } from './platform/web/network';
 import { WebNotifications } from './platform/web/notifications';
 import { WebStorage } from './platform/web/storage';
+
+applyColorVariables(document.documentElement);
 
 const settings = __VANTREL_SETTINGS__;
 const log = new ConsoleLog();

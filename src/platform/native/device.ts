@@ -1,6 +1,7 @@
 import { MediaTypeSelection } from '@capacitor/camera';
 import type { Device, Feedback, PickedPicture, PictureSource } from '../port';
 import type { BrowserApi, CameraApi, MediaApi, NativePlugins, ScannerApi } from './plugins';
+import { BRAND } from '../../common/colors';
 
 export const CAMERA_REFUSED = '未获得相机权限，请在系统设置中开启';
 export const PHOTOS_REFUSED = '未获得相册权限，请在系统设置中开启';
@@ -161,6 +162,6 @@ export class NativeDevice implements Device {
 
   /** Hosted pages that refuse to be framed open in the system's in-app browser instead. */
   async openInBrowser(url: string): Promise<void> {
-    await this.deps.browser.open({ url, toolbarColor: '#884BFF', presentationStyle: 'fullscreen' });
+    await this.deps.browser.open({ url, toolbarColor: BRAND, presentationStyle: 'fullscreen' });
   }
 }

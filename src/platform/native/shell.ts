@@ -1,8 +1,7 @@
 import { Style } from '@capacitor/status-bar';
 import type { Log, Navigator } from '../port';
 import type { AppApi, NativePlugins, SplashApi, StatusBarApi } from './plugins';
-
-export const BRAND_PURPLE = '#884BFF';
+import { BRAND } from '../../common/colors';
 
 /** The status bar is drawn over the app's top with light text; the screens pad themselves below it. */
 export async function styleStatusBar(
@@ -14,7 +13,7 @@ export async function styleStatusBar(
   // iOS always draws the page under the status bar and has no bar colour of its own. Android 15 and later
   // draw edge to edge whatever is asked, so these two count only on older phones, where they give the same look.
   if (platform === 'android') {
-    steps.push(bar.setOverlaysWebView({ overlay: true }), bar.setBackgroundColor({ color: BRAND_PURPLE }));
+    steps.push(bar.setOverlaysWebView({ overlay: true }), bar.setBackgroundColor({ color: BRAND }));
   }
   const failed = (await Promise.allSettled(steps)).filter((r) => r.status === 'rejected').length;
   if (failed > 0) log.info(`[status bar] ${failed} setting(s) not applied`);

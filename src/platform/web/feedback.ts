@@ -1,5 +1,6 @@
 import { nextTick } from 'vue';
 import type { Feedback, ModalOptions } from '../port';
+import { BRAND } from '../../common/colors';
 
 // Toasts and the loading overlay are small enough to draw ourselves, which keeps the control kit's
 // icon font out of the first load; the dialog comes from the kit, loaded when first needed.
@@ -111,7 +112,7 @@ export class WebFeedback implements Feedback {
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#884BFF',
+        confirmButtonColor: BRAND,
         className: 'vt-modal',
         overlayClass: 'vt-modal-mask',
       });
