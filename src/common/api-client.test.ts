@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush, TEST_SETTINGS } from '../platform/fake';
+import { createTestContext, flush, TEST_SETTINGS } from '../testing';
 import { signedText } from './signing';
 
 // Computed independently of our own code, straight from Node's crypto.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush } from '../platform/fake';
+import { createTestContext, flush } from '../testing';
 import { isList, isRecord } from '../composables/guards';
 import { createLoader } from './load';
 

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, TEST_SETTINGS, unusableAnswers } from '../platform/fake';
+import { createTestContext, TEST_SETTINGS, unusableAnswers } from '../testing';
 import type { HttpAnswer, PickedPicture } from '../platform/port';
 import { OssUploader } from './oss-uploader';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../platform/fake';
+import { createTestContext } from '../testing';
 import type { CertificateRecord } from '../pages/certificate/certificate-record';
 import { REMINDER_ASKED_KEY, REMINDER_EXPLANATION } from './reminder-service';
 

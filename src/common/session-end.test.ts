@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLog } from '../platform/fake';
+import { FakeLog } from '../testing';
 import { SessionEndHooks } from './session-end';
 
 describe('the end of a session', () => {

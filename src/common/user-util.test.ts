@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/fake';
+import { createTestContext } from '../testing';
 import { getRandStr } from './random';
 import { formatDate, formatSecond } from './user-util';
 

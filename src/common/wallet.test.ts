@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { keys } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { fakeWalletStore } from '../platform/fake';
+import { fakeWalletStore } from '../testing';
 import type { CertificateRecord } from '../pages/certificate/certificate-record';
 import type { UserInfo } from './session';
 import { createWallet, offlineLine, walletOwner, type WalletOwner } from './wallet';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
-import { useFakeFrames } from '../platform/fake/frames';
+import { useFakeFrames } from '../testing/frames';
 import { blocksOf, useRevealCount } from './blocks';
 
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ n: from + i }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush, unusableAnswers } from '../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../testing';
 import { createBindMobileDialog, type BindMobileEmit } from './bind-mobile-dialog';
 
 const OK = { error_code: 0, reason: '', result: null };

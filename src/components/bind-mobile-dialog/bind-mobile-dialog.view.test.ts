@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { createTestContext, flush } from '../../platform/fake';
+import { createTestContext, flush } from '../../testing';
 import { createBindMobileDialog, type BindMobileDialog } from './bind-mobile-dialog';
 import BindMobileDialogView from './bind-mobile-dialog.vue';
 

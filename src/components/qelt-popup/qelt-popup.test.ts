@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNav } from '../../platform/fake';
+import { FakeNav } from '../../testing';
 import { QeltPopup } from './qelt-popup';
 
 describe('QeltPopup', () => {

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { useFakeFrames } from '../../platform/fake/frames';
+import { useFakeFrames } from '../../testing/frames';
 import type { QeltPopup } from './qelt-popup';
 import QeltPopupView from './qelt-popup.vue';
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { AGREEMENT_KEY, TOKEN_KEY, USER_INFO_KEY } from '../../common/session';
-import { createTestContext, flush, unusableAnswers, type FakeStorage } from '../../platform/fake';
+import { createTestContext, flush, unusableAnswers, type FakeStorage } from '../../testing';
 import { PLAN_ENDED_CONTENT } from '../train/training-plan';
 import { createScreen, type StudyHomeScreen } from './index';
 import HomeView from './index.vue';

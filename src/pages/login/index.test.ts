@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../../common/digests';
-import { createTestContext, flush, unusableAnswers } from '../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../testing';
 import { createScreen } from './index';
 
 const orgs = (n: number) =>

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, unusableAnswers } from '../../platform/fake';
+import { createTestContext, unusableAnswers } from '../../testing';
 import { createScreen } from './index';
 
 const SEND = 'https://api.example.test/wap/register/valid-code/';

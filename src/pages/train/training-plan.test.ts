@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush } from '../../platform/fake';
+import { createTestContext, flush } from '../../testing';
 import { PLAN_ENDED_CONTENT, planHasEnded, toPlanDetail, type TrainingPlan } from './training-plan';
 
 describe('the plan-opening rule', () => {

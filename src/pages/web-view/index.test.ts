@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openHostedPage } from '../../common/hosted-page';
 import { parseQuery, withQuery } from '../../common/routes';
-import { createTestContext, flush } from '../../platform/fake';
+import { createTestContext, flush } from '../../testing';
 import { createScreen } from './index';
 
 /** Opens a hosted page the way callers do and loads the web page screen with that route's query. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFeedback } from '../fake';
+import { FakeFeedback } from '../../testing';
 import type { Barcode } from '@capacitor-mlkit/barcode-scanning';
 import { MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { PictureSource } from '../port';

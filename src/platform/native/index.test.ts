@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFeedback, FakeLog } from '../fake';
+import { FakeFeedback, FakeLog } from '../../testing';
 import { isNativeShell } from './detect';
 import { startNative } from './index';
 import { FakePreferences, fakePlugins } from './testing';

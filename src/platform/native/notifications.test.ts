@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
-import { FakeLog } from '../fake';
+import { FakeLog } from '../../testing';
 import type { ScheduledNotification } from '../port';
 import { NativeNotifications } from './notifications';
 import { FakeLocalNotifications } from './testing';

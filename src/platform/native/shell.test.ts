@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../../common/nav-stack';
-import { FakeLog } from '../fake';
+import { FakeLog } from '../../testing';
 import { hideSplashWhenDrawn, routeBackButton, styleStatusBar } from './shell';
 import { FakeApp, FakeSplash, FakeStatusBar } from './testing';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeLog } from '../fake';
+import { FakeLog } from '../../testing';
 import { NativeStorage } from './storage';
 import { FakePreferences } from './testing';
 

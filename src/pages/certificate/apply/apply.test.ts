@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import type { BindMobileEmit } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { PickedPicture } from '../../../platform/port';
 import { createScreen, ID_CARD_RULE } from './apply';
 

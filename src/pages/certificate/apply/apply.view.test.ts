@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { createTestContext, flush } from '../../../platform/fake';
+import { createTestContext, flush } from '../../../testing';
 import { createScreen, type CertificateApplicationScreen } from './apply';
 import ApplyView from './apply.vue';
 

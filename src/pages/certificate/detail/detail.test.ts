@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../../testing';
 import type { CertificateRecord } from '../certificate-record';
 import { createScreen as createApplyScreen } from '../apply/apply';
 import { BUY_TOAST } from './actions';

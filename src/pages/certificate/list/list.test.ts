@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
-import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
+import { badEnvelopes, createTestContext, flush } from '../../../testing';
 import type { CertificateRecord } from '../certificate-record';
 import { createScreen } from './list';
 

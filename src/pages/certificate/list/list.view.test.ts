@@ -2,8 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { createTestContext } from '../../../platform/fake';
-import { useFakeFrames } from '../../../platform/fake/frames';
+import { createTestContext } from '../../../testing';
+import { useFakeFrames } from '../../../testing/frames';
 import { CDT_PLACEHOLDER, type CertificateRecord } from '../certificate-record';
 import { createScreen, type CertificateListScreen } from './list';
 import ListView from './list.vue';

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { NavStack, type ScreenHooks } from '../../../common/nav-stack';
-import { createTestContext } from '../../../platform/fake';
+import { createTestContext } from '../../../testing';
 import { createScreen } from './index';
 import RecordView from './index.vue';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../certificate-record';
 import { createScreen, formatCourses, searchCard, shortCodeOf, type SearchResult } from './search';
 

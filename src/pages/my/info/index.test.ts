@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '../../../common/session';
-import { createTestContext, unusableAnswers } from '../../../platform/fake';
+import { createTestContext, unusableAnswers } from '../../../testing';
 import type { PickedPicture } from '../../../platform/port';
 import { createScreen } from './index';
 

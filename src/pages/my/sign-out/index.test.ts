@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, flush } from '../../../platform/fake';
+import { createTestContext, flush } from '../../../testing';
 import { createScreen as createLogin } from '../../login/index';
 import { createScreen } from './index';
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { parseQuery } from '../../../common/routes';
-import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import { createScreen, type ServerTask, type TrainingPlanDetailScreen } from './index';
 import DetailView from './index.vue';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { TrainingPlan } from '../training-plan';
 import { createScreen, progressText, showsCompletion } from './index';
 

@@ -8,7 +8,7 @@ import {
   FakeStorage,
   flush,
   type FakeRequest,
-} from '../../../../platform/fake';
+} from '../../../../testing';
 import { completeRecord, createScreen, group } from './index';
 import type { StudyRecord } from './study-record-step';
 

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { createTestContext } from '../../../../platform/fake';
+import { createTestContext } from '../../../../testing';
 import { StudyRecordStep, type StudyRecord } from './study-record-step';
 import StepView from './study-record-step.vue';
 

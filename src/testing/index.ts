@@ -1,15 +1,15 @@
 // The fake platform for tests: records what the app does and answers from a script.
 import { IDBFactory } from 'fake-indexeddb';
 import { promisifyRequest, type UseStore } from 'idb-keyval';
-import { ApiClient } from '../../common/api-client';
-import type { AppContext } from '../../common/context';
-import type { BuildSettings } from '../../../config/deploy-settings';
-import { ReminderService } from '../../common/reminder-service';
-import { clearAtSessionEnd, SessionEndHooks } from '../../common/session-end';
-import { createWallet, type Wallet } from '../../common/wallet';
-import { parseQuery, parseRoute } from '../../common/routes';
-import { createUrlConfig } from '../../common/url-config';
-import { UserUtil } from '../../common/user-util';
+import { ApiClient } from '../common/api-client';
+import type { AppContext } from '../common/context';
+import type { BuildSettings } from '../../config/deploy-settings';
+import { ReminderService } from '../common/reminder-service';
+import { clearAtSessionEnd, SessionEndHooks } from '../common/session-end';
+import { createWallet, type Wallet } from '../common/wallet';
+import { parseQuery, parseRoute } from '../common/routes';
+import { createUrlConfig } from '../common/url-config';
+import { UserUtil } from '../common/user-util';
 import type {
   Device,
   DownloadAnswer,
@@ -26,7 +26,7 @@ import type {
   PickedPicture,
   ScheduledNotification,
   UploadRequest,
-} from '../port';
+} from '../platform/port';
 
 export const TEST_SETTINGS: BuildSettings = {
   apiUrl: 'https://api.example.test/',
