@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hmacSha1, testAppId, testServer, testStart, type TestServer } from './testing.js';
 
 // Every signature here comes from a canonical text written out by hand, not from any helper that sorts or joins.
@@ -6,11 +6,14 @@ const T = testStart;
 const N = 'Ab3dE9';
 const signed = `app_id=${testAppId}&nonce_str=${N}&timestamp=${T}`;
 
+// Checking a signature changes nothing, so every request here goes to one server.
 let server: TestServer;
-afterEach(async () => server?.app.close());
+beforeAll(() => {
+  server = testServer();
+});
+afterAll(async () => server.app.close());
 
 async function get(query: string) {
-  server = testServer();
   const res = await server.app.inject({ method: 'GET', url: `/api/probe/echo?${query}` });
   expect(res.statusCode).toBe(200);
   return res.json<{ error_code: number; reason: string; result: Record<string, string> | null }>();
