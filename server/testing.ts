@@ -21,21 +21,33 @@ export interface TestServer {
 // Every server made here until it is closed. A test file that leaves one open fails when it ends (the leak
 // would otherwise only show as a slow or hanging run), and the leftovers are closed so the worker can exit.
 const open = new Set<TestServer>();
+const shared = new Set<TestServer>();
 
 export function openServers(): number {
   return open.size;
 }
 
-/** Closes every server still open except `keep` (a file's shared reader): for a file's afterEach. */
-export async function closeServers(keep?: TestServer): Promise<void> {
-  await Promise.all([...open].filter((s) => s !== keep).map((s) => s.app.close()));
+/** Closes every open server but the shared ones: for the afterEach of a file whose tests make their own. */
+export async function closeServers(): Promise<void> {
+  await Promise.all([...open].filter((s) => !shared.has(s)).map((s) => s.app.close()));
 }
 
 afterAll(async () => {
-  const left = open.size;
-  await closeServers();
-  if (left > 0) throw new Error(`${left} test server(s) left open by this file`);
+  const left = [...open];
+  await Promise.all(left.map((s) => s.app.close()));
+  if (left.length > 0) throw new Error(`${left.length} test server(s) left open by this file`);
 });
+
+/**
+ * One server for the tests of a file or describe block that only read: made when the block is collected,
+ * closed after its last test, and left alone by closeServers().
+ */
+export function sharedServer(overrides: Partial<BuildOptions> = {}, start = testStart): TestServer {
+  const server = testServer(overrides, start);
+  shared.add(server);
+  afterAll(async () => server.app.close());
+  return server;
+}
 
 /** A fresh server on an in-memory database, seeded at `start`, its clock standing there until a test moves it. */
 export function testServer(overrides: Partial<BuildOptions> = {}, start = testStart): TestServer {
@@ -54,6 +66,7 @@ export function testServer(overrides: Partial<BuildOptions> = {}, start = testSt
   open.add(server);
   app.addHook('onClose', async () => {
     open.delete(server);
+    shared.delete(server);
   });
   return server;
 }
