@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hmacSha1, testAppId, testServer, testStart, type TestServer } from './testing.js';
+import { describe, expect, it } from 'vitest';
+import { hmacSha1, sharedServer, testAppId, testStart } from './testing.js';
 
 // Every signature here comes from a canonical text written out by hand, not from any helper that sorts or joins.
 const T = testStart;
@@ -7,11 +7,7 @@ const N = 'Ab3dE9';
 const signed = `app_id=${testAppId}&nonce_str=${N}&timestamp=${T}`;
 
 // Checking a signature changes nothing, so every request here goes to one server.
-let server: TestServer;
-beforeAll(() => {
-  server = testServer();
-});
-afterAll(async () => server.app.close());
+const server = sharedServer();
 
 async function get(query: string) {
   const res = await server.app.inject({ method: 'GET', url: `/api/probe/echo?${query}` });
