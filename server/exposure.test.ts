@@ -1,16 +1,12 @@
 import { connect } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultMode } from './core/faults.js';
-import { closeServers, loginAs, signedQuery, testServer, type TestServer } from './testing.js';
+import { closeServers, loginAs, sharedServer, signedQuery, testServer, type TestServer } from './testing.js';
 
 // Tests that only read share one server; those that listen, take other options or post to /dev make their own.
-let shared: TestServer;
+const shared = sharedServer();
 let server: TestServer;
-beforeAll(() => {
-  shared = testServer();
-});
-afterAll(async () => shared.app.close());
-afterEach(async () => closeServers(shared));
+afterEach(closeServers);
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const faultsOf = async (s: TestServer) =>
