@@ -23,10 +23,6 @@ export interface TestServer {
 const open = new Set<TestServer>();
 const shared = new Set<TestServer>();
 
-export function openServers(): number {
-  return open.size;
-}
-
 /** Closes every open server but the shared ones: for the afterEach of a file whose tests make their own. */
 export async function closeServers(): Promise<void> {
   await Promise.all([...open].filter((s) => !shared.has(s)).map((s) => s.app.close()));
