@@ -2,25 +2,34 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accountsArea } from './areas/accounts/index.js';
 import type { Area } from './core/area.js';
-import { apiGet, apiSend, probeArea, signedQuery, testServer, type TestServer } from './testing.js';
+import {
+  apiGet,
+  apiSend,
+  closeServers,
+  probeArea,
+  sharedServer,
+  signedQuery,
+  testServer,
+  type TestServer,
+} from './testing.js';
 
+// Tests that only read share one server; those that need other options or press a button make their own.
+const shared = sharedServer();
 let server: TestServer;
-afterEach(async () => server?.app.close());
+afterEach(closeServers);
 
-let dir: string;
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
-  mkdirSync(join(dir, 'res', 'h5', 'images'), { recursive: true });
-  writeFileSync(join(dir, 'res', 'h5', 'images', 'x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  mkdirSync(join(dir, 'dist'));
-  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>built app</title>');
-  mkdirSync(join(dir, 'dist', 'assets'));
-  writeFileSync(join(dir, 'dist', 'assets', 'main-a1b2c3.js'), APP_SCRIPT);
-});
+// Written when the file is collected, so the servers built then find the app and the pictures.
 const APP_SCRIPT = 'export const greeting = "你好";\n'.repeat(300);
+const dir = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
+mkdirSync(join(dir, 'res', 'h5', 'images'), { recursive: true });
+writeFileSync(join(dir, 'res', 'h5', 'images', 'x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+mkdirSync(join(dir, 'dist'));
+writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>built app</title>');
+mkdirSync(join(dir, 'dist', 'assets'));
+writeFileSync(join(dir, 'dist', 'assets', 'main-a1b2c3.js'), APP_SCRIPT);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('API envelope', () => {
@@ -41,12 +50,12 @@ describe('API envelope', () => {
       { error_code: 500, reason: '服务器内部错误', result: null },
     ],
   ])('answers %s with HTTP 200 and an envelope', async (_name, call, expected) => {
-    server = testServer();
+    server = shared;
     expect(await call()).toEqual(expected);
   });
 
   it('answers a body that is not JSON with 1000', async () => {
-    server = testServer();
+    server = shared;
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/wap/login',
@@ -58,7 +67,7 @@ describe('API envelope', () => {
   });
 
   it('answers CORS preflight for the user-token header and marks answers readable from any origin', async () => {
-    server = testServer();
+    server = shared;
     const pre = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/wap/login',
@@ -80,6 +89,9 @@ describe('API envelope', () => {
 });
 
 describe('static mounts', () => {
+  // The app's files and the pictures are only read, so one server with both serves these tests.
+  const mounted = sharedServer({ resDir: join(dir, 'res'), distDir: join(dir, 'dist') });
+
   it.each([
     ['a picture', '/res/h5/images/x.png', 200, 'image/png'],
     ['a picture behind a doubled slash', '/res//h5/images/x.png', 200, 'image/png'],
@@ -87,7 +99,7 @@ describe('static mounts', () => {
     ['the hosted pages', '/h5/', 200, 'text/html'],
     ['the built app', '/', 200, 'text/html'],
   ])('serves %s', async (_name, url, status, type) => {
-    server = testServer({ resDir: join(dir, 'res'), distDir: join(dir, 'dist') });
+    server = mounted;
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     if (type) expect(res.headers['content-type']).toContain(type);
@@ -97,7 +109,7 @@ describe('static mounts', () => {
     ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', 'gzip, deflate', (b: Buffer) => gunzipSync(b)],
   ])('sends the built app %s-compressed when the browser takes it', async (encoding, accept, unpack) => {
-    server = testServer({ distDir: join(dir, 'dist') });
+    server = mounted;
     const res = await server.app.inject({
       method: 'GET',
       url: '/assets/main-a1b2c3.js',
@@ -111,14 +123,14 @@ describe('static mounts', () => {
   });
 
   it('sends the built app as it is to a browser that takes no compression', async () => {
-    server = testServer({ distDir: join(dir, 'dist') });
+    server = mounted;
     const res = await server.app.inject({ method: 'GET', url: '/assets/main-a1b2c3.js' });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(APP_SCRIPT);
   });
 
   it('lets browsers keep the hashed assets for good, but not the page that names them', async () => {
-    server = testServer({ distDir: join(dir, 'dist') });
+    server = mounted;
     const asset = await server.app.inject({ method: 'GET', url: '/assets/main-a1b2c3.js' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const page = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
@@ -127,7 +139,7 @@ describe('static mounts', () => {
   });
 
   it('lets the hosted pages load inside a frame', async () => {
-    server = testServer();
+    server = mounted;
     const res = await server.app.inject({ method: 'GET', url: '/h5/' });
     expect(res.headers['x-frame-options']).toBeUndefined();
     expect(res.body).toContain('id="params"');
@@ -173,7 +185,7 @@ describe('/dev page', () => {
   });
 
   it('lists the demo accounts, the SMS codes and the certificate audits', async () => {
-    server = testServer();
+    server = shared;
     const res = await server.app.inject({ method: 'GET', url: '/dev' });
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain(

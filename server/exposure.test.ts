@@ -1,10 +1,12 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultMode } from './core/faults.js';
-import { loginAs, signedQuery, testServer, type TestServer } from './testing.js';
+import { closeServers, loginAs, sharedServer, signedQuery, testServer, type TestServer } from './testing.js';
 
+// Tests that only read share one server; those that listen, take other options or post to /dev make their own.
+const shared = sharedServer();
 let server: TestServer;
-afterEach(async () => server?.app.close());
+afterEach(closeServers);
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const faultsOf = async (s: TestServer) =>
@@ -26,7 +28,7 @@ describe('host names', () => {
     ['[::1', false],
     ['a'.repeat(3000), false],
   ])('Host %s is served: %s', async (host, served) => {
-    server = testServer();
+    server = shared;
     const page = await server.app.inject({ method: 'GET', url: '/dev', headers: { host } });
     expect(page.statusCode).toBe(served ? 200 : 421);
     expect(page.body.includes('开发面板')).toBe(served);
@@ -185,7 +187,7 @@ describe('framing', () => {
     ['/api/wap/nothing', true],
     ['/h5/', false],
   ])('%s may be framed by another page: %s', async (url, denied) => {
-    server = testServer();
+    server = shared;
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.headers['x-frame-options']).toBe(denied ? 'DENY' : undefined);
     expect(res.headers['content-security-policy']).toBe(denied ? "frame-ancestors 'none'" : undefined);
@@ -196,7 +198,7 @@ describe('odd paths', () => {
   it.each(['/api/%zz', '/api/wap/train/plan-detail/%E0%A4%A', '/api/wap/user/list/org/%zz%3Cscript%3E'])(
     'answers the bad percent-escape in %s with the envelope, not the address',
     async (url) => {
-      server = testServer();
+      server = shared;
       const res = await server.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ error_code: 1000, reason: '请求参数错误', result: null });
@@ -206,7 +208,7 @@ describe('odd paths', () => {
   it.each(['/%zz', '/dev/%zz<b>', '/h5/%zz'])(
     'answers %s outside the API without echoing it',
     async (url) => {
-      server = testServer();
+      server = shared;
       const res = await server.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(400);
       expect(res.headers['content-type']).toMatch(/^text\/plain/);
@@ -215,7 +217,7 @@ describe('odd paths', () => {
   );
 
   it('answers an unknown page outside the API without echoing its path', async () => {
-    server = testServer();
+    server = shared;
     const res = await server.app.inject({ method: 'GET', url: '/nothing-<b>here</b>' });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('nothing');
@@ -225,7 +227,7 @@ describe('odd paths', () => {
     ['/h5', '/h5/'],
     ['/h5?from=app', '/h5/?from=app'],
   ])('redirects %s to %s', async (url, location) => {
-    server = testServer();
+    server = shared;
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(301);
     expect(res.headers.location).toBe(location);
@@ -235,7 +237,7 @@ describe('odd paths', () => {
   it.each(['0x65', '%20101', '101.0', '+101', '1.01e2', '0101', '101%20'])(
     'opens no record for the id %s',
     async (id) => {
-      server = testServer();
+      server = shared;
       const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
       const res = await server.app.inject({
         method: 'GET',
@@ -253,7 +255,7 @@ describe('odd paths', () => {
     ['wap/cdt/apply/detail/1e2', 1000],
     ['wap/cdt/user/cdt/%2B1', 1000],
   ])('checks the ids of every area the same way: %s', async (path, code) => {
-    server = testServer();
+    server = shared;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
     const res = await server.app.inject({
       method: 'GET',

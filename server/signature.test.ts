@@ -1,16 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { hmacSha1, testAppId, testServer, testStart, type TestServer } from './testing.js';
+import { describe, expect, it } from 'vitest';
+import { hmacSha1, sharedServer, testAppId, testStart } from './testing.js';
 
 // Every signature here comes from a canonical text written out by hand, not from any helper that sorts or joins.
 const T = testStart;
 const N = 'Ab3dE9';
 const signed = `app_id=${testAppId}&nonce_str=${N}&timestamp=${T}`;
 
-let server: TestServer;
-afterEach(async () => server?.app.close());
+// Checking a signature changes nothing, so every request here goes to one server.
+const server = sharedServer();
 
 async function get(query: string) {
-  server = testServer();
   const res = await server.app.inject({ method: 'GET', url: `/api/probe/echo?${query}` });
   expect(res.statusCode).toBe(200);
   return res.json<{ error_code: number; reason: string; result: Record<string, string> | null }>();

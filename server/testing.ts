@@ -1,7 +1,8 @@
-// Helpers for the server's own tests: a fresh in-memory server per test and requests signed the way the app signs them.
+// Helpers for the server's own tests: in-memory servers and requests signed the way the app signs them.
 // The signing here is written out on purpose instead of reusing core/signature.ts, so a bug there cannot hide itself.
 import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import { buildServer, type BuildOptions } from './app.js';
 import type { Area } from './core/area.js';
 import { ok, type Envelope } from './core/envelope.js';
@@ -17,6 +18,33 @@ export interface TestServer {
   clock: { now: number };
 }
 
+// Every server made here until it is closed. A test file that leaves one open fails when it ends (the leak
+// would otherwise only show as a slow or hanging run), and the leftovers are closed so the worker can exit.
+const open = new Set<TestServer>();
+const shared = new Set<TestServer>();
+
+/** Closes every open server but the shared ones: for the afterEach of a file whose tests make their own. */
+export async function closeServers(): Promise<void> {
+  await Promise.all([...open].filter((s) => !shared.has(s)).map((s) => s.app.close()));
+}
+
+afterAll(async () => {
+  const left = [...open];
+  await Promise.all(left.map((s) => s.app.close()));
+  if (left.length > 0) throw new Error(`${left.length} test server(s) left open by this file`);
+});
+
+/**
+ * One server for the tests of a file or describe block that only read: made when the block is collected,
+ * closed after its last test, and left alone by closeServers().
+ */
+export function sharedServer(overrides: Partial<BuildOptions> = {}, start = testStart): TestServer {
+  const server = testServer(overrides, start);
+  shared.add(server);
+  afterAll(async () => server.app.close());
+  return server;
+}
+
 /** A fresh server on an in-memory database, seeded at `start`, its clock standing there until a test moves it. */
 export function testServer(overrides: Partial<BuildOptions> = {}, start = testStart): TestServer {
   const clock = { now: start };
@@ -30,7 +58,13 @@ export function testServer(overrides: Partial<BuildOptions> = {}, start = testSt
     areas: [...areas, probeArea],
     ...overrides,
   });
-  return { app, clock };
+  const server = { app, clock };
+  open.add(server);
+  app.addHook('onClose', async () => {
+    open.delete(server);
+    shared.delete(server);
+  });
+  return server;
 }
 
 export function md5(text: string): string {

@@ -1,17 +1,10 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loginAs, signedQuery, testServer as makeServer, type TestServer } from '../testing';
+import { closeServers, loginAs, signedQuery, testServer } from '../testing';
 import { FaultMode, type FaultKind } from './faults';
 
-const made: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(made.splice(0).map((s) => s.app.close()));
-});
-function testServer(...options: Parameters<typeof makeServer>): TestServer {
-  const server = makeServer(...options);
-  made.push(server);
-  return server;
-}
+// Each test switches faults on its own server.
+afterEach(closeServers);
 
 async function spoiled(kind: FaultKind) {
   const faults = new FaultMode();
@@ -40,12 +33,18 @@ describe('fault mode', () => {
   });
 
   it.each<[FaultKind, (res: { statusCode: number; body: string }) => void]>([
-    ['html500', (r) => {
-      expect(r.statusCode).toBe(500);
-      expect(r.body).toMatch(/^<html>/);
-    }],
+    [
+      'html500',
+      (r) => {
+        expect(r.statusCode).toBe(500);
+        expect(r.body).toMatch(/^<html>/);
+      },
+    ],
     ['notJson', (r) => expect(() => JSON.parse(r.body)).toThrow()],
-    ['wrongResult', (r) => expect(JSON.parse(r.body)).toMatchObject({ error_code: 0, result: { oops: true } })],
+    [
+      'wrongResult',
+      (r) => expect(JSON.parse(r.body)).toMatchObject({ error_code: 0, result: { oops: true } }),
+    ],
     ['missingFields', (r) => expect(JSON.parse(r.body)).toEqual({ error_code: 0 })],
     ['pass', (r) => expect(JSON.parse(r.body).result).toHaveLength(1)],
   ])('%s spoils the answer as it says', async (kind, check) => {
@@ -59,7 +58,10 @@ describe('fault mode', () => {
     faults.configure({ on: true, script: ['sessionBurst', 'pass'], burstLength: 3 });
     const codes: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const res = await server.app.inject({ method: 'GET', url: `/api/wap/user/list/org/zhang?${signedQuery({}, server.clock.now)}` });
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `/api/wap/user/list/org/zhang?${signedQuery({}, server.clock.now)}`,
+      });
       codes.push(JSON.parse(res.body).error_code);
     }
     expect(codes.slice(0, 3).every((c) => c === 4001 || c === 4002)).toBe(true);
@@ -69,7 +71,12 @@ describe('fault mode', () => {
   it('is switched from /dev/faults and leaves answers alone when off', async () => {
     const server = testServer();
     const switchTo = (payload: object) =>
-      server.app.inject({ method: 'POST', url: '/dev/faults', payload, headers: { origin: 'http://localhost' } });
+      server.app.inject({
+        method: 'POST',
+        url: '/dev/faults',
+        payload,
+        headers: { origin: 'http://localhost' },
+      });
     const on = await switchTo({ on: true, script: ['html500'] });
     expect(on.json()).toMatchObject({ on: true, script: ['html500'] });
     const url = () => `/api/wap/user/list/org/zhang?${signedQuery({}, server.clock.now)}`;

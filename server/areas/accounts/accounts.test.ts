@@ -12,6 +12,8 @@ import {
   loginAs,
   md5,
   probeArea,
+  closeServers,
+  sharedServer,
   testResourceUrl,
   testServer,
   type TestServer,
@@ -21,8 +23,11 @@ import { accountsSeed, insertAccounts, type AccountsSeed } from './seed.js';
 import { issueSmsCode, smsCodeLifetimeMs, useSmsCode } from './sms.js';
 import type { UserInfo } from './user-info.js';
 
+// Tests that only read share one server. Those that fail logins (failures add up to a back-off), move the clock
+// or seed otherwise make their own.
+const shared = sharedServer();
 let server: TestServer;
-afterEach(async () => server?.app.close());
+afterEach(closeServers);
 
 function login(username: string, password: string, orgCode: string | null) {
   return apiSend<UserInfo | null>(server, 'POST', 'wap/login', {
@@ -35,24 +40,48 @@ function login(username: string, password: string, orgCode: string | null) {
 }
 
 describe('login', () => {
-  it('signs demo in with the MD5 of the password and returns the whole user record', async () => {
-    server = testServer();
-    const body = await login('demo', md5('demo123'), 'tevalia-b');
+  it('signs a user in with the MD5 of the password and returns the whole user record', async () => {
+    // Every field differs from every other, so a field answered from the wrong column shows.
+    const fixture: AccountsSeed = {
+      organisations: [
+        { id: 1, orgCode: 'org-one', name: '第一机构' },
+        { id: 2, orgCode: 'org-two', name: '第二机构' },
+      ],
+      users: [
+        {
+          id: 30001,
+          account: 'wang',
+          password: 'wang1234',
+          realName: '王真名',
+          nickname: '王昵称',
+          personalSign: '王签名',
+          sex: 1,
+          mobile: '13900000005',
+          email: 'wang@example.test',
+          avatar: 'people/wang.png',
+          orgCodes: ['org-one', 'org-two'],
+        },
+      ],
+    };
+    server = testServer({
+      areas: [{ ...accountsArea, seed: (db, ctx) => insertAccounts(db, ctx, fixture) }],
+    });
+    const body = await login('wang', md5('wang1234'), 'org-two');
     expect(body.error_code).toBe(0);
     expect(body.result).toEqual({
       userToken: expect.stringMatching(/^[0-9a-f]{64}$/),
-      userId: 10001,
-      headUrl: `${testResourceUrl}demo/avatar-1.png`,
-      realName: '陈晓明',
-      nickname: '晓明',
-      personalSign: '安全第一，预防为主',
+      userId: 30001,
+      headUrl: `${testResourceUrl}people/wang.png`,
+      realName: '王真名',
+      nickname: '王昵称',
+      personalSign: '王签名',
       sex: 1,
-      acount: 'demo',
-      mobile: '13800000001',
-      email: 'demo@tevalia.example',
+      acount: 'wang',
+      mobile: '13900000005',
+      email: 'wang@example.test',
       orgId: 2,
-      orgCode: 'tevalia-b',
-      orgName: '北岸化工安全学院',
+      orgCode: 'org-two',
+      orgName: '第二机构',
     });
   });
 
@@ -80,7 +109,7 @@ describe('login', () => {
     ['two organisations, the first chosen', 'demo', 'demo123', 'tevalia-a', 0, 'tevalia-a'],
     ['two organisations, an unknown code', 'demo', 'demo123', 'tevalia-x', 1003, null],
   ])('organisation rule: %s', async (_name, account, password, orgCode, code, signedInto) => {
-    server = testServer();
+    server = shared;
     const body = await login(account, md5(password), orgCode);
     expect(body.error_code).toBe(code);
     if (code === 0) expect(body.result?.orgCode).toBe(signedInto);
@@ -111,7 +140,7 @@ describe('login', () => {
   });
 
   it('refuses a body without a password as a bad request', async () => {
-    server = testServer();
+    server = shared;
     expect(await apiSend(server, 'POST', 'wap/login', { username: 'demo' })).toMatchObject({
       error_code: 1000,
       result: null,
@@ -119,7 +148,7 @@ describe('login', () => {
   });
 
   it('gives li an empty mobile and email and an undisclosed sex', async () => {
-    server = testServer();
+    server = shared;
     const body = await login('li', md5('li123456'), null);
     expect(body.result).toMatchObject({ acount: 'li', mobile: '', email: '', sex: 2, orgCode: 'tevalia-a' });
   });
@@ -147,7 +176,7 @@ describe('organisation list', () => {
     ['%E5%BC%A0%E4%B8%89', []],
     ['demo%2Fx', []],
   ])('for the path segment "%s"', async (segment, expected) => {
-    server = testServer();
+    server = shared;
     expect(await apiGet(server, `wap/user/list/org/${segment}`)).toMatchObject({
       error_code: 0,
       result: expected,
@@ -173,7 +202,7 @@ describe('organisation list', () => {
   });
 
   it('is refused without a signature', async () => {
-    server = testServer();
+    server = shared;
     const res = await server.app.inject({ method: 'GET', url: '/api/wap/user/list/org/demo' });
     expect(res.json()).toMatchObject({ error_code: 1001 });
   });
@@ -183,7 +212,7 @@ describe('session', () => {
   const invalid = { error_code: 4001, reason: '登录已失效，请重新登录', result: null };
 
   it('carries the user and the chosen organisation to authenticated endpoints, GET and PUT alike', async () => {
-    server = testServer();
+    server = shared;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-b');
     const expected: SessionUser = {
       userId: 10001,
@@ -205,7 +234,7 @@ describe('session', () => {
     ['an empty header', ''],
     ['an unknown token', 'f'.repeat(64)],
   ])('answers 4001 for %s', async (_name, token) => {
-    server = testServer();
+    server = shared;
     await loginAs(server, 'zhang', 'zhang123');
     expect(await apiGet(server, 'probe/me', {}, token)).toEqual(invalid);
   });

@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   apiGet,
   apiSend,
+  closeServers,
   loginAs,
   md5,
+  sharedServer,
   testResourceUrl,
   testServer,
   type TestServer,
@@ -13,14 +15,20 @@ import {
 import type { UserInfo } from '../accounts/user-info.js';
 import { LruCache } from './short-codes.js';
 
+// Binding and applying change the data, so each of their tests starts on a fresh server; searching and the short
+// codes only read, and share one.
 let server: TestServer;
 let demo: string;
+const readers = sharedServer();
+afterEach(closeServers);
 
-beforeEach(async () => {
+async function fresh() {
   server = testServer();
   demo = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
-});
-afterEach(async () => server.app.close());
+}
+function shared() {
+  server = readers;
+}
 
 const devPage = async () => (await server.app.inject({ method: 'GET', url: '/dev' })).body;
 
@@ -48,6 +56,8 @@ async function mobileOf(account: string, password: string): Promise<string | und
 }
 
 describe('binding a mobile number', () => {
+  beforeEach(fresh);
+
   it('sends a code to the number and binds that number when the code comes back', async () => {
     const li = await loginAs(server, 'li', 'li123456');
     expect(await sendCode('13700000003', li)).toMatchObject({ error_code: 0 });
@@ -186,6 +196,8 @@ async function shortCodeOf(cdtCode: string): Promise<string> {
 }
 
 describe('applying', () => {
+  beforeEach(fresh);
+
   it('a plain application with an uploaded photo issues the certificate at once, with a number and a short code', async () => {
     const key = await uploadPhoto(demo);
     const res = await apply(form({ faceImgUrl: key }));
@@ -267,6 +279,8 @@ describe('applying', () => {
 });
 
 describe('searching', () => {
+  beforeEach(shared);
+
   it("by a holder's ID number finds every certificate issued to them, valid and invalid, in every organisation", async () => {
     const res = await search('110105198803124015');
     const found = res.result.map((r) => [r.cdtCnName, r.status]);
@@ -322,6 +336,8 @@ describe('searching', () => {
 });
 
 describe('short codes and their QR pictures', () => {
+  beforeEach(shared);
+
   it('give every issued seeded certificate a code that resolves to its number', async () => {
     const page = await devPage();
     const rows = [

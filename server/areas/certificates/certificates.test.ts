@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   apiGet,
   apiSend,
+  closeServers,
   loginAs,
+  sharedServer,
   testResourceUrl,
   testServer,
   testStart,
@@ -20,14 +22,24 @@ interface Entry {
   [field: string]: unknown;
 }
 
+// Tests that change a certificate's state start on a fresh server; those that only read the seeded states share one.
 let server: TestServer;
 let token: string;
+const readers = sharedServer();
+let readerToken: string;
+beforeAll(async () => {
+  readerToken = await loginAs(readers, 'demo', 'demo123', 'tevalia-a');
+});
+afterEach(closeServers);
 
-beforeEach(async () => {
+async function fresh() {
   server = testServer();
   token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
-});
-afterEach(async () => server.app.close());
+}
+function shared() {
+  server = readers;
+  token = readerToken;
+}
 
 const list = async (group: string, as = token) =>
   (await apiGet<Entry[]>(server, `wap/cdt/my-credential/${group}`, {}, as)).result;
@@ -54,6 +66,8 @@ async function collect(cdtId: number) {
 }
 
 describe('the three groups', () => {
+  beforeEach(shared);
+
   it('needs a session', async () => {
     expect((await apiGet(server, 'wap/cdt/my-credential/1')).error_code).toBe(4001);
   });
@@ -101,6 +115,8 @@ describe('the three groups', () => {
 });
 
 describe('the benchmark seed', () => {
+  beforeEach(shared);
+
   it('gives li a thousand valid certificates that open as held ones, and leaves the others as they were', async () => {
     const bench = testServer({ benchSeed: true });
     try {
@@ -123,6 +139,8 @@ describe('the benchmark seed', () => {
 });
 
 describe('state codes of the seeded certificates', () => {
+  beforeEach(shared);
+
   it.each<[number, number]>([
     [111, 0],
     [112, 1],
@@ -191,6 +209,8 @@ describe('state codes of the seeded certificates', () => {
 });
 
 describe('changing state', () => {
+  beforeEach(fresh);
+
   it('renews a picture by clearing the flag', async () => {
     expect((await apiSend(server, 'PUT', 'wap/cdt/image/502', {}, token)).error_code).toBe(0);
     expect((await list('1')).find((e) => e.id === 502)?.updateFlag).toBe(0);

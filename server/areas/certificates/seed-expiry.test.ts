@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { certificateExpiry, continueEduDueText } from '../../../src/pages/certificate/expiry.js';
-import { apiGet, loginAs, testServer, testStart, type TestServer } from '../../testing.js';
+import { apiGet, closeServers, loginAs, testServer, testStart, type TestServer } from '../../testing.js';
 
 interface Entry {
   id: number;
@@ -11,8 +11,9 @@ interface Entry {
 }
 
 const DAY = 24 * 60 * 60 * 1000;
+// Each test seeds at its own time or moves the clock, so each has its own server.
 let server: TestServer;
-afterEach(async () => server.app.close());
+afterEach(closeServers);
 
 /** A stand-in seeded at `start`. */
 function serverAt(start: number): TestServer {

@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiGet, apiSend, md5, testServer, type TestServer } from '../../testing.js';
+import {
+  apiGet,
+  apiSend,
+  closeServers,
+  md5,
+  sharedServer,
+  testServer,
+  type TestServer,
+} from '../../testing.js';
 import type { UserInfo } from '../accounts/user-info.js';
 
+// Registering and sending codes change the data, so those tests make their own server; refused sends share one.
+const shared = sharedServer();
 let server: TestServer;
-afterEach(async () => server?.app.close());
+afterEach(closeServers);
 
 const MOBILE = '13712345678';
 const token = (n: number) => `tok${String(n).padStart(29, '0')}`;
@@ -123,7 +133,7 @@ describe('sending a registration code', () => {
     ['a number with a country code', '+8613712345678', 'tevalia', 2103],
     ['another organisation code', MOBILE, 'tevalia-a', 2104],
   ])('refuses %s', async (_name, mobile, org, code) => {
-    server = testServer();
+    server = shared;
     expect(await sendCode(mobile, token(1), org)).toMatchObject({ error_code: code });
     const page = (await server.app.inject({ method: 'GET', url: '/dev' })).body;
     expect(page).not.toContain(`<td>${mobile}</td><td>register</td>`);

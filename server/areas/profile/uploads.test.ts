@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   apiGet,
   apiSend,
+  closeServers,
   loginAs,
   md5,
   testResourceUrl,
@@ -12,8 +13,9 @@ import {
 } from '../../testing.js';
 import type { UserInfo } from '../accounts/user-info.js';
 
+// Every test here uploads, spends a quota or edits an avatar, so each has its own server.
 let server: TestServer;
-afterEach(async () => server?.app.close());
+afterEach(closeServers);
 
 interface Creds {
   stsAccessKeyId: string;
@@ -298,12 +300,14 @@ describe('avatar edit', () => {
   it('refuses a file of the user that is not a picture', async () => {
     server = testServer();
     const { token, creds } = await credentials();
+    const before = await headOfZhang();
+    expect(before).toMatch(new RegExp(`^${testResourceUrl}.+`));
     const key = 'images/page.jpg';
     const html = Buffer.from('<!doctype html><script>alert(1)</script>');
     expect((await post(appForm(creds, { key }), { data: html, type: 'image/jpeg' })).statusCode).toBe(200);
     const res = await apiSend(server, 'PUT', 'wap/user/info', { headUrl: key }, token);
     expect(res.error_code).toBe(2110);
-    expect(await headOfZhang()).toBe(testResourceUrl + 'demo/avatar-2.png');
+    expect(await headOfZhang()).toBe(before);
   });
 
   it.each([
@@ -313,13 +317,15 @@ describe('avatar edit', () => {
   ])('refuses %s and keeps the old avatar', async (_name, key, uploader) => {
     server = testServer();
     const { token } = await credentials();
+    const before = await headOfZhang();
+    expect(before).toMatch(new RegExp(`^${testResourceUrl}.+`));
     if (uploader !== 'zhang') {
       const other = await credentials(uploader, 'li123456');
       await upload(other.creds, key);
     }
     const res = await apiSend(server, 'PUT', 'wap/user/info', { headUrl: key }, token);
     expect(res).toEqual({ error_code: 2110, reason: '头像图片不存在，请重新上传', result: null });
-    expect(await headOfZhang()).toBe(testResourceUrl + 'demo/avatar-2.png');
+    expect(await headOfZhang()).toBe(before);
   });
 
   it('needs a session and a key', async () => {
