@@ -38,6 +38,8 @@ export interface Network {
   request(req: HttpRequest): Promise<HttpAnswer>;
   upload(req: UploadRequest): Promise<HttpAnswer>;
   download(url: string, timeout: number): Promise<DownloadAnswer>;
+  /** A picture's bytes, to keep on the phone; null for any answer but a 2xx one. Rejects when none arrives. */
+  fetchBlob(url: string, timeout: number): Promise<Blob | null>;
 }
 
 export interface KeyValueStorage {

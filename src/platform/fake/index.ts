@@ -158,6 +158,9 @@ export class FakeNetwork implements Network {
     status: 200,
     tempFilePath: `tmp:${url}`,
   });
+  fetched: string[] = [];
+  /** What a picture fetch gets; by default a small PNG-typed blob naming its address. */
+  blobAnswer: (url: string) => Promise<Blob | null> = async (url) => new Blob([url], { type: 'image/png' });
   private replies: { match: (r: FakeRequest) => boolean; reply: Reply }[] = [];
 
   /** Answers every later request whose address (without query) ends with `path` or matches. */
@@ -189,6 +192,10 @@ export class FakeNetwork implements Network {
   download(url: string): Promise<DownloadAnswer> {
     this.downloads.push(url);
     return this.downloadAnswer(url);
+  }
+  fetchBlob(url: string): Promise<Blob | null> {
+    this.fetched.push(url);
+    return this.blobAnswer(url);
   }
   last(): FakeRequest {
     const r = this.requests[this.requests.length - 1];

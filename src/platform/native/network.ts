@@ -139,4 +139,21 @@ export class NativeNetwork implements Network {
     };
     return withTimeout(timeout, fetchFile());
   }
+
+  fetchBlob(url: string, timeout: number): Promise<Blob | null> {
+    const fetchPicture = async (): Promise<Blob | null> => {
+      const res = await this.http.request({
+        url,
+        method: 'GET',
+        responseType: 'blob',
+        connectTimeout: timeout,
+        readTimeout: timeout,
+      });
+      if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') return null;
+      // The plugin hands a blob's body over as Base64.
+      const bytes = Uint8Array.from(atob(res.data), (c) => c.charCodeAt(0));
+      return new Blob([bytes], { type: headerValue(res.headers, 'content-type') });
+    };
+    return withTimeout(timeout, fetchPicture());
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
-import { badEnvelopes, createTestContext, flush } from '../../../platform/fake';
+import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
 import type { CertificateRecord } from '../certificate-record';
 import { createScreen } from './list';
 
@@ -22,6 +22,8 @@ const entry: CertificateRecord = {
   requiredCourses: [{ courseName: '电工基础' }, { courseName: '安全用电', status: '未购买' }],
   selectedCourses: [{ courseName: '触电急救' }],
 };
+
+const cards = (screen: ReturnType<typeof createScreen>) => screen.data.certList.map((e) => screen.cardOf(e));
 
 function listScreen(signedIn = true) {
   const t = createTestContext({ stack: ['pages/certificate/list/list'] });
@@ -74,38 +76,25 @@ describe('loading a group', () => {
     expect(screen.data.certList).toHaveLength(1);
   });
 
-  it('leaves the list empty after a refusal and shows the reason', async () => {
-    const { screen, net, ui, nav } = await showGroup('1', [entry]);
-    net.reply('wap/cdt/my-credential/1', { error_code: 3001, reason: '证书服务维护中', result: null });
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.certList).toEqual([]);
-    expect(ui.toasts).toEqual(['证书服务维护中', '证书服务维护中']);
-    expect(nav.pullDownStops).toBe(2);
-  });
-
-  it.each(badEnvelopes('list'))(
-    'shows the empty state after %s, with no card to draw',
-    async (_name, body) => {
+  // Each row: whether the screen shows the server's reason itself (the client has shown it once already).
+  it.each(unusableAnswers('list').map(([name, reply]) => [name, reply, name === 'a refusal'] as const))(
+    'shows the empty state after %s, with no card to draw, and stops the indicator',
+    async (_name, reply, saysReason) => {
       const { screen, net, ui, nav } = await showGroup('1', [entry]);
-      net.reply('wap/cdt/my-credential/1', body);
+      net.reply('wap/cdt/my-credential/1', reply);
+      ui.toasts = [];
       screen.onPullDownRefresh();
       await flush();
+      await flush();
       expect(screen.data.certList).toEqual([]);
-      expect(screen.cards).toEqual([]);
+      expect(cards(screen)).toEqual([]);
+      expect(screen.data.notice).toBeNull();
+      expect(screen.data.offline).toBe('');
       expect(nav.pullDownStops).toBe(2);
       expect(ui.loading).toBeNull();
+      expect(ui.toasts.filter((t) => t === '不可以')).toHaveLength(saysReason ? 2 : 0);
     },
   );
-
-  it('stops the indicator also when no answer arrives', async () => {
-    const { screen, net, nav } = listScreen();
-    screen.onPullDownRefresh();
-    net.last().fail();
-    await flush();
-    expect(nav.pullDownStops).toBe(1);
-    expect(screen.data.certList).toEqual([]);
-  });
 });
 
 describe('answers that come late', () => {
@@ -187,7 +176,7 @@ describe('cards', () => {
     ],
   ])('%s group shows its own lines', async (_name, group, lines, courseLines) => {
     const { screen } = await showGroup(group, [entry]);
-    const [card] = screen.cards;
+    const [card] = cards(screen);
     expect(card.lines.map((l) => [l.label, l.value])).toEqual(lines);
     expect(card.courseLines).toEqual(courseLines);
     expect(card.picture).toBe(
@@ -197,10 +186,10 @@ describe('cards', () => {
 
   it('leaves out the continuing-education line and a missing course line', async () => {
     const { screen } = await showGroup('1', [{ ...entry, againStudyYear: 0, cdtEffectiveYear: 0 }]);
-    expect(screen.cards[0].lines.map((l) => l.label)).toEqual(['证书编号:', '领证时间:', '有效期限:']);
-    expect(screen.cards[0].lines[2].value).toBe('长期有效');
+    expect(cards(screen)[0].lines.map((l) => l.label)).toEqual(['证书编号:', '领证时间:', '有效期限:']);
+    expect(cards(screen)[0].lines[2].value).toBe('长期有效');
     const applicable = await showGroup('2', [{ ...entry, requiredCourses: [] }]);
-    expect(applicable.screen.cards[0].courseLines).toEqual(['选修: 触电急救']);
+    expect(cards(applicable.screen)[0].courseLines).toEqual(['选修: 触电急救']);
   });
 
   it.each<['1' | '2' | '99', Partial<CertificateRecord>, string]>([
@@ -212,7 +201,7 @@ describe('cards', () => {
     ['2', { faceImgUrl: '', updateFlag: 1 }, ''],
   ])('group %s with %j shows the notice "%s"', async (group, change, notice) => {
     const { screen } = await showGroup(group, [{ ...entry, ...change }]);
-    expect(screen.cards[0].notice).toBe(notice);
+    expect(cards(screen)[0].notice).toBe(notice);
   });
 
   it.each<['1' | '2' | '99', number, string, string]>([
@@ -226,14 +215,14 @@ describe('cards', () => {
     ['99', 7, '', ''],
   ])('group %s with auditStatus %i tags "%s"', async (group, auditStatus, tagText, style) => {
     const { screen } = await showGroup(group, [{ ...entry, auditStatus }]);
-    expect(screen.cards[0].tag).toEqual({ text: tagText, style });
+    expect(cards(screen)[0].tag).toEqual({ text: tagText, style });
   });
 
   it('replaces a picture that fails with the local placeholder', async () => {
     const { screen } = await showGroup('1', [entry, { ...entry, id: 502 }]);
     screen.cdtUrlError(1);
     expect(screen.data.certList[1].cdtUrl).toBe('/static/images/cdt_bg.png');
-    expect(screen.cards[1].picture).toBe('/static/images/cdt_bg.png');
+    expect(cards(screen)[1].picture).toBe('/static/images/cdt_bg.png');
     expect(screen.data.certList[0].cdtUrl).toBe(entry.cdtUrl);
   });
 });
