@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import { createTestContext, flush, unusableAnswers } from '../../../platform/fake';
 import type { CertificateRecord } from '../certificate-record';
-import { createScreen } from './list';
+import { createScreen, RESIZE_QUERY } from './list';
 
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
 
@@ -276,5 +276,152 @@ describe('opening a card', () => {
     screen.toSearch();
     expect(nav.top).toBe('pages/certificate/search/search');
     expect(screen.bannerUrl).toBe('https://res.example.test/h5/images/vesk/cdt/cdt_head_bg.png');
+  });
+});
+
+describe('expiry on the cards and the tab notice', () => {
+  const NOW = Date.UTC(2026, 4, 1, 4); // 1 May 2026, noon in China
+  // Valid for three years from `got`: the last valid day is the day before the third anniversary.
+  const expiring = (id: number, got: string): CertificateRecord => ({ ...entry, id, cdtGetTime: got });
+
+  it.each<[string, '1' | '2' | '99', Partial<CertificateRecord>, string | null]>([
+    ['on its last day', '1', { cdtGetTime: '2023-05-02' }, '今日到期'],
+    ['20 days before', '1', { cdtGetTime: '2023-05-22' }, '20天后到期'],
+    ['90 days before', '1', { cdtGetTime: '2023-07-31' }, '90天后到期'],
+    ['91 days before', '1', { cdtGetTime: '2023-08-01' }, null],
+    ['the day after', '1', { cdtGetTime: '2023-05-01' }, null],
+    ['unlimited', '1', { cdtEffectiveYear: 0 }, null],
+    ['an unreadable date', '1', { cdtGetTime: '不详' }, null],
+    ['an invalid certificate', '99', { cdtGetTime: '2023-05-22' }, null],
+  ])('tags a certificate %s', async (_name, group, change, tag) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const { screen } = await showGroup(group, [{ ...entry, ...change }]);
+      expect(cards(screen)[0].expiry).toBe(tag);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says on a valid card that this year’s continuing education is due, only for userDetailStatus 0', async () => {
+    const { screen } = await showGroup('1', [
+      { ...entry, userDetailStatus: 0 },
+      { ...entry, userDetailStatus: 2 },
+    ]);
+    expect(cards(screen).map((c) => c.continueEdu)).toEqual(['今年需参加继续教育', null]);
+    const invalid = await showGroup('99', [{ ...entry, userDetailStatus: 0 }]);
+    expect(cards(invalid.screen)[0].continueEdu).toBeNull();
+  });
+
+  it('counts the certificates running out soon; with one, the tap opens it', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const { screen, nav } = await showGroup('1', [entry, expiring(7, '2023-06-10')]);
+      expect(screen.data.notice?.text).toBe('您有1本证书即将到期');
+      screen.openExpiring();
+      expect(nav.calls.at(-1)?.url).toBe('/pages/certificate/detail/detail?cdtId=31&id=7&type=1&updateflag=');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with several, marks the one that runs out first instead of opening it; a reload clears the mark', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const list = [expiring(7, '2023-07-10'), entry, expiring(8, '2023-05-20'), expiring(9, '2023-05-20')];
+      const { screen, nav, net } = await showGroup('1', list);
+      expect(screen.data.notice?.text).toBe('您有3本证书即将到期');
+      const calls = nav.calls.length;
+      screen.openExpiring();
+      expect(nav.calls).toHaveLength(calls);
+      expect(screen.data.markedIndex).toBe(2);
+      net.reply('wap/cdt/my-credential/2', ok([entry]));
+      screen.tabChange(1);
+      await flush();
+      expect(screen.data).toMatchObject({ markedIndex: -1, notice: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('rebuilds the reminders from each fresh valid list, and from no other group', async () => {
+    const { screen, net, notifications } = await showGroup('2', [entry]);
+    await flush();
+    expect(notifications.pending).toEqual([]);
+    const soon = expiring(7, new Date(Date.now() - (3 * 365 - 20) * 86_400_000).toISOString().slice(0, 10));
+    net.reply('wap/cdt/my-credential/1', ok([soon]));
+    screen.tabChange(0);
+    await vi.waitFor(() => expect(notifications.pending.length).toBeGreaterThan(0));
+    expect(notifications.pending.every((n) => n.route.includes('id=7'))).toBe(true);
+  });
+});
+
+describe('the kept list', () => {
+  const userA = { userId: 11, orgId: 3, userToken: 'a' };
+  const userB = { userId: 12, orgId: 3, userToken: 'b' };
+
+  async function keptFor(user: object, list: CertificateRecord[]) {
+    const t = listScreen();
+    t.storage.set(USER_INFO_KEY, JSON.stringify(user));
+    t.net.reply('wap/cdt/my-credential/1', ok(list));
+    t.screen.onShow();
+    await vi.waitFor(async () =>
+      expect(await t.wallet.readList({ userId: '11', orgId: '3' }, '1')).not.toBeNull(),
+    );
+    return t;
+  }
+
+  // No answer and an error page are "offline"; a refusal and an accepted but unusable answer are answers.
+  const OFFLINE = ['no answer', 'an HTML error page'];
+  it.each(unusableAnswers('list').map(([name, reply]) => [name, reply, OFFLINE.includes(name)] as const))(
+    'after %s shows the kept list with its line only when offline',
+    async (_name, reply, offline) => {
+      const t = await keptFor(userA, [entry]);
+      t.net.reply('wap/cdt/my-credential/1', reply);
+      t.screen.onPullDownRefresh();
+      await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(2));
+      await flush();
+      await new Promise((r) => setTimeout(r, 20));
+      if (offline) {
+        expect(t.screen.data.certList).toEqual([entry]);
+        expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
+      } else {
+        expect(t.screen.data.certList).toEqual([]);
+        expect(t.screen.data.offline).toBe('');
+      }
+    },
+  );
+
+  it('shows a kept picture in the card offline, the placeholder for one never kept, and drops the line once the server answers', async () => {
+    const t = await keptFor(userA, [
+      entry,
+      { ...entry, id: 502, cdtUrl: 'https://res.example.test/other.png' },
+    ]);
+    await t.wallet.savePicture({ userId: '11', orgId: '3' }, entry.cdtUrl as string, new Blob(['png']));
+    t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.screen.data.offline).not.toBe(''));
+    const [kept, missing] = cards(t.screen).map((c) => c.picture);
+    expect(kept).toMatch(/^blob:/);
+    expect(missing).toBe('/static/images/cdt_bg.png');
+    t.net.reply('wap/cdt/my-credential/1', ok([{ ...entry, id: 503 }]));
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.screen.data.certList.map((e) => e.id)).toEqual([503]));
+    expect(t.screen.data.offline).toBe('');
+    expect(cards(t.screen)[0].picture).toContain(RESIZE_QUERY);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof keptFor>>) => Promise<void>]>([
+    ['another user signs in', async (t) => t.storage.set(USER_INFO_KEY, JSON.stringify(userB))],
+    ['the session ends', async (t) => t.sessionEnd.run(userA)],
+  ])('shows nothing kept once %s', async (_name, change) => {
+    const t = await keptFor(userA, [entry]);
+    await change(t);
+    t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.screen.data.certList).toEqual([]);
+    expect(t.screen.data.offline).toBe('');
   });
 });
