@@ -37,6 +37,8 @@ async function showGroup(group: '1' | '2' | '99', entries: CertificateRecord[]) 
   t.net.reply('wap/cdt/my-credential/' + group, ok(entries));
   t.screen.tabChange(t.screen.data.tabList.findIndex((tab) => tab.value === group));
   await flush();
+  // The notice is counted in a task after the list's.
+  await new Promise((r) => setTimeout(r, 0));
   return t;
 }
 
@@ -409,6 +411,17 @@ describe('the kept list', () => {
     await vi.waitFor(() => expect(t.screen.data.certList.map((e) => e.id)).toEqual([503]));
     expect(t.screen.data.offline).toBe('');
     expect(cards(t.screen)[0].picture).toContain(RESIZE_QUERY);
+  });
+
+  it('drops the offline line when the server refuses the next load', async () => {
+    const t = await keptFor(userA, [entry]);
+    t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.screen.data.offline).not.toBe(''));
+    t.net.reply('wap/cdt/my-credential/1', { error_code: 3001, reason: '证书服务维护中', result: null });
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(3));
+    expect(t.screen.data).toMatchObject({ certList: [], offline: '' });
   });
 
   it.each<[string, (t: Awaited<ReturnType<typeof keptFor>>) => Promise<void>]>([

@@ -71,6 +71,8 @@ const isEntryList = (v: unknown): v is CertificateRecord[] => Array.isArray(v);
 
 export function createScreen(ctx: AppContext) {
   const loader = createLoader(ctx.api);
+  // Counts the lists shown, so a notice counted late belongs to the list still shown.
+  let shownLists = 0;
   // Addresses of kept pictures shown while offline; released when another list replaces them.
   let keptAddresses: string[] = [];
   const releaseKept = () => {
@@ -120,6 +122,7 @@ export function createScreen(ctx: AppContext) {
     async getCdtList() {
       const group = this.data.certTab;
       this.data.certList = [];
+      shownLists++;
       this.data.notice = null;
       this.data.markedIndex = -1;
       // Only the latest load fills the list: a slow answer for a group the user has left would otherwise
@@ -132,12 +135,18 @@ export function createScreen(ctx: AppContext) {
       if (!res.ok && res.failure === 'superseded') return;
       ctx.nav.stopPullDownRefresh();
       if (res.ok) {
-        this.show(res.result, group, '', {});
-        if (group === GROUP_VALID) void ctx.reminders.refresh(res.result);
-        void this.keep(group, res.result);
+        const list = res.result;
+        this.show(list, group, '', {});
+        // The task that brought a long list has parsed it already: the rest goes into tasks of its own.
+        setTimeout(() => {
+          if (group === GROUP_VALID) void ctx.reminders.refresh(list);
+          setTimeout(() => void this.keep(group, list));
+        });
         return;
       }
       if (res.failure === 'refused') ctx.ui.toast(res.reason);
+      // The empty list is not a kept one, whatever showed before.
+      this.data.offline = '';
       // Without a network the list kept on the phone stands in; a refusal is an answer, not offline.
       if (res.failure === 'no-answer') await this.showKept(group);
     },
@@ -148,8 +157,16 @@ export function createScreen(ctx: AppContext) {
       this.data.listGroup = group;
       this.data.certList = list;
       this.data.offline = offline;
-      this.data.keptPictures = pictures;
-      this.data.notice = group === GROUP_VALID ? expiringNotice(list, Date.now()) : null;
+      // Every card drawn, those on their way out too, reads this: a new empty object would redraw them all.
+      if (Object.keys(pictures).length > 0 || Object.keys(this.data.keptPictures).length > 0)
+        this.data.keptPictures = pictures;
+      if (group !== GROUP_VALID) return;
+      // Counted in a task after the one that drew the list's first cards.
+      const showing = ++shownLists;
+      setTimeout(() => {
+        if (showing === shownLists && this.data.certList.length > 0)
+          this.data.notice = expiringNotice(list, Date.now());
+      });
     },
 
     async keep(group: string, list: CertificateRecord[]) {
