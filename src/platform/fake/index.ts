@@ -241,6 +241,7 @@ export class FakeDevice implements Device {
   picked: (PickedPicture | null)[] = [];
   pickSources: string[][] = [];
   saved: string[] = [];
+  savedKept: Blob[] = [];
   saveError: Error | null = null;
   scanned: (string | null)[] = [];
 
@@ -251,6 +252,10 @@ export class FakeDevice implements Device {
   async savePicture(path: string): Promise<void> {
     if (this.saveError) throw this.saveError;
     this.saved.push(path);
+  }
+  async saveKeptPicture(picture: Blob): Promise<void> {
+    if (this.saveError) throw this.saveError;
+    this.savedKept.push(picture);
   }
   async scanCode(): Promise<string | null> {
     return this.scanned.shift() ?? null;

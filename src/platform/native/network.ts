@@ -31,7 +31,7 @@ function withTimeout<T>(timeout: number, run: Promise<T>): Promise<T> {
   });
 }
 
-async function blobToBase64(blob: Blob): Promise<string> {
+export async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
   const step = 0x8000;

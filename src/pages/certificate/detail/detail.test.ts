@@ -701,7 +701,9 @@ describe('the kept record', () => {
     await t.screen.loadCerClick(0);
     expect(t.net.requests).toHaveLength(sent);
     expect(t.net.downloads).toEqual([]);
-    expect(t.device.saved).toEqual(t.screen.data.imgUrls);
+    // What the phone kept of the front and the back (the fake's pictures hold their address).
+    expect(await Promise.all(t.device.savedKept.map((b) => b.text()))).toEqual([FRONT, BACK]);
+    expect(t.device.saved).toEqual([]);
     t.screen.openPreview(t.screen.data.imgUrls[1]);
     expect(t.screen.data.currentImg).toMatch(/^blob:/);
   });

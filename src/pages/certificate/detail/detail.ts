@@ -376,7 +376,10 @@ export function createScreen(ctx: AppContext) {
       if (kept.length === 0) return ctx.ui.toast(OFFLINE_TOAST);
       this.data.isLoadingImg = true;
       try {
-        for (const address of kept) await ctx.device.savePicture(address);
+        for (const address of kept) {
+          const picture = keptPictures.get(address);
+          if (picture) await ctx.device.saveKeptPicture(picture);
+        }
       } catch {
         ctx.ui.toast('保存失败');
       } finally {
