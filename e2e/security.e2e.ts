@@ -143,7 +143,7 @@ describe('security', () => {
         local: Object.keys(localStorage).sort(),
         session: sessionStorage.length,
         cookie: document.cookie,
-        databases: (await indexedDB.databases()).length,
+        databases: (await indexedDB.databases()).map((d) => d.name),
         cached: (
           await Promise.all(
             (await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)),
@@ -151,7 +151,23 @@ describe('security', () => {
         ).flat(),
       }));
       expect(stored.local.every((k) => STORAGE_KEYS.includes(k))).toBe(true);
-      expect(stored).toMatchObject({ session: 0, cookie: '', databases: 0 });
+      expect(stored).toMatchObject({ session: 0, cookie: '' });
+      // The one database is the certificates kept for offline use, and the session is not among them.
+      expect(stored.databases.filter((name) => name !== 'vantrel-wallet')).toEqual([]);
+      const keptText = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const open = indexedDB.open('vantrel-wallet');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('kept')) return resolve('');
+              const all = db.transaction('kept').objectStore('kept').getAll();
+              all.onsuccess = () =>
+                resolve(JSON.stringify(all.result, (_k, v: unknown) => (v instanceof Blob ? 'blob' : v)));
+            };
+          }),
+      );
+      expect(keptText).not.toContain(token);
       expect(stored.cached.filter((u) => u.includes(token) || u.startsWith(`${baseUrl}api/`))).toEqual([]);
 
       // The console said nothing about the session nor about anything the policy refused.

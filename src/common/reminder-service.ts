@@ -28,6 +28,11 @@ export class ReminderService {
 
   constructor(private readonly deps: ReminderServiceDeps) {}
 
+  /** Whether this build can remind at all (the phone shells); the browser has only the in-app notice. */
+  get supported(): boolean {
+    return this.deps.notifications.supported;
+  }
+
   /** Rebuilds the whole schedule from a fresh list of the user's valid certificates. Never rejects. */
   refresh(valid: readonly CertificateRecord[]): Promise<void> {
     if (!this.deps.notifications.supported) return Promise.resolve();

@@ -64,6 +64,17 @@ describe('keeping and reading back', () => {
     expect(await wallet.readList(demoA, '1')).toEqual({ value: [], savedAt: 1_005 });
   });
 
+  it.each([1, 50, 51, 1000])('gives back a list of %i entries exactly as it was', async (count) => {
+    const { wallet } = setup();
+    const long: CertificateRecord[] = Array.from({ length: count }, (_, i) => ({
+      id: i,
+      cdtCnName: `证书${i}`,
+      requiredCourses: [{ courseName: 'a"b,c]' }],
+    }));
+    await wallet.saveList(demoA, '1', long);
+    expect((await wallet.readList(demoA, '1'))?.value).toEqual(long);
+  });
+
   it('uses the browser’s IndexedDB when given no store', async () => {
     const saved = globalThis.indexedDB;
     globalThis.indexedDB = new IDBFactory();

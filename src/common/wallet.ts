@@ -86,7 +86,34 @@ function isIndex(v: unknown): v is WalletIndex {
   );
 }
 
-const textBytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).length;
+/** A record as it is stored: its JSON text, so storing a long list clones one string, not a thousand objects. */
+interface StoredRecord {
+  json: string;
+  savedAt: number;
+}
+
+/** Entries written to JSON per task: a thousand at once would hold a slow phone for a long task. */
+const ENTRIES_PER_TASK = 50;
+
+/** A list's JSON text, written a part at a time, each part in a task of its own. */
+async function listJson(list: readonly unknown[]): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < list.length; i += ENTRIES_PER_TASK) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve));
+    const part = JSON.stringify(list.slice(i, i + ENTRIES_PER_TASK));
+    parts.push(part.slice(1, -1));
+  }
+  return '[' + parts.filter((p) => p !== '').join(',') + ']';
+}
+
+function isStoredRecord(v: unknown): v is StoredRecord {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as StoredRecord).json === 'string' &&
+    typeof (v as StoredRecord).savedAt === 'number'
+  );
+}
 
 export interface WalletOptions {
   store?: UseStore;
@@ -143,16 +170,24 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
   function saveRecord(o: WalletOwner, kind: 'list' | 'detail', name: string, value: unknown): Promise<void> {
     return serial(async () => {
       await clearOthers(o);
-      const kept: Kept<unknown> = { value, savedAt: now() };
-      await set(keyOf(o, kind, name), kept, store);
+      const json = Array.isArray(value) ? await listJson(value) : JSON.stringify(value);
+      const stored: StoredRecord = { json, savedAt: now() };
+      await set(keyOf(o, kind, name), stored, store);
       const index = await readIndex(o);
-      index.records[`${kind}/${name}`] = textBytes(value);
+      index.records[`${kind}/${name}`] = new TextEncoder().encode(json).length;
       await fit(o, index);
     });
   }
 
   async function readKept(o: WalletOwner, kind: Kind, name: string): Promise<Kept<unknown> | null> {
     const v: unknown = await get(keyOf(o, kind, name), store);
+    if (isStoredRecord(v)) {
+      try {
+        return { value: JSON.parse(v.json) as unknown, savedAt: v.savedAt };
+      } catch {
+        return null;
+      }
+    }
     return isKept(v) ? v : null;
   }
 

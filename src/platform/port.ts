@@ -38,6 +38,8 @@ export interface Network {
   request(req: HttpRequest): Promise<HttpAnswer>;
   upload(req: UploadRequest): Promise<HttpAnswer>;
   download(url: string, timeout: number): Promise<DownloadAnswer>;
+  /** A picture's bytes, to keep on the phone; null for any answer but a 2xx one. Rejects when none arrives. */
+  fetchBlob(url: string, timeout: number): Promise<Blob | null>;
 }
 
 export interface KeyValueStorage {
@@ -77,6 +79,8 @@ export interface Device {
   pickPicture(sources: PictureSource[]): Promise<PickedPicture | null>;
   /** Saves a downloaded picture to the photo album. */
   savePicture(tempFilePath: string): Promise<void>;
+  /** Saves a picture kept on the phone (no download behind it) to the photo album. */
+  saveKeptPicture(picture: Blob): Promise<void>;
   /** Resolves null when the user cancels. */
   scanCode(): Promise<string | null>;
   /** Opens a page in the phone's in-app browser; only the native shell has one. */

@@ -155,6 +155,9 @@ export class FakeNetwork implements Network {
     status: 200,
     tempFilePath: `tmp:${url}`,
   });
+  fetched: string[] = [];
+  /** What a picture fetch gets; by default a small PNG-typed blob naming its address. */
+  blobAnswer: (url: string) => Promise<Blob | null> = async (url) => new Blob([url], { type: 'image/png' });
   private replies: { match: (r: FakeRequest) => boolean; reply: Reply }[] = [];
 
   /** Answers every later request whose address (without query) ends with `path` or matches. */
@@ -186,6 +189,10 @@ export class FakeNetwork implements Network {
   download(url: string): Promise<DownloadAnswer> {
     this.downloads.push(url);
     return this.downloadAnswer(url);
+  }
+  fetchBlob(url: string): Promise<Blob | null> {
+    this.fetched.push(url);
+    return this.blobAnswer(url);
   }
   last(): FakeRequest {
     const r = this.requests[this.requests.length - 1];
@@ -231,6 +238,7 @@ export class FakeDevice implements Device {
   picked: (PickedPicture | null)[] = [];
   pickSources: string[][] = [];
   saved: string[] = [];
+  savedKept: Blob[] = [];
   saveError: Error | null = null;
   scanned: (string | null)[] = [];
 
@@ -241,6 +249,10 @@ export class FakeDevice implements Device {
   async savePicture(path: string): Promise<void> {
     if (this.saveError) throw this.saveError;
     this.saved.push(path);
+  }
+  async saveKeptPicture(picture: Blob): Promise<void> {
+    if (this.saveError) throw this.saveError;
+    this.savedKept.push(picture);
   }
   async scanCode(): Promise<string | null> {
     return this.scanned.shift() ?? null;

@@ -93,8 +93,18 @@ export function auditStatusOf(h: HoldingRow | undefined): number | null {
 
 const nameAndStatus = (c: CourseOut) => ({ courseName: c.courseName, status: c.status });
 
-/** A list entry; the list takes `cdtUrl` as a full address. */
-export function listEntry(ctx: AreaContext, offer: OfferRow, h: HoldingRow | undefined, userId: number) {
+/**
+ * A list entry; the list takes `cdtUrl` as a full address. A valid one carries `userDetailStatus` as its
+ * detail does, so the card can say that this year's continuing education is due.
+ */
+export function listEntry(
+  ctx: AreaContext,
+  offer: OfferRow,
+  h: HoldingRow | undefined,
+  userId: number,
+  phase: Phase,
+  now: number,
+) {
   const front = h?.frontPath || offer.frontPath;
   return {
     id: h?.id ?? null,
@@ -111,6 +121,7 @@ export function listEntry(ctx: AreaContext, offer: OfferRow, h: HoldingRow | und
     auditStatus: auditStatusOf(h),
     requiredCourses: coursesOf(ctx.db, userId, offer.id, 'required').map(nameAndStatus),
     selectedCourses: coursesOf(ctx.db, userId, offer.id, 'elective').map(nameAndStatus),
+    ...(phase === 'valid' && h ? { userDetailStatus: userDetailStatus(ctx.db, offer, h, now) } : {}),
   };
 }
 

@@ -96,7 +96,7 @@ export function certificateRoutes(api: FastifyInstance, ctx: AreaContext): void 
       const h = holdings.get(offer.id);
       const phase = h ? phaseOf(h, offer, now) : 'applying';
       const wanted = group === '1' ? 'valid' : group === '2' ? 'applying' : 'invalid';
-      return phase === wanted ? [listEntry(ctx, offer, h, user.userId)] : [];
+      return phase === wanted ? [listEntry(ctx, offer, h, user.userId, phase, now)] : [];
     });
     return ok(entries);
   });

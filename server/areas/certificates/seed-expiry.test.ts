@@ -6,6 +6,7 @@ interface Entry {
   id: number;
   cdtCnName: string;
   cdtGetTime: string;
+  userDetailStatus?: number;
   cdtEffectiveYear: number;
   [field: string]: unknown;
 }
@@ -57,6 +58,9 @@ describe('the seed shows every reminder state, whenever it is seeded', () => {
       const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
       const detail = await apiGet<{ userDetailStatus: number }>(server, 'wap/cdt/user/501', {}, token);
       expect(continueEduDueText(detail.result)).toBe('今年需参加继续教育');
+      // The card reads the same state from the list entry.
+      const listed = (await groupOfDemo(server, '1')).find((e) => e.id === 501);
+      expect(listed && continueEduDueText(listed)).toBe('今年需参加继续教育');
     },
   );
 

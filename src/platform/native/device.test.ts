@@ -143,6 +143,15 @@ describe('saving a picture to the album', () => {
     ]);
   });
 
+  it('writes a kept picture into the cache and saves that file to the album', async () => {
+    const { p, device } = setup('ios');
+    await device.saveKeptPicture(new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }));
+    expect(p.filesystem.written).toEqual([
+      { path: 'kept/42.png', data: btoa('\x89\x50'), directory: 'CACHE', recursive: true },
+    ]);
+    expect(p.media.saved).toEqual([{ path: 'file:///cache/kept/42.png' }]);
+  });
+
   it('on Android ignores an album of the same name kept by another app', async () => {
     const { p, device } = setup('android');
     p.media.albums = [{ name: ALBUM_NAME, identifier: '/storage/emulated/0/Pictures/Vantrel' }];

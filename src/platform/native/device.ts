@@ -1,7 +1,9 @@
 import { MediaTypeSelection } from '@capacitor/camera';
 import type { Device, Feedback, PickedPicture, PictureSource } from '../port';
-import type { BrowserApi, CameraApi, MediaApi, NativePlugins, ScannerApi } from './plugins';
+import { Directory } from '@capacitor/filesystem';
 import { BRAND } from '../../common/colors';
+import { blobToBase64 } from './network';
+import type { BrowserApi, CameraApi, FilesystemApi, MediaApi, NativePlugins, ScannerApi } from './plugins';
 
 export const CAMERA_REFUSED = '未获得相机权限，请在系统设置中开启';
 export const PHOTOS_REFUSED = '未获得相册权限，请在系统设置中开启';
@@ -48,6 +50,7 @@ export interface NativeDeviceDeps {
   platform: NativePlugins['platform'];
   camera: CameraApi;
   media: MediaApi;
+  filesystem: FilesystemApi;
   scanner: ScannerApi;
   browser: BrowserApi;
   fetchBlob: NativePlugins['fetchBlob'];
@@ -112,6 +115,18 @@ export class NativeDevice implements Device {
     } catch (err) {
       throw new Error(isRefusal(err) ? 'save picture: access refused' : `save picture: ${messageOf(err)}`);
     }
+  }
+
+  // The album plugin takes a file: the kept picture is written into the cache first.
+  async saveKeptPicture(picture: Blob): Promise<void> {
+    const ext = picture.type === 'image/jpeg' ? 'jpg' : (picture.type.split('/')[1] ?? 'png');
+    const written = await this.deps.filesystem.writeFile({
+      path: `kept/${this.now()}.${ext}`,
+      data: await blobToBase64(picture),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    await this.savePicture(written.uri);
   }
 
   private async androidAlbum(): Promise<string> {

@@ -135,4 +135,22 @@ describe('native HTTP', () => {
     });
     expect(fs.written).toEqual([]);
   });
+
+  it('fetches a picture to keep as a blob of its bytes and type, and nothing for a refusal', async () => {
+    const { http, fs, net } = setup();
+    http.answer = async (o) => ({
+      status: 200,
+      data: btoa('\x89PNG'),
+      headers: { 'Content-Type': 'image/png' },
+      url: o.url,
+    });
+    const blob = await net.fetchBlob('https://res.example.test/c.png', 60000);
+    expect(blob?.type).toBe('image/png');
+    expect(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    );
+    expect(fs.written).toEqual([]);
+    http.answer = async (o) => ({ status: 404, data: 'not found', headers: {}, url: o.url });
+    expect(await net.fetchBlob('https://res.example.test/x.png', 60000)).toBeNull();
+  });
 });

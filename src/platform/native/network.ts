@@ -31,7 +31,7 @@ function withTimeout<T>(timeout: number, run: Promise<T>): Promise<T> {
   });
 }
 
-async function blobToBase64(blob: Blob): Promise<string> {
+export async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
   const step = 0x8000;
@@ -138,5 +138,22 @@ export class NativeNetwork implements Network {
       return { status: res.status, tempFilePath: written.uri };
     };
     return withTimeout(timeout, fetchFile());
+  }
+
+  fetchBlob(url: string, timeout: number): Promise<Blob | null> {
+    const fetchPicture = async (): Promise<Blob | null> => {
+      const res = await this.http.request({
+        url,
+        method: 'GET',
+        responseType: 'blob',
+        connectTimeout: timeout,
+        readTimeout: timeout,
+      });
+      if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') return null;
+      // The plugin hands a blob's body over as Base64.
+      const bytes = Uint8Array.from(atob(res.data), (c) => c.charCodeAt(0));
+      return new Blob([bytes], { type: headerValue(res.headers, 'content-type') });
+    };
+    return withTimeout(timeout, fetchPicture());
   }
 }

@@ -73,6 +73,10 @@ export class WebDevice implements Device {
     }
   }
 
+  saveKeptPicture(picture: Blob): Promise<void> {
+    return this.savePicture(holdBlob(picture));
+  }
+
   private scanning: Promise<string | null> | null = null;
 
   // The scanner and its decoder load on first use, so the start-up carries neither.

@@ -125,3 +125,26 @@ describe('JSON requests in the browser', () => {
     expect(aborted).toBe(true);
   });
 });
+
+describe('pictures fetched to keep', () => {
+  it.each<[number, boolean]>([
+    [200, true],
+    [404, false],
+    [500, false],
+  ])('gives the bytes of a %i answer only when it succeeded', async (status, kept) => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(PNG, { status, headers: { 'content-type': 'image/png' } }),
+    );
+    const blob = await new WebNetwork().fetchBlob('https://res.example.test/c.png', 1000);
+    if (kept) expect(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(PNG);
+    else expect(blob).toBeNull();
+  });
+
+  it('rejects when no answer comes', async () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(new WebNetwork().fetchBlob('https://res.example.test/c.png', 1000)).rejects.toThrow();
+  });
+});

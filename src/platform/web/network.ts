@@ -55,4 +55,11 @@ export class WebNetwork implements Network {
       return { status: res.status, tempFilePath: holdBlob(await res.blob()) };
     });
   }
+
+  fetchBlob(url: string, timeout: number): Promise<Blob | null> {
+    return withTimeout(timeout, async (signal) => {
+      const res = await fetch(url, { signal });
+      return res.ok ? res.blob() : null;
+    });
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { badEnvelopes, createTestContext, flush } from '../../../testing';
+import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../certificate-record';
 import { createScreen as createApplyScreen } from '../apply/apply';
 import { BUY_TOAST } from './actions';
@@ -348,33 +348,25 @@ describe('loading', () => {
     expect(t.screen.display.failNotice).toBe('重新申请证书');
   });
 
-  it('changes nothing when the record is refused or is not a record', async () => {
-    const t = detailScreen();
-    t.net.reply(USER_PATH, refused('证书不存在'));
-    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
-    await flush();
-    expect(t.ui.toasts).toEqual(['证书不存在', '证书不存在']);
-    expect(t.screen.data.cdtDetail).toEqual({});
-    expect(t.screen.display.noCourses).toBe(true);
-    expect(t.screen.data.applyStatuStr).toBe('');
-    t.net.reply(USER_PATH, ok('not a record'));
-    await t.screen.loadUserCdtData();
-    expect(t.screen.data.cdtDetail).toEqual({});
-  });
-
-  it.each(badEnvelopes('record'))('keeps what both modes show after %s', async (_name, body) => {
-    for (const [mode, record, path] of [
-      ['1', heldCdt, USER_PATH],
-      ['2', offeredCdt, OFFER_PATH],
-    ] as const) {
-      const t = await loadedDetail(mode, record);
-      const before = JSON.parse(JSON.stringify(t.screen.data));
-      t.net.reply(path, body);
-      await (mode === '1' ? t.screen.loadUserCdtData() : t.screen.loadCdtDetail());
-      expect(t.screen.data).toEqual(before);
-      expect(t.ui.loading).toBeNull();
-    }
-  });
+  // Each row: whether the screen shows the server's reason itself (the client has shown it once already).
+  it.each(unusableAnswers('record').map(([name, reply]) => [name, reply, name === 'a refusal'] as const))(
+    'keeps what both modes show after %s',
+    async (_name, reply, saysReason) => {
+      for (const [mode, record, path] of [
+        ['1', heldCdt, USER_PATH],
+        ['2', offeredCdt, OFFER_PATH],
+      ] as const) {
+        const t = await loadedDetail(mode, record);
+        const before = JSON.parse(JSON.stringify(t.screen.data));
+        t.net.reply(path, reply);
+        t.ui.toasts = [];
+        await (mode === '1' ? t.screen.loadUserCdtData() : t.screen.loadCdtDetail());
+        expect(t.screen.data).toEqual(before);
+        expect(t.ui.loading).toBeNull();
+        expect(t.ui.toasts.filter((x) => x === '不可以')).toHaveLength(saysReason ? 2 : 0);
+      }
+    },
+  );
 });
 
 describe('a record that never came', () => {
@@ -653,5 +645,108 @@ describe('pictures on screen', () => {
       '/static/images/cdt_bg.png',
       'https://res.example.test/demo/cert-back-1.png',
     ]);
+  });
+});
+
+describe('the expiry date', () => {
+  const NOW = Date.UTC(2026, 4, 1, 4); // 1 May 2026, noon in China
+
+  it.each<[string, '1' | '99', Partial<CertificateRecord>, string | null, string | null]>([
+    ['valid, 20 days left', '1', { cdtGetTime: '2023-05-22 08:00:00' }, '有效期至：2026.05.21', '20天后到期'],
+    ['valid, its last day', '1', { cdtGetTime: '2023-05-02' }, '有效期至：2026.05.01', '今日到期'],
+    ['valid, far off', '1', { cdtGetTime: '2025-01-01' }, '有效期至：2027.12.31', null],
+    ['unlimited', '1', { cdtEffectiveYear: 0 }, null, null],
+    ['an unreadable date', '1', { cdtGetTime: '' }, '有效期至：不详', null],
+    ['invalid: the date but no tag', '99', { cdtGetTime: '2023-05-22' }, '有效期至：2026.05.21', null],
+  ])('%s', async (_name, mode, change, line, tag) => {
+    vi.setSystemTime(NOW);
+    const t = await loadedDetail(mode, { ...heldCdt, ...change });
+    expect(t.screen.display).toMatchObject({ expiresOn: line, expiryTag: tag });
+  });
+
+  it('shows no date for an offered certificate', async () => {
+    const t = await loadedDetail('2', { ...offeredCdt, cdtGetTime: '2023-05-22', cdtEffectiveYear: 3 });
+    expect(t.screen.display.expiresOn).toBeNull();
+  });
+});
+
+describe('the kept record', () => {
+  const user = { userId: 11, orgId: 3, userToken: 'a' };
+  const owner = { userId: '11', orgId: '3' };
+  const FRONT = 'https://res.example.test/demo/cert-front-1.png';
+  const BACK = 'https://res.example.test/demo/cert-back-1.png';
+
+  beforeEach(() => {
+    // The wallet's IndexedDB runs on real timers.
+    vi.useRealTimers();
+  });
+
+  /** Opens a valid certificate once with a network, which keeps it; then opens it again as told. */
+  async function reopened(reply: unknown) {
+    const first = detailScreen();
+    first.storage.set('userInfo', JSON.stringify(user));
+    first.net.reply(USER_PATH, ok(heldCdt));
+    first.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(async () => expect(await first.wallet.readPicture(owner, BACK)).not.toBeNull());
+    const t = { ...first, screen: createScreen(first.ctx) };
+    first.net.reply(USER_PATH, reply);
+    t.ui.toasts = [];
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(() => expect(t.ui.loading).toBeNull());
+    await new Promise((r) => setTimeout(r, 20));
+    return t;
+  }
+
+  const OFFLINE = ['no answer', 'an HTML error page'];
+  it.each(unusableAnswers('record').map(([name, reply]) => [name, reply, OFFLINE.includes(name)] as const))(
+    'after %s shows the kept record and its pictures only when offline',
+    async (_name, reply, offline) => {
+      const t = await reopened(reply);
+      expect(t.net.fetched).toEqual([FRONT, BACK]);
+      if (offline) {
+        expect(t.screen.data.cdtDetail).toEqual(heldCdt);
+        expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
+        expect(t.screen.data.imgUrls).toHaveLength(2);
+        expect(t.screen.data.imgUrls.every((u) => u.startsWith('blob:'))).toBe(true);
+      } else {
+        expect(t.screen.data.cdtDetail).toEqual({});
+        expect(t.screen.data.offline).toBe('');
+      }
+    },
+  );
+
+  it('offline, refuses every action that needs the server, queues nothing, and saves the kept pictures', async () => {
+    const t = await reopened((r: { fail(): void }) => r.fail());
+    const sent = t.net.requests.length;
+    t.screen.applyClick();
+    expect(t.ui.toasts).toEqual(['请求异常，请稍后再试', '网络不可用，请稍后再试']);
+    await t.screen.loadCerClick(0);
+    expect(t.net.requests).toHaveLength(sent);
+    expect(t.net.downloads).toEqual([]);
+    // What the phone kept of the front and the back (the fake's pictures hold their address).
+    expect(await Promise.all(t.device.savedKept.map((b) => b.text()))).toEqual([FRONT, BACK]);
+    expect(t.device.saved).toEqual([]);
+    t.screen.openPreview(t.screen.data.imgUrls[1]);
+    expect(t.screen.data.currentImg).toMatch(/^blob:/);
+  });
+
+  it('comes back online with the next answer: the line goes and the server’s pictures return', async () => {
+    const t = await reopened((r: { fail(): void }) => r.fail());
+    t.net.reply(USER_PATH, ok({ ...heldCdt, cdtCnName: '新名称' }));
+    await t.screen.loadUserCdtData();
+    expect(t.screen.data.offline).toBe('');
+    expect(t.screen.data.cdtDetail.cdtCnName).toBe('新名称');
+    expect(t.screen.data.imgUrls).toEqual([FRONT, BACK]);
+    t.screen.applyClick();
+    expect(t.net.last().path).toMatch(/again-stuty\/join$/);
+  });
+
+  it('keeps no pictures of a certificate that is not valid', async () => {
+    const t = detailScreen();
+    t.storage.set('userInfo', JSON.stringify(user));
+    t.net.reply(USER_PATH, ok(heldCdt));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '99', updateflag: '' });
+    await vi.waitFor(async () => expect(await t.wallet.readDetail(owner, 'id:501')).not.toBeNull());
+    expect(t.net.fetched).toEqual([]);
   });
 });

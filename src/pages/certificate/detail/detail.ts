@@ -1,10 +1,15 @@
 import type { AppContext } from '../../../common/context';
+import { createLoader, type Loaded } from '../../../common/load';
 import type { Query } from '../../../common/routes';
+import type { Wallet, WalletOwner } from '../../../common/wallet';
+import { isRecord } from '../../../composables/guards';
+import { ownedTimers } from '../../../composables/timers';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import {
   CDT_PLACEHOLDER,
   GROUP_APPLICABLE,
   GROUP_INVALID,
+  GROUP_VALID,
   code,
   continueEduDetailText,
   formatRequireCourse,
@@ -29,6 +34,10 @@ import {
   formatStatus2,
   type DetailAction,
 } from './actions';
+import { certificateExpiry, expiryLine, expiryTag } from '../expiry';
+
+/** What an action that needs the server says while the screen shows kept data. */
+export const OFFLINE_TOAST = '网络不可用，请稍后再试';
 
 /** After a renewal or a collection the server may still be drawing the new picture: look again this much later. */
 export const RELOAD_DELAY = 10000;
@@ -65,17 +74,17 @@ export function cellText(value: unknown): string {
   return value === '' || value === null || value === undefined || code(value) === 0 ? '-' : String(value);
 }
 
-function asRecord(value: unknown): CertificateRecord | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as CertificateRecord)
-    : null;
-}
+const isCertificate = (v: unknown): v is CertificateRecord => isRecord(v);
 
 export interface DetailDisplay {
   invalidReason: string | null;
   cdtCode: string | null;
   obtained: string | null;
   validity: string | null;
+  /** "有效期至：yyyy.MM.dd" under the validity. */
+  expiresOn: string | null;
+  /** "N天后到期" / "今日到期" on a valid certificate. */
+  expiryTag: string | null;
   continueEdu: string | null;
   noCourses: boolean;
   failNotice: string | null;
@@ -85,8 +94,15 @@ export interface DetailDisplay {
 }
 
 export function createScreen(ctx: AppContext) {
+  const loader = createLoader(ctx.api);
   // The screen owns its delayed work; onUnload cancels what is still pending.
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = ownedTimers();
+  // Addresses of the kept pictures shown while offline, with the pictures behind them for the save.
+  const keptPictures = new Map<string, Blob>();
+  const releaseKept = () => {
+    for (const a of keptPictures.keys()) URL.revokeObjectURL(a);
+    keptPictures.clear();
+  };
   // Set when this screen opens the application screen: what the user does there changes the record, so the
   // screen loads it again when it is back on top.
   let applying = false;
@@ -110,6 +126,8 @@ export function createScreen(ctx: AppContext) {
       selectNotes: [] as StyledRun[],
       isLoadingImg: false,
       currentImg: '',
+      /** "离线数据 · 更新于 …" while the record is the one kept on the phone. */
+      offline: '',
     },
 
     imgPreview: new ImgPreview(),
@@ -129,6 +147,8 @@ export function createScreen(ctx: AppContext) {
         cdtCode: held ? shown(text(d.cdtCode)) : null,
         obtained: held ? shown(obtainedDate(d.cdtGetTime)) : null,
         validity: held ? shown(validityText(d.cdtEffectiveYear)) : null,
+        expiresOn: held && loaded ? expiryLine(certificateExpiry(d, Date.now())) : null,
+        expiryTag: mode === GROUP_VALID && loaded ? expiryTag(certificateExpiry(d, Date.now())) : null,
         continueEdu: held && loaded ? continueEduDetailText(d.againStudyYear) : null,
         noCourses: this.data.requiredNotes.length === 0 && this.data.selectNotes.length === 0,
         failNotice: failed ? this.data.applyStatuStr || '不详' : null,
@@ -168,68 +188,120 @@ export function createScreen(ctx: AppContext) {
     },
 
     onUnload() {
-      for (const t of timers) clearTimeout(t);
       timers.clear();
-    },
-
-    later(ms: number, run: () => void) {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        run();
-      }, ms);
-      timers.add(t);
+      releaseKept();
     },
 
     /** Loads now and once more after the delay, to pick up a picture the server renews meanwhile. */
     loadUserCdtDataTwice() {
       void this.loadUserCdtData();
-      this.later(RELOAD_DELAY, () => void this.loadUserCdtData());
+      timers.after(RELOAD_DELAY, () => void this.loadUserCdtData());
     },
 
     async loadUserCdtData() {
-      try {
-        const res = await ctx.api.request<CertificateRecord>(
-          ctx.config.cert.urlUserCdtInfo + this.data.id,
-          {},
-          'GET',
-          '加载中...',
-        );
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        const d = asRecord(res.result);
-        if (!d) return;
-        this.data.cdtDetail = d;
-        this.data.recordLoaded = true;
-        this.data.imgUrls = getImageUrls(ctx.config.resourceUrl, [d.cdtUrl, d.imageBackUrl]);
-        this.setAction(
-          formatStatus2(this.data.cdtStatus, d.userDetailStatus, d.failDetailStatus, d.auditFlag),
-        );
-        this.data.requiredNotes = formatRequireCourse(d.requiredCourses);
-        this.data.selectNotes = formatSelectCourse(d.selectedCourses, d.oeCdtDemand);
-        Object.assign(this.data, handleContinueEdu(d));
-      } catch {
-        // No answer: the client has told the user; the screen keeps what it shows.
-      }
+      const res = await loader.load(ctx.config.cert.urlUserCdtInfo + this.data.id, {
+        loadingTitle: '加载中...',
+        shape: isCertificate,
+        key: 'record',
+      });
+      const d = await this.answered(res, 'id:' + this.data.id);
+      if (!d) return;
+      this.data.cdtDetail = d.record;
+      this.data.recordLoaded = true;
+      this.data.imgUrls = d.pictures(
+        getImageUrls(ctx.config.resourceUrl, [d.record.cdtUrl, d.record.imageBackUrl]),
+      );
+      this.setAction(
+        formatStatus2(
+          this.data.cdtStatus,
+          d.record.userDetailStatus,
+          d.record.failDetailStatus,
+          d.record.auditFlag,
+        ),
+      );
+      this.data.requiredNotes = formatRequireCourse(d.record.requiredCourses);
+      this.data.selectNotes = formatSelectCourse(d.record.selectedCourses, d.record.oeCdtDemand);
+      Object.assign(this.data, handleContinueEdu(d.record));
+      if (!this.data.offline && this.data.cdtStatus === GROUP_VALID)
+        void this.keepPictures(this.data.imgUrls);
     },
 
     async loadCdtDetail() {
-      try {
-        const res = await ctx.api.request<CertificateRecord>(
-          ctx.config.cert.ulrCourseCdtInfo + this.data.cdtId,
-          {},
-          'GET',
-          '加载中...',
-        );
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        const d = asRecord(res.result);
-        if (!d) return;
-        this.data.cdtDetail = d;
-        this.data.recordLoaded = true;
-        this.data.imgUrls = getImageUrls(ctx.config.resourceUrl, listOf(d.images));
-        this.setAction(formatStatus(d.status));
-        this.data.requiredNotes = formatRequireCourse(d.requiredCourses);
-        this.data.selectNotes = formatSelectCourse(d.selectedCourses, d.oeCdtDemand);
-      } catch {
-        // As above.
+      const res = await loader.load(ctx.config.cert.ulrCourseCdtInfo + this.data.cdtId, {
+        loadingTitle: '加载中...',
+        shape: isCertificate,
+        key: 'record',
+      });
+      const d = await this.answered(res, 'cdt:' + this.data.cdtId);
+      if (!d) return;
+      this.data.cdtDetail = d.record;
+      this.data.recordLoaded = true;
+      this.data.imgUrls = d.pictures(getImageUrls(ctx.config.resourceUrl, listOf(d.record.images)));
+      this.setAction(formatStatus(d.record.status));
+      this.data.requiredNotes = formatRequireCourse(d.record.requiredCourses);
+      this.data.selectNotes = formatSelectCourse(d.record.selectedCourses, d.record.oeCdtDemand);
+    },
+
+    /**
+     * The record to show: the server's, which is then kept; without an answer, the one kept on the phone,
+     * with its pictures. A refusal or an unusable answer shows nothing new (the client has told the user).
+     */
+    async answered(
+      res: Loaded<CertificateRecord>,
+      name: string,
+    ): Promise<{ record: CertificateRecord; pictures: (urls: string[]) => string[] } | null> {
+      if (res.ok) {
+        releaseKept();
+        this.data.offline = '';
+        void this.keep(name, res.result);
+        return { record: res.result, pictures: (urls) => urls };
+      }
+      if (res.failure === 'refused') ctx.ui.toast(res.reason);
+      if (res.failure !== 'no-answer') return null;
+      const owner = await this.owner();
+      const kept = owner && (await owner.wallet.readDetail(owner.who, name).catch(() => null));
+      if (!owner || !kept || !isCertificate(kept.value)) return null;
+      const shown = new Map<string, string>();
+      for (const url of getImageUrls(ctx.config.resourceUrl, [
+        kept.value.cdtUrl,
+        kept.value.imageBackUrl,
+        ...listOf(kept.value.images).map((i) => text(i?.imageUrl)),
+      ])) {
+        const picture = await owner.wallet.readPicture(owner.who, url).catch(() => null);
+        if (!picture) continue;
+        const address = URL.createObjectURL(picture.value);
+        keptPictures.set(address, picture.value);
+        shown.set(url, address);
+      }
+      const { offlineLine } = await import('../../../common/wallet');
+      this.data.offline = offlineLine(kept.savedAt);
+      // A picture never kept cannot come without a network: the placeholder stands in.
+      return { record: kept.value, pictures: (urls) => urls.map((u) => shown.get(u) ?? CDT_PLACEHOLDER) };
+    },
+
+    async owner(): Promise<{ wallet: Wallet; who: WalletOwner } | null> {
+      const { walletOwner } = await import('../../../common/wallet');
+      const who = walletOwner(ctx.utils.getUserInfo(false) || null);
+      return who ? { wallet: await ctx.wallet(), who } : null;
+    },
+
+    async keep(name: string, record: CertificateRecord) {
+      const owner = await this.owner();
+      if (owner) await owner.wallet.saveDetail(owner.who, name, record).catch(() => undefined);
+    },
+
+    /** The pictures of a valid certificate stay on the phone, to show and save without a network. */
+    async keepPictures(urls: string[]) {
+      const owner = await this.owner();
+      if (!owner) return;
+      for (const url of urls) {
+        if (url === CDT_PLACEHOLDER) continue;
+        try {
+          const picture = await ctx.network.fetchBlob(url, DOWNLOAD_TIMEOUT);
+          if (picture) await owner.wallet.savePicture(owner.who, url, picture);
+        } catch {
+          // Not kept this time; the next load tries again.
+        }
       }
     },
 
@@ -240,13 +312,13 @@ export function createScreen(ctx: AppContext) {
 
     async updateCer() {
       const applicable = this.data.cdtStatus === GROUP_APPLICABLE;
-      try {
-        const res = await ctx.api.request(ctx.config.cert.urlCdtImage + this.data.id, {}, 'PUT', '加载中...');
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-      } catch {
-        // Without an answer we cannot know whether it was renewed: show what there is.
-        return applicable ? this.loadCdtDetail() : this.loadUserCdtData();
-      }
+      const res = await loader.load(ctx.config.cert.urlCdtImage + this.data.id, {
+        method: 'PUT',
+        loadingTitle: '加载中...',
+      });
+      if (!res.ok && res.failure === 'refused') return ctx.ui.toast(res.reason);
+      // Without an answer we cannot know whether it was renewed: show what there is.
+      if (!res.ok) return applicable ? this.loadCdtDetail() : this.loadUserCdtData();
       if (applicable) void this.loadCdtDetail();
       else this.loadUserCdtDataTwice();
     },
@@ -254,7 +326,7 @@ export function createScreen(ctx: AppContext) {
     openPreview(url: string) {
       this.data.currentImg = url;
       // The overlay must have received the new address before it opens.
-      this.later(0, () => this.imgPreview.open());
+      timers.after(0, () => this.imgPreview.open());
     },
 
     cdtImageErrorFunction(index: number) {
@@ -270,6 +342,7 @@ export function createScreen(ctx: AppContext) {
         this.data.isLoadingImg = false;
         return;
       }
+      if (this.data.offline) return this.saveKept();
       this.data.isLoadingImg = true;
       ctx.ui.showLoading('下载中...');
       let file;
@@ -297,9 +370,29 @@ export function createScreen(ctx: AppContext) {
       if (this.data.imgUrls[index + 1]) await this.loadCerClick(index + 1);
     },
 
+    /** Offline, the kept pictures go to the album; a picture never kept would need the server. */
+    async saveKept(): Promise<void> {
+      const kept = this.data.imgUrls.filter((u) => keptPictures.has(u));
+      if (kept.length === 0) return ctx.ui.toast(OFFLINE_TOAST);
+      this.data.isLoadingImg = true;
+      try {
+        for (const address of kept) {
+          const picture = keptPictures.get(address);
+          if (picture) await ctx.device.saveKeptPicture(picture);
+        }
+      } catch {
+        ctx.ui.toast('保存失败');
+      } finally {
+        this.data.isLoadingImg = false;
+      }
+    },
+
     applyClick() {
       const d = this.data.cdtDetail;
-      switch (detailAction(this.data.cdtStatus, d).tap) {
+      const tap = detailAction(this.data.cdtStatus, d).tap;
+      // Nothing is queued: without the server, an action that needs it only says so.
+      if (this.data.offline && tap !== 'none') return ctx.ui.toast(OFFLINE_TOAST);
+      switch (tap) {
         case 'buy':
           return ctx.ui.toast(BUY_TOAST);
         case 'check':
@@ -318,18 +411,11 @@ export function createScreen(ctx: AppContext) {
     },
 
     async checkCanApply() {
-      try {
-        const res = await ctx.api.request(
-          ctx.config.cert.urlCdtApplyCeck + this.data.cdtId,
-          {},
-          'GET',
-          '检验中...',
-        );
-        if (res.error_code === 0) this.toApply(checkedApplyRoute(this.data.cdtDetail));
-        else ctx.ui.toast(res.reason);
-      } catch {
-        // The client has told the user.
-      }
+      const res = await loader.load(ctx.config.cert.urlCdtApplyCeck + this.data.cdtId, {
+        loadingTitle: '检验中...',
+      });
+      if (res.ok) this.toApply(checkedApplyRoute(this.data.cdtDetail));
+      else if (res.failure === 'refused') ctx.ui.toast(res.reason);
     },
 
     toApply(route: string) {
@@ -345,18 +431,13 @@ export function createScreen(ctx: AppContext) {
 
     async getAuditInfo(): Promise<ApplicantInfo | null> {
       const cdtId = this.data.cdtDetail.cdtId;
-      try {
-        const res = await ctx.api.request<ApplicantInfo>(
-          ctx.config.cert.urlAuditCdtInfo + text(cdtId),
-          { cdtId },
-          'POST',
-          '申请中...',
-        );
-        if (res.error_code === 0) return asRecord(res.result) ? res.result : {};
-        if (res.reason) ctx.ui.toast(res.reason);
-      } catch {
-        // The client has told the user.
-      }
+      const res = await loader.load(ctx.config.cert.urlAuditCdtInfo + text(cdtId), {
+        data: { cdtId },
+        method: 'POST',
+        loadingTitle: '申请中...',
+      });
+      if (res.ok) return isRecord(res.result) ? (res.result as ApplicantInfo) : {};
+      if (res.failure === 'refused' && res.reason) ctx.ui.toast(res.reason);
       return null;
     },
 
@@ -369,34 +450,31 @@ export function createScreen(ctx: AppContext) {
         faceImgUrl: text(info.faceImgUrl),
         mobile: text(info.applyMobile),
       };
-      try {
-        const res = await ctx.api.request(
-          ctx.config.cert.urlApplyCdtCount + cdtId,
-          params,
-          'GET',
-          '申请中...',
-        );
-        if (res.error_code !== 0) return ctx.ui.toast(res.reason);
-        // The new certificate's id; an answer without one keeps the id the screen had.
-        if (typeof res.result === 'string' || typeof res.result === 'number')
-          this.data.cdtId = String(res.result);
-        this.data.cdtStatus = '1';
-        this.loadUserCdtDataTwice();
-      } catch {
-        // The client has told the user.
+      const res = await loader.load(ctx.config.cert.urlApplyCdtCount + cdtId, {
+        data: params,
+        loadingTitle: '申请中...',
+      });
+      if (!res.ok) {
+        if (res.failure === 'refused') ctx.ui.toast(res.reason);
+        return;
       }
+      // The new certificate's id; an answer without one keeps the id the screen had.
+      if (typeof res.result === 'string' || typeof res.result === 'number')
+        this.data.cdtId = String(res.result);
+      this.data.cdtStatus = '1';
+      this.loadUserCdtDataTwice();
     },
 
     async joinContinue() {
       const d = this.data.cdtDetail;
       const body = { cdtCode: text(d.cdtCode), year: new Date().getFullYear(), cdtId: d.cdtId };
-      try {
-        const res = await ctx.api.request(ctx.config.cert.urlJoinAgainStudy, body, 'POST', '加载中...');
-        if (res.error_code === 0) await this.loadUserCdtData();
-        else ctx.ui.toast(res.reason);
-      } catch {
-        // The client has told the user.
-      }
+      const res = await loader.load(ctx.config.cert.urlJoinAgainStudy, {
+        data: body,
+        method: 'POST',
+        loadingTitle: '加载中...',
+      });
+      if (res.ok) await this.loadUserCdtData();
+      else if (res.failure === 'refused') ctx.ui.toast(res.reason);
     },
   };
 }

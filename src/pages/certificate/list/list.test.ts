@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
-import { badEnvelopes, createTestContext, flush } from '../../../testing';
+import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../certificate-record';
-import { createScreen } from './list';
+import { createScreen, RESIZE_QUERY } from './list';
 
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
 
@@ -23,6 +23,8 @@ const entry: CertificateRecord = {
   selectedCourses: [{ courseName: '触电急救' }],
 };
 
+const cards = (screen: ReturnType<typeof createScreen>) => screen.data.certList.map((e) => screen.cardOf(e));
+
 function listScreen(signedIn = true) {
   const t = createTestContext({ stack: ['pages/certificate/list/list'] });
   if (signedIn) t.storage.set(USER_INFO_KEY, JSON.stringify({ userToken: 't' }));
@@ -35,6 +37,8 @@ async function showGroup(group: '1' | '2' | '99', entries: CertificateRecord[]) 
   t.net.reply('wap/cdt/my-credential/' + group, ok(entries));
   t.screen.tabChange(t.screen.data.tabList.findIndex((tab) => tab.value === group));
   await flush();
+  // The notice is counted in a task after the list's.
+  await new Promise((r) => setTimeout(r, 0));
   return t;
 }
 
@@ -74,38 +78,25 @@ describe('loading a group', () => {
     expect(screen.data.certList).toHaveLength(1);
   });
 
-  it('leaves the list empty after a refusal and shows the reason', async () => {
-    const { screen, net, ui, nav } = await showGroup('1', [entry]);
-    net.reply('wap/cdt/my-credential/1', { error_code: 3001, reason: '证书服务维护中', result: null });
-    screen.onPullDownRefresh();
-    await flush();
-    expect(screen.data.certList).toEqual([]);
-    expect(ui.toasts).toEqual(['证书服务维护中', '证书服务维护中']);
-    expect(nav.pullDownStops).toBe(2);
-  });
-
-  it.each(badEnvelopes('list'))(
-    'shows the empty state after %s, with no card to draw',
-    async (_name, body) => {
+  // Each row: whether the screen shows the server's reason itself (the client has shown it once already).
+  it.each(unusableAnswers('list').map(([name, reply]) => [name, reply, name === 'a refusal'] as const))(
+    'shows the empty state after %s, with no card to draw, and stops the indicator',
+    async (_name, reply, saysReason) => {
       const { screen, net, ui, nav } = await showGroup('1', [entry]);
-      net.reply('wap/cdt/my-credential/1', body);
+      net.reply('wap/cdt/my-credential/1', reply);
+      ui.toasts = [];
       screen.onPullDownRefresh();
       await flush();
+      await flush();
       expect(screen.data.certList).toEqual([]);
-      expect(screen.cards).toEqual([]);
+      expect(cards(screen)).toEqual([]);
+      expect(screen.data.notice).toBeNull();
+      expect(screen.data.offline).toBe('');
       expect(nav.pullDownStops).toBe(2);
       expect(ui.loading).toBeNull();
+      expect(ui.toasts.filter((t) => t === '不可以')).toHaveLength(saysReason ? 2 : 0);
     },
   );
-
-  it('stops the indicator also when no answer arrives', async () => {
-    const { screen, net, nav } = listScreen();
-    screen.onPullDownRefresh();
-    net.last().fail();
-    await flush();
-    expect(nav.pullDownStops).toBe(1);
-    expect(screen.data.certList).toEqual([]);
-  });
 });
 
 describe('answers that come late', () => {
@@ -187,7 +178,7 @@ describe('cards', () => {
     ],
   ])('%s group shows its own lines', async (_name, group, lines, courseLines) => {
     const { screen } = await showGroup(group, [entry]);
-    const [card] = screen.cards;
+    const [card] = cards(screen);
     expect(card.lines.map((l) => [l.label, l.value])).toEqual(lines);
     expect(card.courseLines).toEqual(courseLines);
     expect(card.picture).toBe(
@@ -197,10 +188,10 @@ describe('cards', () => {
 
   it('leaves out the continuing-education line and a missing course line', async () => {
     const { screen } = await showGroup('1', [{ ...entry, againStudyYear: 0, cdtEffectiveYear: 0 }]);
-    expect(screen.cards[0].lines.map((l) => l.label)).toEqual(['证书编号:', '领证时间:', '有效期限:']);
-    expect(screen.cards[0].lines[2].value).toBe('长期有效');
+    expect(cards(screen)[0].lines.map((l) => l.label)).toEqual(['证书编号:', '领证时间:', '有效期限:']);
+    expect(cards(screen)[0].lines[2].value).toBe('长期有效');
     const applicable = await showGroup('2', [{ ...entry, requiredCourses: [] }]);
-    expect(applicable.screen.cards[0].courseLines).toEqual(['选修: 触电急救']);
+    expect(cards(applicable.screen)[0].courseLines).toEqual(['选修: 触电急救']);
   });
 
   it.each<['1' | '2' | '99', Partial<CertificateRecord>, string]>([
@@ -212,7 +203,7 @@ describe('cards', () => {
     ['2', { faceImgUrl: '', updateFlag: 1 }, ''],
   ])('group %s with %j shows the notice "%s"', async (group, change, notice) => {
     const { screen } = await showGroup(group, [{ ...entry, ...change }]);
-    expect(screen.cards[0].notice).toBe(notice);
+    expect(cards(screen)[0].notice).toBe(notice);
   });
 
   it.each<['1' | '2' | '99', number, string, string]>([
@@ -226,14 +217,14 @@ describe('cards', () => {
     ['99', 7, '', ''],
   ])('group %s with auditStatus %i tags "%s"', async (group, auditStatus, tagText, style) => {
     const { screen } = await showGroup(group, [{ ...entry, auditStatus }]);
-    expect(screen.cards[0].tag).toEqual({ text: tagText, style });
+    expect(cards(screen)[0].tag).toEqual({ text: tagText, style });
   });
 
   it('replaces a picture that fails with the local placeholder', async () => {
     const { screen } = await showGroup('1', [entry, { ...entry, id: 502 }]);
     screen.cdtUrlError(1);
     expect(screen.data.certList[1].cdtUrl).toBe('/static/images/cdt_bg.png');
-    expect(screen.cards[1].picture).toBe('/static/images/cdt_bg.png');
+    expect(cards(screen)[1].picture).toBe('/static/images/cdt_bg.png');
     expect(screen.data.certList[0].cdtUrl).toBe(entry.cdtUrl);
   });
 });
@@ -287,5 +278,163 @@ describe('opening a card', () => {
     screen.toSearch();
     expect(nav.top).toBe('pages/certificate/search/search');
     expect(screen.bannerUrl).toBe('https://res.example.test/h5/images/vesk/cdt/cdt_head_bg.png');
+  });
+});
+
+describe('expiry on the cards and the tab notice', () => {
+  const NOW = Date.UTC(2026, 4, 1, 4); // 1 May 2026, noon in China
+  // Valid for three years from `got`: the last valid day is the day before the third anniversary.
+  const expiring = (id: number, got: string): CertificateRecord => ({ ...entry, id, cdtGetTime: got });
+
+  it.each<[string, '1' | '2' | '99', Partial<CertificateRecord>, string | null]>([
+    ['on its last day', '1', { cdtGetTime: '2023-05-02' }, '今日到期'],
+    ['20 days before', '1', { cdtGetTime: '2023-05-22' }, '20天后到期'],
+    ['90 days before', '1', { cdtGetTime: '2023-07-31' }, '90天后到期'],
+    ['91 days before', '1', { cdtGetTime: '2023-08-01' }, null],
+    ['the day after', '1', { cdtGetTime: '2023-05-01' }, null],
+    ['unlimited', '1', { cdtEffectiveYear: 0 }, null],
+    ['an unreadable date', '1', { cdtGetTime: '不详' }, null],
+    ['an invalid certificate', '99', { cdtGetTime: '2023-05-22' }, null],
+  ])('tags a certificate %s', async (_name, group, change, tag) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const { screen } = await showGroup(group, [{ ...entry, ...change }]);
+      expect(cards(screen)[0].expiry).toBe(tag);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says on a valid card that this year’s continuing education is due, only for userDetailStatus 0', async () => {
+    const { screen } = await showGroup('1', [
+      { ...entry, userDetailStatus: 0 },
+      { ...entry, userDetailStatus: 2 },
+    ]);
+    expect(cards(screen).map((c) => c.continueEdu)).toEqual(['今年需参加继续教育', null]);
+    const invalid = await showGroup('99', [{ ...entry, userDetailStatus: 0 }]);
+    expect(cards(invalid.screen)[0].continueEdu).toBeNull();
+  });
+
+  it('counts the certificates running out soon; with one, the tap opens it', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const { screen, nav } = await showGroup('1', [entry, expiring(7, '2023-06-10')]);
+      expect(screen.data.notice?.text).toBe('您有1本证书即将到期');
+      screen.openExpiring();
+      expect(nav.calls.at(-1)?.url).toBe('/pages/certificate/detail/detail?cdtId=31&id=7&type=1&updateflag=');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with several, marks the one that runs out first instead of opening it; a reload clears the mark', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const list = [expiring(7, '2023-07-10'), entry, expiring(8, '2023-05-20'), expiring(9, '2023-05-20')];
+      const { screen, nav, net } = await showGroup('1', list);
+      expect(screen.data.notice?.text).toBe('您有3本证书即将到期');
+      const calls = nav.calls.length;
+      screen.openExpiring();
+      expect(nav.calls).toHaveLength(calls);
+      expect(screen.data.markedIndex).toBe(2);
+      net.reply('wap/cdt/my-credential/2', ok([entry]));
+      screen.tabChange(1);
+      await flush();
+      expect(screen.data).toMatchObject({ markedIndex: -1, notice: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('rebuilds the reminders from each fresh valid list, and from no other group', async () => {
+    const { screen, net, notifications } = await showGroup('2', [entry]);
+    await flush();
+    expect(notifications.pending).toEqual([]);
+    const soon = expiring(7, new Date(Date.now() - (3 * 365 - 20) * 86_400_000).toISOString().slice(0, 10));
+    net.reply('wap/cdt/my-credential/1', ok([soon]));
+    screen.tabChange(0);
+    await vi.waitFor(() => expect(notifications.pending.length).toBeGreaterThan(0));
+    expect(notifications.pending.every((n) => n.route.includes('id=7'))).toBe(true);
+  });
+});
+
+describe('the kept list', () => {
+  const userA = { userId: 11, orgId: 3, userToken: 'a' };
+  const userB = { userId: 12, orgId: 3, userToken: 'b' };
+
+  async function keptFor(user: object, list: CertificateRecord[]) {
+    const t = listScreen();
+    t.storage.set(USER_INFO_KEY, JSON.stringify(user));
+    t.net.reply('wap/cdt/my-credential/1', ok(list));
+    t.screen.onShow();
+    await vi.waitFor(async () =>
+      expect(await t.wallet.readList({ userId: '11', orgId: '3' }, '1')).not.toBeNull(),
+    );
+    return t;
+  }
+
+  // No answer and an error page are "offline"; a refusal and an accepted but unusable answer are answers.
+  const OFFLINE = ['no answer', 'an HTML error page'];
+  it.each(unusableAnswers('list').map(([name, reply]) => [name, reply, OFFLINE.includes(name)] as const))(
+    'after %s shows the kept list with its line only when offline',
+    async (_name, reply, offline) => {
+      const t = await keptFor(userA, [entry]);
+      t.net.reply('wap/cdt/my-credential/1', reply);
+      t.screen.onPullDownRefresh();
+      await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(2));
+      await flush();
+      await new Promise((r) => setTimeout(r, 20));
+      if (offline) {
+        expect(t.screen.data.certList).toEqual([entry]);
+        expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
+      } else {
+        expect(t.screen.data.certList).toEqual([]);
+        expect(t.screen.data.offline).toBe('');
+      }
+    },
+  );
+
+  it('shows a kept picture in the card offline, the placeholder for one never kept, and drops the line once the server answers', async () => {
+    const t = await keptFor(userA, [
+      entry,
+      { ...entry, id: 502, cdtUrl: 'https://res.example.test/other.png' },
+    ]);
+    await t.wallet.savePicture({ userId: '11', orgId: '3' }, entry.cdtUrl as string, new Blob(['png']));
+    t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.screen.data.offline).not.toBe(''));
+    const [kept, missing] = cards(t.screen).map((c) => c.picture);
+    expect(kept).toMatch(/^blob:/);
+    expect(missing).toBe('/static/images/cdt_bg.png');
+    t.net.reply('wap/cdt/my-credential/1', ok([{ ...entry, id: 503 }]));
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.screen.data.certList.map((e) => e.id)).toEqual([503]));
+    expect(t.screen.data.offline).toBe('');
+    expect(cards(t.screen)[0].picture).toContain(RESIZE_QUERY);
+  });
+
+  it('drops the offline line when the server refuses the next load', async () => {
+    const t = await keptFor(userA, [entry]);
+    t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.screen.data.offline).not.toBe(''));
+    t.net.reply('wap/cdt/my-credential/1', { error_code: 3001, reason: '证书服务维护中', result: null });
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(3));
+    expect(t.screen.data).toMatchObject({ certList: [], offline: '' });
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof keptFor>>) => Promise<void>]>([
+    ['another user signs in', async (t) => t.storage.set(USER_INFO_KEY, JSON.stringify(userB))],
+    ['the session ends', async (t) => t.sessionEnd.run(userA)],
+  ])('shows nothing kept once %s', async (_name, change) => {
+    const t = await keptFor(userA, [entry]);
+    await change(t);
+    t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.screen.data.certList).toEqual([]);
+    expect(t.screen.data.offline).toBe('');
   });
 });

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../../common/context';
+import { createLoader } from '../../../common/load';
 import { withQuery } from '../../../common/routes';
+import type { Wallet } from '../../../common/wallet';
 import {
   AUDIT_PASSED,
   CDT_PLACEHOLDER,
@@ -7,6 +9,7 @@ import {
   GROUP_VALID,
   code,
   continueEduListText,
+  getImageUrls,
   joinCourseNames,
   listOf,
   obtainedDate,
@@ -14,6 +17,7 @@ import {
   validityText,
   type CertificateRecord,
 } from '../certificate-record';
+import { certificateExpiry, continueEduDueText, expiringNotice, expiryTag } from '../expiry';
 
 export const RESIZE_QUERY = '?x-oss-process=image/resize,m_lfit,h_195,w_260';
 
@@ -33,8 +37,19 @@ export interface CertCard {
   picture: string;
   notice: string;
   tag: AuditTag;
+  /** "N天后到期" or "今日到期" on a valid certificate that runs out soon. */
+  expiry: string | null;
+  /** "今年需参加继续教育" on a valid certificate whose continuing education can be joined this year. */
+  continueEdu: string | null;
   lines: CardLine[];
   courseLines: string[];
+}
+
+/** The tab's notice: how many valid certificates run out soon, and which runs out first. */
+export interface ListNotice {
+  text: string;
+  count: number;
+  firstIndex: number;
 }
 
 const NO_TAG: AuditTag = { text: '', style: '' };
@@ -53,10 +68,18 @@ function auditTag(auditStatus: unknown, group: string): AuditTag {
   }
 }
 
+const isEntryList = (v: unknown): v is CertificateRecord[] => Array.isArray(v);
+
 export function createScreen(ctx: AppContext) {
-  // Numbers the loads: only the answer to the latest may fill the list. A slow answer for a group the user
-  // has left would otherwise show under the group now selected.
-  let latestLoad = 0;
+  const loader = createLoader(ctx.api);
+  // Counts the lists shown, so a notice counted late belongs to the list still shown.
+  let shownLists = 0;
+  // Addresses of kept pictures shown while offline; released when another list replaces them.
+  let keptAddresses: string[] = [];
+  const releaseKept = () => {
+    for (const a of keptAddresses) URL.revokeObjectURL(a);
+    keptAddresses = [];
+  };
 
   return {
     data: {
@@ -69,14 +92,20 @@ export function createScreen(ctx: AppContext) {
       ],
       certList: [] as CertificateRecord[],
       certTab: GROUP_VALID,
+      /** The group `certList` was loaded for: its cards keep that group's texts while another is selected. */
+      listGroup: GROUP_VALID as string,
+      /** "您有N本证书即将到期" over a valid list; null when none runs out soon. */
+      notice: null as ListNotice | null,
+      /** The card the notice pointed at, marked until the list changes; -1 for none. */
+      markedIndex: -1,
+      /** "离线数据 · 更新于 …" while the list is the one kept on the phone. */
+      offline: '',
+      /** Kept pictures by their address on the server, shown in place of the server's while offline. */
+      keptPictures: {} as Record<string, string>,
     },
 
     get bannerUrl(): string {
       return this.data.urlConfig.resourceUrl + 'h5/images/vesk/cdt/cdt_head_bg.png';
-    },
-
-    get cards(): CertCard[] {
-      return this.data.certList.map((entry) => this.cardOf(entry));
     },
 
     onShow() {
@@ -87,25 +116,103 @@ export function createScreen(ctx: AppContext) {
       void this.getCdtList();
     },
 
+    onUnload() {
+      releaseKept();
+    },
+
     async getCdtList() {
-      const load = ++latestLoad;
+      const group = this.data.certTab;
       this.data.certList = [];
-      try {
-        const res = await ctx.api.request<CertificateRecord[]>(
-          ctx.config.cert.getCdtList + this.data.certTab,
-          {},
-          'GET',
-          '加载中...',
-        );
-        // A later load is under way: its answer fills the list and stops the indicator.
-        if (load !== latestLoad) return;
-        ctx.nav.stopPullDownRefresh();
-        if (res.error_code === 0) this.data.certList = Array.isArray(res.result) ? res.result : [];
-        else ctx.ui.toast(res.reason);
-      } catch {
-        // No answer: the client has told the user; the indicator must not spin on.
-        if (load === latestLoad) ctx.nav.stopPullDownRefresh();
+      shownLists++;
+      this.data.notice = null;
+      this.data.markedIndex = -1;
+      // Only the latest load fills the list: a slow answer for a group the user has left would otherwise
+      // show under the group now selected.
+      const res = await loader.load<CertificateRecord[]>(ctx.config.cert.getCdtList + group, {
+        loadingTitle: '加载中...',
+        shape: isEntryList,
+        key: 'list',
+      });
+      if (!res.ok && res.failure === 'superseded') return;
+      ctx.nav.stopPullDownRefresh();
+      if (res.ok) {
+        const list = res.result;
+        this.show(list, group, '', {});
+        // The task that brought a long list has parsed it already: the rest goes into tasks of its own.
+        setTimeout(() => {
+          if (group === GROUP_VALID) void ctx.reminders.refresh(list);
+          setTimeout(() => void this.keep(group, list));
+        });
+        return;
       }
+      if (res.failure === 'refused') ctx.ui.toast(res.reason);
+      // The empty list is not a kept one, whatever showed before.
+      this.data.offline = '';
+      // Without a network the list kept on the phone stands in; a refusal is an answer, not offline.
+      if (res.failure === 'no-answer') await this.showKept(group);
+    },
+
+    show(list: CertificateRecord[], group: string, offline: string, pictures: Record<string, string>) {
+      releaseKept();
+      keptAddresses = Object.values(pictures);
+      this.data.listGroup = group;
+      this.data.certList = list;
+      this.data.offline = offline;
+      // Every card drawn, those on their way out too, reads this: a new empty object would redraw them all.
+      if (Object.keys(pictures).length > 0 || Object.keys(this.data.keptPictures).length > 0)
+        this.data.keptPictures = pictures;
+      if (group !== GROUP_VALID) return;
+      // Counted in a task after the one that drew the list's first cards.
+      const showing = ++shownLists;
+      setTimeout(() => {
+        if (showing === shownLists && this.data.certList.length > 0)
+          this.data.notice = expiringNotice(list, Date.now());
+      });
+    },
+
+    async keep(group: string, list: CertificateRecord[]) {
+      const owner = await this.owner();
+      if (owner) await owner.wallet.saveList(owner.who, group, list).catch(() => undefined);
+    },
+
+    async showKept(group: string) {
+      const owner = await this.owner();
+      if (!owner) return;
+      // A newer load has started meanwhile: it decides what shows.
+      const still = () => this.data.certTab === group && this.data.certList.length === 0;
+      const kept = await owner.wallet.readList(owner.who, group).catch(() => null);
+      if (!kept || !still()) return;
+      const pictures: Record<string, string> = {};
+      if (group === GROUP_VALID) {
+        for (const entry of kept.value) {
+          const [url] = getImageUrls(ctx.config.resourceUrl, [text(entry.cdtUrl)]);
+          if (!url || pictures[url]) continue;
+          const picture = await owner.wallet.readPicture(owner.who, url).catch(() => null);
+          if (picture) pictures[url] = URL.createObjectURL(picture.value);
+        }
+      }
+      if (!still()) {
+        for (const a of Object.values(pictures)) URL.revokeObjectURL(a);
+        return;
+      }
+      const { offlineLine } = await import('../../../common/wallet');
+      this.show(kept.value, group, offlineLine(kept.savedAt), pictures);
+    },
+
+    async owner(): Promise<{ wallet: Wallet; who: { userId: string; orgId: string } } | null> {
+      const { walletOwner } = await import('../../../common/wallet');
+      const who = walletOwner(ctx.utils.getUserInfo(false) || null);
+      if (!who) return null;
+      return { wallet: await ctx.wallet(), who };
+    },
+
+    /** The notice's tap: the one certificate opens; of several, the list shows the first to run out. */
+    openExpiring() {
+      const notice = this.data.notice;
+      const entry = notice ? this.data.certList[notice.firstIndex] : undefined;
+      if (!notice || !entry) return;
+      if (notice.count === 1) this.toDeatil(entry);
+      else this.data.markedIndex = notice.firstIndex;
     },
 
     tabChange(index: number) {
@@ -142,15 +249,13 @@ export function createScreen(ctx: AppContext) {
       if (entry) entry.cdtUrl = CDT_PLACEHOLDER;
     },
 
-    formatAuditStatus(auditStatus: unknown): AuditTag {
-      return auditTag(auditStatus, this.data.certTab);
-    },
-
-    /** `group` is the group the entry was loaded for; the selected one when not given. */
+    /** `group` is the group the entry was loaded for; the list's own when not given. */
     cardOf(entry: CertificateRecord, loadedFor?: string): CertCard {
-      const group = loadedFor ?? this.data.certTab;
+      const group = loadedFor ?? this.data.listGroup;
       const applicable = group === GROUP_APPLICABLE;
+      const valid = group === GROUP_VALID;
       const url = text(entry.cdtUrl);
+      const kept = this.data.keptPictures[getImageUrls(ctx.config.resourceUrl, [url])[0] ?? ''];
       let notice = '';
       if (!applicable) {
         if (!entry.faceImgUrl) notice = '证书信息不全';
@@ -174,9 +279,13 @@ export function createScreen(ctx: AppContext) {
       return {
         entry,
         // The placeholder is our own file: no resize query for it.
-        picture: url === CDT_PLACEHOLDER ? url : url + RESIZE_QUERY,
+        // Offline, a picture never kept has nothing to come from: the placeholder shows at once.
+        picture:
+          kept ?? (url === CDT_PLACEHOLDER || this.data.offline ? CDT_PLACEHOLDER : url + RESIZE_QUERY),
         notice,
         tag: auditTag(entry.auditStatus, group),
+        expiry: valid ? expiryTag(certificateExpiry(entry, Date.now())) : null,
+        continueEdu: valid ? continueEduDueText(entry) : null,
         lines,
         courseLines,
       };

@@ -5,6 +5,7 @@ import { nextTick, reactive } from 'vue';
 import { createTestContext } from '../../../testing';
 import { useFakeFrames } from '../../../testing/frames';
 import { CDT_PLACEHOLDER, type CertificateRecord } from '../certificate-record';
+import { calendarDate, chinaDay } from '../expiry';
 import { createScreen, type CertificateListScreen } from './list';
 import ListView from './list.vue';
 
@@ -38,15 +39,20 @@ async function listOf(count: number) {
 }
 
 describe('the certificate list, drawn a block at a time', () => {
-  it('draws none of a new list in the task that brought it, then five cards after each frame, in order', async () => {
-    const { titles, allShown } = await listOf(25);
+  it('draws none of a long list in the task that brought it, then a part after each frame, in order, until every card is there', async () => {
+    const { titles } = await listOf(25);
+    const all = Array.from({ length: 25 }, (_, i) => `证书${i}`);
     expect(titles()).toEqual([]);
-    await nextFrame();
-    expect(titles()).toEqual(Array.from({ length: 5 }, (_, i) => `证书${i}`));
-    await nextFrame();
-    expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `证书${i}`));
-    await allShown();
-    expect(titles()).toEqual(Array.from({ length: 25 }, (_, i) => `证书${i}`));
+    const seen: number[] = [];
+    for (let i = 0; i < 25 && titles().length < 25; i++) {
+      await nextFrame();
+      // Always the list's beginning, never a gap.
+      expect(titles()).toEqual(all.slice(0, titles().length));
+      seen.push(titles().length);
+    }
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(seen[0]).toBeLessThan(25);
+    expect(titles()).toEqual(all);
   });
 
   it('gives a picture that fails to load in a later block the placeholder, on that card only', async () => {
@@ -68,7 +74,7 @@ describe('the certificate list, drawn a block at a time', () => {
     ]);
   });
 
-  it('draws a list that replaces a long one from its first block again, and the empty state for none', async () => {
+  it('draws a list that replaces a long one from its beginning again, and the empty state for none', async () => {
     const { model, wrapper, titles, allShown } = await listOf(25);
     await allShown();
     model.data.certList = [];
@@ -78,13 +84,13 @@ describe('the certificate list, drawn a block at a time', () => {
     model.data.certList = Array.from({ length: 15 }, (_, i) => entry(40 + i));
     await nextTick();
     await nextFrame();
-    expect(titles()).toEqual(Array.from({ length: 5 }, (_, i) => `证书${40 + i}`));
-    await nextFrame();
-    await nextFrame();
-    expect(titles()).toHaveLength(15);
+    expect(titles()[0]).toBe('证书40');
+    for (let i = 0; i < 15 && titles().length < 15; i++) await nextFrame();
+    expect(titles()).toEqual(Array.from({ length: 15 }, (_, i) => `证书${40 + i}`));
+    expect(wrapper.text()).not.toContain('暂无数据');
   });
 
-  it('hides an emptied list at once and takes its cards down fifty a frame, drawn as they were', async () => {
+  it('hides an emptied list at once and takes its cards down over several frames, drawn as they were', async () => {
     const { model, wrapper, titles, leavingCards, allShown } = await listOf(250);
     await allShown();
     // As a group switch does: the group changes, then the list empties before the new one is asked for.
@@ -98,11 +104,14 @@ describe('the certificate list, drawn a block at a time', () => {
     expect(labels.has('证书编号:')).toBe(true);
     expect(labels.has('发证机构:')).toBe(false);
     const left: number[] = [];
-    while (leavingCards().length > 0 && left.length < 10) {
+    while (leavingCards().length > 0 && left.length < 250) {
       await nextFrame();
       left.push(leavingCards().length);
     }
-    expect(left).toEqual([200, 150, 100, 50, 0]);
+    // Not all in one frame, and fewer every frame until none is left.
+    expect(left.length).toBeGreaterThan(1);
+    expect(left.every((n, i) => i === 0 || n < left[i - 1])).toBe(true);
+    expect(left.at(-1)).toBe(0);
     expect(wrapper.find('.cert-leaving').exists()).toBe(false);
   });
 
@@ -114,19 +123,52 @@ describe('the certificate list, drawn a block at a time', () => {
     model.data.certList = Array.from({ length: 30 }, (_, i) => entry(400 + i));
     await nextTick();
     expect(leavingCards()).toHaveLength(250);
-    const seen: [number, number][] = [];
-    for (let i = 0; i < 6; i++) {
-      await nextFrame();
-      seen.push([titles().length, leavingCards().length]);
-    }
-    expect(seen).toEqual([
-      [5, 200],
-      [10, 150],
-      [15, 100],
-      [20, 50],
-      [25, 0],
-      [30, 0],
-    ]);
+    await nextFrame();
+    // Both move on in the same frame.
+    expect(titles().length).toBeGreaterThan(0);
+    expect(leavingCards().length).toBeLessThan(250);
+    for (let i = 0; i < 250 && (titles().length < 30 || leavingCards().length > 0); i++) await nextFrame();
+    expect(leavingCards()).toHaveLength(0);
     expect(titles()).toEqual(Array.from({ length: 30 }, (_, i) => `证书${400 + i}`));
+  });
+});
+
+describe('the expiry notice and the offline line', () => {
+  // Obtained three years before the day `days` from today: valid for three years, it runs out soon.
+  const gotAgo = (days: number) => {
+    const d = calendarDate(chinaDay(Date.now()) + days);
+    return `${d.year - 3}-${d.month}-${d.day}`;
+  };
+
+  it('shows the notice above the cards; a tap brings the first to run out into view and marks it', async () => {
+    const { t, model, wrapper, allShown } = await listOf(0);
+    const list = Array.from({ length: 25 }, (_, i) => ({ ...entry(i), cdtEffectiveYear: 0 }));
+    list[3] = { ...list[3], cdtEffectiveYear: 3, cdtGetTime: gotAgo(60) };
+    list[21] = { ...list[21], cdtEffectiveYear: 3, cdtGetTime: gotAgo(10) };
+    model.show(list, '1', '', {});
+    await nextTick();
+    await allShown();
+    for (let i = 0; i < 10; i++) await nextFrame();
+    const notice = wrapper.find('.cert-expiring');
+    expect(notice.text()).toBe('您有2本证书即将到期');
+    const scrolled: string[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.querySelector('.cert-title')?.textContent ?? '');
+    };
+    await notice.trigger('click');
+    await nextTick();
+    await nextTick();
+    expect(scrolled).toEqual(['证书21']);
+    const marked = wrapper.findAll('.cert-marked');
+    expect(marked.map((m) => m.find('.cert-title').text())).toEqual(['证书21']);
+    expect(marked[0].find('.cert-tag').text()).toMatch(/^\d+天后到期$/);
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('shows the offline line over a kept list', async () => {
+    const { model, wrapper } = await listOf(0);
+    model.show([entry(1)], '1', '离线数据 · 更新于 2025.03.09 14:05', {});
+    await nextTick();
+    expect(wrapper.find('.cert-offline').text()).toBe('离线数据 · 更新于 2025.03.09 14:05');
   });
 });

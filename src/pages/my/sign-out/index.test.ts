@@ -18,6 +18,13 @@ function settings(signedIn = true) {
 }
 
 describe('settings screen', () => {
+  it('says where the reminder permission is changed, only where the app can remind', () => {
+    expect(settings().screen.data.reminderNote).toBe('证书到期提醒的通知权限，可在手机的系统设置中更改');
+    const t = createTestContext({ stack: STACK });
+    t.notifications.supported = false;
+    expect(createScreen(t.ctx).data.reminderNote).toBe('');
+  });
+
   it('offers sign-out only to a signed-in user, as of the latest show', () => {
     const out = settings(false);
     expect(out.screen.data.userInfo).toBeFalsy();

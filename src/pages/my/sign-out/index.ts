@@ -6,11 +6,15 @@ import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../../common/session
 // This screen sits at pages/my/sign-out/, two levels below pages/.
 const WEB_VIEW = '../../web-view/index';
 
+export const REMINDER_SETTINGS_NOTE = '证书到期提醒的通知权限，可在手机的系统设置中更改';
+
 export function createScreen(ctx: AppContext) {
   return {
     data: {
       url: ctx.config,
       userInfo: null as UserInfo | null,
+      /** Only where the app can remind: a browser has no notification permission of ours. */
+      reminderNote: ctx.reminders.supported ? REMINDER_SETTINGS_NOTE : '',
     },
 
     onShow() {
