@@ -10,7 +10,7 @@ type Case = [name: string, body: unknown];
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
 
 /** Unusable whatever the request was. */
-export const BAD_ENVELOPES: readonly Case[] = [
+const BAD_ENVELOPES: readonly Case[] = [
   ['result null', ok(null)],
   ['neither result nor reason', { error_code: 0 }],
   ['a boolean result', ok(true)],
@@ -36,7 +36,7 @@ const WRONG_TYPES: Record<DueResult, Case[]> = {
 };
 
 /** The shared table plus results of the wrong type for what was due. */
-export function badEnvelopes(due: DueResult): Case[] {
+function badEnvelopes(due: DueResult): Case[] {
   return [...BAD_ENVELOPES, ...WRONG_TYPES[due]];
 }
 

@@ -376,10 +376,4 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export {
-  BAD_ENVELOPES,
-  badEnvelopes,
-  unusableAnswers,
-  type DueResult,
-  type FailingReply,
-} from './bad-envelopes';
+export { unusableAnswers, type DueResult, type FailingReply } from './bad-envelopes';
