@@ -1,5 +1,5 @@
 import { Directory } from '@capacitor/filesystem';
-import type { HttpOptions } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { DownloadAnswer, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
 import type { FilesystemApi, HttpApi } from './plugins';
 
@@ -115,23 +115,30 @@ export class NativeNetwork implements Network {
     return withTimeout(req.timeout, send());
   }
 
+  /**
+   * A GET of a file, whose body the plugin hands over as Base64. A refusal's body (an error page, JSON) is
+   * no file worth keeping: its data is null.
+   */
+  private async getBytes(url: string, timeout: number): Promise<{ res: HttpResponse; data: string | null }> {
+    const res = await this.http.request({
+      url,
+      method: 'GET',
+      responseType: 'blob',
+      connectTimeout: timeout,
+      readTimeout: timeout,
+    });
+    const usable = res.status >= 200 && res.status < 300 && typeof res.data === 'string';
+    return { res, data: usable ? (res.data as string) : null };
+  }
+
   download(url: string, timeout: number): Promise<DownloadAnswer> {
     const fetchFile = async (): Promise<DownloadAnswer> => {
-      const res = await this.http.request({
-        url,
-        method: 'GET',
-        responseType: 'blob',
-        connectTimeout: timeout,
-        readTimeout: timeout,
-      });
-      // A refusal's body (an error page, JSON) is not a file worth keeping.
-      if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') {
-        return { status: res.status, tempFilePath: '' };
-      }
+      const { res, data } = await this.getBytes(url, timeout);
+      if (data === null) return { status: res.status, tempFilePath: '' };
       const ext = extensionFor(url, headerValue(res.headers, 'content-type'));
       const written = await this.fs.writeFile({
         path: `downloads/${this.now()}-${++this.downloads}.${ext}`,
-        data: res.data,
+        data,
         directory: Directory.Cache,
         recursive: true,
       });
@@ -142,16 +149,9 @@ export class NativeNetwork implements Network {
 
   fetchBlob(url: string, timeout: number): Promise<Blob | null> {
     const fetchPicture = async (): Promise<Blob | null> => {
-      const res = await this.http.request({
-        url,
-        method: 'GET',
-        responseType: 'blob',
-        connectTimeout: timeout,
-        readTimeout: timeout,
-      });
-      if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') return null;
-      // The plugin hands a blob's body over as Base64.
-      const bytes = Uint8Array.from(atob(res.data), (c) => c.charCodeAt(0));
+      const { res, data } = await this.getBytes(url, timeout);
+      if (data === null) return null;
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
       return new Blob([bytes], { type: headerValue(res.headers, 'content-type') });
     };
     return withTimeout(timeout, fetchPicture());
