@@ -1,5 +1,6 @@
 // The camera plugin no longer offers its own "camera or album" prompt, so the shell draws one.
 import type { PictureSource } from '../port';
+import { el } from '../dom';
 
 export const SHEET_TEXTS = {
   title: '选择图片',
@@ -15,18 +16,6 @@ const STYLE = `
 .vt-sheet button{display:block;width:100%;border:0;border-top:1px solid #ebedf0;background:#fff;color:#323233;font-size:16px;line-height:22px;padding:14px 16px;cursor:pointer}
 .vt-sheet button.vt-sheet-cancel{border-top:0;margin-top:8px}
 `;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /**
  * Asks whether to take a photo or choose one from the album. Resolves null when the user cancels,

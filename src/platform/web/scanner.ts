@@ -1,6 +1,7 @@
 // The browser's code scanner: a full-screen layer with the camera, and "choose a picture of the code"
 // for devices without a camera or a permission to use it. Everything is decoded on the device.
 import { createDecoder, type CodeDecoder, type CodeSource } from './code-decoder';
+import { el } from '../dom';
 
 export interface LoadedPicture {
   source: CodeSource;
@@ -44,18 +45,6 @@ export function browserScannerDeps(): ScannerDeps {
     frameReady: (v) => v.readyState >= 2 && v.videoWidth > 0,
     frameInterval: 200,
   };
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 const STYLE = `
