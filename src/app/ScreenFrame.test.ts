@@ -8,7 +8,7 @@ import ScreenFrame from './ScreenFrame.vue';
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 // The body says whether its screen tells it that it is on top.
 vi.mock('./screen-loader', async () => {
-  const { screenShownKey } = await import('../composables/blocks');
+  const { screenShownKey } = await import('../composables/screen-shown');
   return {
     viewFor: () =>
       defineComponent({

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, effectScope, nextTick, ref } from 'vue';
 import { useFakeFrames } from '../platform/fake/frames';
-import { blocksOf, screenShownKey, useRevealCount, useTakeDown } from './blocks';
+import { blocksOf, useRevealCount, useTakeDown } from './blocks';
+import { screenShownKey } from './screen-shown';
 
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ n: from + i }));
 

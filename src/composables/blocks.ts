@@ -1,28 +1,8 @@
 // Long lists drawn in blocks: a view renders one child component per block, so appending to the list
 // redraws only the block that grew, and a long list can be drawn a block per frame instead of all at once.
-import {
-  hasInjectionContext,
-  inject,
-  onScopeDispose,
-  ref,
-  shallowRef,
-  watch,
-  type InjectionKey,
-  type Ref,
-} from 'vue';
+import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import { afterNextFrame } from './frames';
-
-/**
- * Whether the screen a list sits in is the one on top, provided by the shell for each screen. A list under
- * another screen keeps its steps until it is shown again: each step costs a slow phone a few milliseconds a
- * frame, and the screen on top needs that time (its answer waits for the main thread).
- */
-export const screenShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen shown');
-
-/** The shell's flag for the screen of the calling component; shown for good outside a screen. */
-function useScreenShown(): Readonly<Ref<boolean>> {
-  return (hasInjectionContext() ? inject(screenShownKey, null) : null) ?? ref(true);
-}
+import { useScreenShown } from './screen-shown';
 
 /**
  * Runs `step` after each frame while `more()` says there is work and the screen is shown; stops when the
