@@ -277,7 +277,7 @@ async function main(): Promise<number> {
           );
         }
         if (only.has('memory')) {
-          const mem = await detailMemoryPath(phone, DETAIL_ROUNDS);
+          const mem = await detailMemoryPath(phone, DETAIL_ROUNDS, CERTIFICATES);
           report(
             {
               name: 'JS heap after 10 warm-up rounds (baseline)',

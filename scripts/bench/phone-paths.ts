@@ -296,11 +296,25 @@ export interface MemoryFigures {
   growth: number;
 }
 
-/** JS heap after opening and closing the certificate detail `times` times, against the heap before. */
-export async function detailMemoryPath(phone: Phone, times: number, warmUp = 10): Promise<MemoryFigures> {
+/**
+ * JS heap after opening and closing the certificate detail `times` times, against the heap before. The list
+ * of `cards` is drawn whole first: it draws only while it is shown, so a list still coming in would grow
+ * between the rounds and count as what they leave.
+ */
+export async function detailMemoryPath(
+  phone: Phone,
+  times: number,
+  cards: number,
+  warmUp = 10,
+): Promise<MemoryFigures> {
   const { page } = phone;
   await tabButton(page, '证书').tap();
-  await page.locator(CARD).first().waitFor();
+  await page.waitForFunction(
+    ({ card, cards }) =>
+      document.querySelectorAll(card).length >= cards && !document.querySelector('.cert-leaving .cert-card'),
+    { card: CARD, cards },
+    { timeout: 60000 },
+  );
   await phone.cdp.send('Performance.enable');
   // Rounds before the baseline, so that code loaded once and compiled once, and the browser's
   // bounded buffers (resource timings), are in it: what grows after them is what a round leaves.

@@ -1,17 +1,35 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, inject, nextTick, reactive } from 'vue';
 import type { NavStack, StackEntry } from '../common/nav-stack';
 import ScreenFrame from './ScreenFrame.vue';
 
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-vi.mock('./screen-loader', () => ({
-  viewFor: () => defineComponent({ setup: () => () => h('p', { class: 'body-text' }, 'the body') }),
-}));
+// The body says whether its screen tells it that it is on top.
+vi.mock('./screen-loader', async () => {
+  const { screenShownKey } = await import('../composables/screen-shown');
+  return {
+    viewFor: () =>
+      defineComponent({
+        setup() {
+          const shown = inject(screenShownKey, null);
+          return () => h('p', { class: 'body-text', 'data-shown': String(shown?.value) }, 'the body');
+        },
+      }),
+  };
+});
 
 function entry(route: string, title: string): StackEntry {
-  return reactive({ id: 1, route, query: {}, title, model: { onLoad: () => {} }, refreshing: false, closed: false });
+  return reactive({
+    id: 1,
+    route,
+    query: {},
+    title,
+    model: { onLoad: () => {} },
+    refreshing: false,
+    closed: false,
+  });
 }
 
 const nav = {} as NavStack;
@@ -50,5 +68,18 @@ describe('a screen drawn by the shell', () => {
       props: { entry: entry(route, ''), nav, canBack: false, withTabBar: false, barFirst },
     });
     expect(w.find('.body-text').text()).toBe('the body');
+  });
+});
+
+describe('whether a screen is on top', () => {
+  it('reaches the lists in its body, and follows the shell as screens are covered and shown again', async () => {
+    const w = mount(ScreenFrame, {
+      props: { entry: entry('pages/certificate/list/list', '证书'), nav, canBack: false, withTabBar: true },
+    });
+    expect(w.find('.body-text').attributes('data-shown')).toBe('true');
+    await w.setProps({ shown: false });
+    expect(w.find('.body-text').attributes('data-shown')).toBe('false');
+    await w.setProps({ shown: true });
+    expect(w.find('.body-text').attributes('data-shown')).toBe('true');
   });
 });

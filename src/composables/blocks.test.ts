@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, ref } from 'vue';
+import { createApp, effectScope, nextTick, ref } from 'vue';
 import { useFakeFrames } from '../testing/frames';
-import { blocksOf, useRevealCount } from './blocks';
+import { blocksOf, useRevealCount, useTakeDown } from './blocks';
+import { screenShownKey } from './screen-shown';
 
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ n: from + i }));
 
@@ -117,5 +118,94 @@ describe('useRevealCount', () => {
     await runFrame();
     await runFrame();
     expect(shown.value).toBe(2);
+  });
+});
+
+describe('block steps of a screen that is not on top', () => {
+  const { nextFrame: runFrame, pending } = useFakeFrames();
+
+  // Run inside an app that provides the screen's flag, as the shell does for each screen.
+  function onScreen<T>(make: () => T) {
+    const screenShown = ref(true);
+    const app = createApp({});
+    app.provide(screenShownKey, screenShown);
+    const made = app.runWithContext(() => effectScope().run(make)!);
+    return { made, screenShown };
+  }
+
+  // Each row: how to start the steps, and how far they have got (they end at 6).
+  const cases = [
+    {
+      name: 'drawing a list',
+      start: () => {
+        const shown = useRevealCount(
+          () => 6,
+          () => null,
+        );
+        return () => shown.value;
+      },
+    },
+    {
+      name: 'taking a list down',
+      start: () => {
+        const { leaving, takeDown } = useTakeDown<number, null>(1);
+        takeDown(1, [[1], [2], [3], [4], [5]], null);
+        return () => 6 - leaving.value.reduce((n, g) => n + g.blocks.length, 0);
+      },
+    },
+  ];
+
+  it.each(cases)(
+    '$name: hold while it is hidden and go on from where they were once it is shown',
+    async ({ start }) => {
+      const { made: progress, screenShown } = onScreen(start);
+      await runFrame();
+      expect(progress()).toBe(2);
+
+      screenShown.value = false;
+      await nextTick();
+      for (let i = 0; i < 4; i++) await runFrame();
+      expect(progress()).toBe(2);
+      expect(pending()).toBe(0);
+
+      screenShown.value = true;
+      await nextTick();
+      for (let i = 0; i < 6; i++) await runFrame();
+      expect(progress()).toBe(6);
+      expect(pending()).toBe(0);
+    },
+  );
+
+  it.each(cases)(
+    '$name: a step queued after a frame does not run once the screen is hidden',
+    async ({ start }) => {
+      const { made: progress, screenShown } = onScreen(start);
+      await runFrame(false);
+      screenShown.value = false;
+      await nextTick();
+      vi.runOnlyPendingTimers();
+      await nextTick();
+      expect(progress()).toBe(1);
+    },
+  );
+
+  it('a list that arrives while its screen is hidden is drawn from the first block once the screen is shown', async () => {
+    const list = ref<object>({});
+    const { made: shown, screenShown } = onScreen(() =>
+      useRevealCount(
+        () => 4,
+        () => list.value,
+      ),
+    );
+    screenShown.value = false;
+    await nextTick();
+    list.value = {};
+    await nextTick();
+    await runFrame();
+    expect(shown.value).toBe(1);
+    screenShown.value = true;
+    await nextTick();
+    for (let i = 0; i < 4; i++) await runFrame();
+    expect(shown.value).toBe(4);
   });
 });

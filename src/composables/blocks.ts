@@ -2,6 +2,32 @@
 // redraws only the block that grew, and a long list can be drawn a block per frame instead of all at once.
 import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import { afterNextFrame } from './frames';
+import { useScreenShown } from './screen-shown';
+
+/**
+ * Runs `step` after each frame while `more()` says there is work and the screen is shown; stops when the
+ * screen is hidden and carries on when it is shown again. `schedule()` starts it after new work arrived.
+ */
+function frameSteps(step: () => void, more: () => boolean) {
+  const screenShown = useScreenShown();
+  let cancel: (() => void) | null = null;
+  const schedule = () => {
+    if (cancel === null && screenShown.value && more()) {
+      cancel = afterNextFrame(() => {
+        cancel = null;
+        step();
+        schedule();
+      });
+    }
+  };
+  const stop = () => {
+    cancel?.();
+    cancel = null;
+  };
+  watch(screenShown, (shown) => (shown ? schedule() : stop()));
+  onScopeDispose(stop);
+  return schedule;
+}
 
 /**
  * Items `start` to `end` read one by one. The reactive form of `slice` reads the whole array each time it is
@@ -41,26 +67,21 @@ export function blocksOf<T>(
 /**
  * How many of `total()` blocks to draw: `atOnce` (one, or none when even one block is too much for the task
  * that brought the list) at once, then one more after each frame, so no frame lays out two new blocks.
- * Starts again whenever `restart()` gives a new value (a new list arrived).
+ * Starts again whenever `restart()` gives a new value (a new list arrived). Waits while its screen is hidden.
  */
 export function useRevealCount(total: () => number, restart: () => unknown, atOnce: 0 | 1 = 1): Ref<number> {
   const shown = ref(atOnce);
-  let cancel: (() => void) | null = null;
-  const step = () => {
-    cancel = null;
-    if (shown.value >= total()) return;
-    shown.value += 1;
-    schedule();
-  };
-  const schedule = () => {
-    if (cancel === null && shown.value < total()) cancel = afterNextFrame(step);
-  };
+  const schedule = frameSteps(
+    () => {
+      if (shown.value < total()) shown.value += 1;
+    },
+    () => shown.value < total(),
+  );
   watch(restart, () => {
     shown.value = atOnce;
     schedule();
   });
   watch(total, schedule, { immediate: true });
-  onScopeDispose(() => cancel?.());
   return shown;
 }
 
@@ -75,13 +96,12 @@ export interface LeavingBlocks<T, M> {
 /**
  * Takes blocks off the page `perStep` at a time after each frame, newest last block first. Unmounting a
  * thousand cards in one go holds a slow phone for tens of milliseconds; hidden first and then taken down a
- * few blocks at a time, no task pays for more than a few of them.
+ * few blocks at a time, no task pays for more than a few of them. Waits while its screen is hidden: the blocks
+ * are hidden already.
  */
 export function useTakeDown<T, M>(perStep: number) {
   const leaving = shallowRef<LeavingBlocks<T, M>[]>([]);
-  let cancel: (() => void) | null = null;
   const step = () => {
-    cancel = null;
     let budget = perStep;
     const kept: LeavingBlocks<T, M>[] = [];
     for (const group of [...leaving.value].reverse()) {
@@ -92,12 +112,8 @@ export function useTakeDown<T, M>(perStep: number) {
       }
     }
     leaving.value = kept;
-    schedule();
   };
-  const schedule = () => {
-    if (cancel === null && leaving.value.length > 0) cancel = afterNextFrame(step);
-  };
-  onScopeDispose(() => cancel?.());
+  const schedule = frameSteps(step, () => leaving.value.length > 0);
   return {
     leaving,
     takeDown(id: number, blocks: T[][], meta: M): void {
