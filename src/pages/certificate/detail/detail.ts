@@ -110,6 +110,8 @@ export function createScreen(ctx: AppContext) {
   return {
     data: {
       swiperObj: { indicatorDots: true, autoplay: true, interval: 2000, duration: 500 },
+      /** An action's request is on its way. */
+      actionPending: false,
       cdtId: '',
       id: '',
       cdtStatus: GROUP_APPLICABLE as string,
@@ -411,9 +413,11 @@ export function createScreen(ctx: AppContext) {
     },
 
     async checkCanApply() {
+      this.data.actionPending = true;
       const res = await loader.load(ctx.config.cert.urlCdtApplyCeck + this.data.cdtId, {
         loadingTitle: '检验中...',
       });
+      this.data.actionPending = false;
       if (res.ok) this.toApply(checkedApplyRoute(this.data.cdtDetail));
       else if (res.failure === 'refused') ctx.ui.toast(res.reason);
     },
