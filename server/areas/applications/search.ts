@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { ok } from '../../core/envelope.js';
-import { coursesOf, invalidStatusOf, phaseOf } from '../certificates/records.js';
+import { coursesOf, invalidStatusOf, issuedBasics, phaseOf } from '../certificates/records.js';
 import { againStudiesOf, findOffer, issuedMatching } from '../certificates/store.js';
 
 const searchQuery = {
@@ -37,13 +37,7 @@ export function searchRoutes(api: FastifyInstance, ctx: AreaContext): void {
         ];
         return [
           {
-            cdtCnName: offer.name,
-            cdtCode: h.cdtCode,
-            orgCnName: offer.orgName,
-            cdtGetTime: h.gotAt,
-            cdtEffectiveYear: offer.effectiveYears,
-            againStudyYear: offer.againStudyYear,
-            againStudyType: offer.againStudyType,
+            ...issuedBasics(offer, h),
             // A resource path and a full address, as the real server mixes them.
             cdtUrl: h.frontPath,
             descUrl: h.backPath ? ctx.picture(h.backPath) : '',

@@ -125,6 +125,19 @@ export function listEntry(
   };
 }
 
+/** What the holder's own certificate and a search result both say of an issued certificate. */
+export function issuedBasics(offer: OfferRow, h: HoldingRow) {
+  return {
+    cdtCnName: offer.name,
+    cdtCode: h.cdtCode,
+    orgCnName: offer.orgName,
+    cdtGetTime: h.gotAt,
+    cdtEffectiveYear: offer.effectiveYears,
+    againStudyYear: offer.againStudyYear,
+    againStudyType: offer.againStudyType,
+  };
+}
+
 /**
  * The user's own certificate. The front comes as a resource path and the back as a full address:
  * the real server mixes both, and the app must take either.
@@ -136,13 +149,7 @@ export function userCertificate(ctx: AreaContext, offer: OfferRow, h: HoldingRow
   const years = againStudiesOf(db, h.id);
   return {
     cdtId: offer.id,
-    cdtCnName: offer.name,
-    cdtCode: h.cdtCode,
-    orgCnName: offer.orgName,
-    cdtGetTime: h.gotAt,
-    cdtEffectiveYear: offer.effectiveYears,
-    againStudyYear: offer.againStudyYear,
-    againStudyType: offer.againStudyType,
+    ...issuedBasics(offer, h),
     cdtLimitType: offer.limitType,
     cdtUrl: h.frontPath,
     imageBackUrl: h.backPath ? ctx.picture(h.backPath) : '',
