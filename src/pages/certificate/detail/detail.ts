@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader, type Loaded } from '../../../common/load';
 import type { Query } from '../../../common/routes';
-import type { Wallet, WalletOwner } from '../../../common/wallet';
+import { keptForUser, type KeptFor } from '../../../common/kept';
 import { isRecord } from '../../../composables/guards';
 import { ownedTimers } from '../../../composables/timers';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
@@ -281,10 +281,8 @@ export function createScreen(ctx: AppContext) {
       return { record: kept.value, pictures: (urls) => urls.map((u) => shown.get(u) ?? CDT_PLACEHOLDER) };
     },
 
-    async owner(): Promise<{ wallet: Wallet; who: WalletOwner } | null> {
-      const { walletOwner } = await import('../../../common/wallet');
-      const who = walletOwner(ctx.utils.getUserInfo(false) || null);
-      return who ? { wallet: await ctx.wallet(), who } : null;
+    owner(): Promise<KeptFor | null> {
+      return keptForUser(ctx);
     },
 
     async keep(name: string, record: CertificateRecord) {

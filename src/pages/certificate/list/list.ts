@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
 import { withQuery } from '../../../common/routes';
-import type { Wallet } from '../../../common/wallet';
+import { keptForUser, type KeptFor } from '../../../common/kept';
 import {
   AUDIT_PASSED,
   CDT_PLACEHOLDER,
@@ -199,11 +199,8 @@ export function createScreen(ctx: AppContext) {
       this.show(kept.value, group, offlineLine(kept.savedAt), pictures);
     },
 
-    async owner(): Promise<{ wallet: Wallet; who: { userId: string; orgId: string } } | null> {
-      const { walletOwner } = await import('../../../common/wallet');
-      const who = walletOwner(ctx.utils.getUserInfo(false) || null);
-      if (!who) return null;
-      return { wallet: await ctx.wallet(), who };
+    owner(): Promise<KeptFor | null> {
+      return keptForUser(ctx);
     },
 
     /** The notice's tap: the one certificate opens; of several, the list shows the first to run out. */
