@@ -42,6 +42,16 @@ export interface Network {
   fetchBlob(url: string, timeout: number): Promise<Blob | null>;
 }
 
+/**
+ * Whether the device says it has a network at all (the browser's online state, the shells' Network plugin).
+ * "Online" promises nothing about the server; "offline" lets a request end at once instead of timing out.
+ */
+export interface Connectivity {
+  online(): boolean;
+  /** Calls back with the new state whenever it changes; the returned function stops the calls. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
 export interface KeyValueStorage {
   /** A key that was never written reads as "". */
   get(key: string): string;
