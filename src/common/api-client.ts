@@ -15,6 +15,8 @@ export interface ApiResponse<T = unknown> {
 
 export const REQUEST_TIMEOUT = 60000;
 export const FAILURE_TOAST = '请求异常，请稍后再试';
+/** The one wording, on every screen, for a request that got no usable answer (no network, a stall, a foreign page). */
+export const NO_ANSWER_TEXT = '网络不可用，请稍后再试';
 
 export interface ApiClientDeps {
   network: Network;
