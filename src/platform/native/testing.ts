@@ -210,8 +210,14 @@ export class FakeLocalNotifications {
   requests = 0;
   listener: ((a: ActionPerformed) => void) | null = null;
   failListen = false;
+  /**
+   * Times the plugin sent the user to the "Alarms & reminders" settings screen: on Android 12 and later without
+   * the exact-alarm permission it does so for every schedule() with a notification that is exact (the default).
+   */
+  settingsOpened = 0;
 
   async schedule(o: ScheduleOptions) {
+    if (o.notifications.some((n) => n.isExactNotification !== false)) this.settingsOpened++;
     for (const n of o.notifications) {
       this.pending = this.pending.filter((p) => p.id !== n.id);
       this.pending.push(n);
