@@ -7,6 +7,7 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { ConnectionStatus } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
@@ -43,6 +44,12 @@ export type LocalNotificationsApi = Pick<
   onAction(cb: (action: ActionPerformed) => void): Promise<PluginListenerHandle>;
 };
 
+/** The Network plugin's status and its change listener as a method of its own. */
+export interface NetworkStatusApi {
+  getStatus(): Promise<ConnectionStatus>;
+  onStatusChange(cb: (status: ConnectionStatus) => void): Promise<PluginListenerHandle>;
+}
+
 /** The App plugin's listeners, one method each (its overloaded addListener is awkward to fake). */
 export interface AppApi {
   onBackButton(cb: () => void): Promise<PluginListenerHandle>;
@@ -63,26 +70,30 @@ export interface NativePlugins {
   splash: SplashApi;
   browser: BrowserApi;
   notifications: LocalNotificationsApi;
+  networkStatus: NetworkStatusApi;
   /** Reads an address the web view can load (a picked photo) as a Blob. */
   fetchBlob(url: string): Promise<Blob>;
 }
 
 export async function loadPlugins(): Promise<NativePlugins> {
   const loadingNotes = import('@capacitor/local-notifications');
-  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser] = await Promise.all([
-    import('@capacitor/core'),
-    import('@capacitor/preferences'),
-    import('@capacitor/filesystem'),
-    import('@capacitor/camera'),
-    import('@capacitor-community/media'),
-    import('@capacitor-mlkit/barcode-scanning'),
-    import('@capacitor/app'),
-    import('@capacitor/status-bar'),
-    import('@capacitor/splash-screen'),
-    import('@capacitor/browser'),
-  ]);
+  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser, network] =
+    await Promise.all([
+      import('@capacitor/core'),
+      import('@capacitor/preferences'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/camera'),
+      import('@capacitor-community/media'),
+      import('@capacitor-mlkit/barcode-scanning'),
+      import('@capacitor/app'),
+      import('@capacitor/status-bar'),
+      import('@capacitor/splash-screen'),
+      import('@capacitor/browser'),
+      import('@capacitor/network'),
+    ]);
   const App = app.App;
   const Notes = (await loadingNotes).LocalNotifications;
+  const Network = network.Network;
   return {
     platform: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     preferences: prefs.Preferences,
@@ -107,6 +118,10 @@ export async function loadPlugins(): Promise<NativePlugins> {
       checkPermissions: () => Notes.checkPermissions(),
       requestPermissions: () => Notes.requestPermissions(),
       onAction: (cb) => Notes.addListener('localNotificationActionPerformed', cb),
+    },
+    networkStatus: {
+      getStatus: () => Network.getStatus(),
+      onStatusChange: (cb) => Network.addListener('networkStatusChange', cb),
     },
     fetchBlob: async (url) => (await fetch(url)).blob(),
   };

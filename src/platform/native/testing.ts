@@ -17,6 +17,7 @@ import type {
   PermissionStatus,
   ScheduleOptions,
 } from '@capacitor/local-notifications';
+import type { ConnectionStatus } from '@capacitor/network';
 import type { NativePlugins } from './plugins';
 
 /** A plugin's rejection: an Error with the message and, for some plugins, a code. */
@@ -253,6 +254,37 @@ export class FakeLocalNotifications {
   }
 }
 
+/** The Network plugin: a status answered when asked (or held back, or refused) and a change listener. */
+export class FakeNetworkStatus {
+  status: ConnectionStatus = { connected: true, connectionType: 'wifi' };
+  /** When set, getStatus waits until `release()`; lets a test send a change before the first answer. */
+  hold = false;
+  failStatus = false;
+  failListen = false;
+  listener: ((s: ConnectionStatus) => void) | null = null;
+  private pending: (() => void)[] = [];
+
+  getStatus(): Promise<ConnectionStatus> {
+    const answer = { ...this.status };
+    if (this.failStatus) return Promise.reject(pluginError('not implemented'));
+    if (!this.hold) return Promise.resolve(answer);
+    return new Promise((resolve) => this.pending.push(() => resolve(answer)));
+  }
+  release() {
+    for (const go of this.pending.splice(0)) go();
+  }
+  async onStatusChange(cb: (s: ConnectionStatus) => void) {
+    if (this.failListen) throw pluginError('not implemented');
+    this.listener = cb;
+    return handle;
+  }
+  /** The phone reports a change. */
+  change(connected: boolean) {
+    this.status = { connected, connectionType: connected ? 'cellular' : 'none' };
+    this.listener?.({ ...this.status });
+  }
+}
+
 export interface FakePlugins extends NativePlugins {
   preferences: FakePreferences;
   http: FakeHttp;
@@ -265,6 +297,7 @@ export interface FakePlugins extends NativePlugins {
   splash: FakeSplash;
   browser: FakeBrowser;
   notifications: FakeLocalNotifications;
+  networkStatus: FakeNetworkStatus;
   fetched: string[];
 }
 
@@ -286,6 +319,7 @@ export function fakePlugins(
     splash: new FakeSplash(),
     browser: new FakeBrowser(),
     notifications: new FakeLocalNotifications(),
+    networkStatus: new FakeNetworkStatus(),
     fetched,
     fetchBlob: async (url) => {
       fetched.push(url);
