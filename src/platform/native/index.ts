@@ -32,7 +32,7 @@ export async function startNative(
   plugins?: NativePlugins,
 ): Promise<NativePlatform> {
   const p = plugins ?? (await loadPlugins());
-  void styleStatusBar(p.statusBar, p.platform, log);
+  void styleStatusBar(p.statusBar, p.systemBars, p.platform, log);
   // The session must be in memory before the first screen reads it.
   const storage = await NativeStorage.load(p.preferences, log);
   return {

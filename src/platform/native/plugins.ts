@@ -1,6 +1,11 @@
 // The only file that reaches the Capacitor plugin objects. Adapters receive these narrow views of them,
 // so tests hand in fakes of exactly what the app calls.
-import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type {
+  HttpOptions,
+  HttpResponse,
+  PluginListenerHandle,
+  SystemBarsStyleOptions,
+} from '@capacitor/core';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { BrowserPlugin } from '@capacitor/browser';
@@ -28,6 +33,9 @@ export type ScannerApi = Pick<
   | 'installGoogleBarcodeScannerModule'
 >;
 export type StatusBarApi = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
+export interface SystemBarsApi {
+  setStyle(options: SystemBarsStyleOptions): Promise<void>;
+}
 export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;
 export type BrowserApi = Pick<BrowserPlugin, 'open'>;
 
@@ -67,6 +75,7 @@ export interface NativePlugins {
   scanner: ScannerApi;
   app: AppApi;
   statusBar: StatusBarApi;
+  systemBars: SystemBarsApi;
   splash: SplashApi;
   browser: BrowserApi;
   notifications: LocalNotificationsApi;
@@ -108,6 +117,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
       minimizeApp: () => App.minimizeApp(),
     },
     statusBar: statusBar.StatusBar,
+    systemBars: core.SystemBars,
     splash: splash.SplashScreen,
     browser: browser.Browser,
     notifications: {

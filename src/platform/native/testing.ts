@@ -187,6 +187,17 @@ export class FakeStatusBar {
   }
 }
 
+/** The system bars plugin: records into a status bar fake's list, so a test sees every bar call in one place. */
+export class FakeSystemBars {
+  constructor(private readonly into: FakeStatusBar) {}
+  setStyle(o: unknown) {
+    this.into.calls.push(`systemBars.setStyle ${JSON.stringify(o)}`);
+    return this.into.fail.has('systemBars.setStyle')
+      ? Promise.reject(pluginError('not implemented'))
+      : Promise.resolve();
+  }
+}
+
 export class FakeSplash {
   hidden = 0;
   async hide() {
@@ -294,6 +305,7 @@ export interface FakePlugins extends NativePlugins {
   scanner: FakeScanner;
   app: FakeApp;
   statusBar: FakeStatusBar;
+  systemBars: FakeSystemBars;
   splash: FakeSplash;
   browser: FakeBrowser;
   notifications: FakeLocalNotifications;
@@ -306,6 +318,7 @@ export function fakePlugins(
   preferences = new FakePreferences(),
 ): FakePlugins {
   const fetched: string[] = [];
+  const statusBar = new FakeStatusBar();
   return {
     platform,
     preferences,
@@ -315,7 +328,8 @@ export function fakePlugins(
     media: new FakeMedia(),
     scanner: new FakeScanner(),
     app: new FakeApp(),
-    statusBar: new FakeStatusBar(),
+    statusBar,
+    systemBars: new FakeSystemBars(statusBar),
     splash: new FakeSplash(),
     browser: new FakeBrowser(),
     notifications: new FakeLocalNotifications(),
