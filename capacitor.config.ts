@@ -21,8 +21,10 @@ const config: CapacitorConfig = {
       launchFadeOutDuration: 200,
     },
     // Android 15 and later always draw the page edge to edge; Capacitor's system bars pass the insets to
-    // env(safe-area-inset-*) (or pad the web view where the WebView is too old to report them).
+    // env(safe-area-inset-*) and to --safe-area-inset-* (where the WebView is too old to report them, they pad
+    // the web view instead and both read 0). The app's CSS reads the variable first, then env().
     SystemBars: {
+      insetsHandling: 'css',
       style: 'DARK',
       initialViewportFitValueHint: 'cover',
     },

@@ -73,6 +73,22 @@ describe('app icons', () => {
     expect(fg.at(54, 40)).toEqual(white);
   });
 
+  it('give the themed icon the shield alone, the tick cut out and nothing around it', () => {
+    const mono = render({ width: 108, height: 108, field: 'none', markSize: 0.4, monochrome: true });
+    const colour = render({ width: 108, height: 108, field: 'none', markSize: 0.4 });
+    expect(mono.at(5, 5)[3]).toBe(0);
+    expect(mono.at(54, 40)).toEqual(white);
+    // Where the coloured foreground shows the purple tick, the themed layer is a hole.
+    let tickPixels = 0;
+    for (let y = 0; y < 108; y++)
+      for (let x = 0; x < 108; x++)
+        if (colour.at(x, y).join() === purple.join()) {
+          tickPixels++;
+          expect(mono.at(x, y)[3], `${x},${y}`).toBe(0);
+        }
+    expect(tickPixels).toBeGreaterThan(20);
+  });
+
   it('are opaque where the platform demands it: the iOS icon and every start-up picture', () => {
     const mustBeOpaque = outputs().filter((o) => o.file.includes('AppIcon') || o.file.includes('splash'));
     expect(mustBeOpaque.length).toBeGreaterThan(10);

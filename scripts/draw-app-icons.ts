@@ -111,6 +111,11 @@ export interface Layout {
   field: Field;
   /** The mark's height as a fraction of the shorter side. */
   markSize: number;
+  /**
+   * Only the shield with the tick cut out of it, in white on transparent: Android 13's themed icons take the
+   * shape from the alpha alone and paint it in the wallpaper's colours.
+   */
+  monochrome?: boolean;
 }
 
 /** Coverage of a pixel by a shape from its signed distance in pixels (one pixel of soft edge). */
@@ -144,8 +149,14 @@ export function draw(layout: Layout): Picture {
       const tick = shield > 0 ? coverage(tickDistance(mx, my) * scale) : 0;
       // Layers, bottom up: purple field, white shield, purple tick (cut into the shield).
       const white = shield * (1 - tick);
-      const alpha = field === 'none' ? shield : Math.max(fieldCover, shield);
       const i = (y * width + x) * 4;
+      if (layout.monochrome) {
+        if (white <= 0) continue;
+        pixels.fill(255, i, i + 3);
+        pixels[i + 3] = Math.round(white * 255);
+        continue;
+      }
+      const alpha = field === 'none' ? shield : Math.max(fieldCover, shield);
       if (alpha <= 0) continue;
       for (let c = 0; c < 3; c++) {
         const purple = PURPLE[c] as number;
@@ -232,6 +243,11 @@ export function outputs(): Output[] {
       {
         file: `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`,
         layout: { width: fg, height: fg, field: 'none', markSize: 0.4 },
+      },
+      // Its themed (monochrome) layer, on the same grid.
+      {
+        file: `${ANDROID_RES}/mipmap-${density}/ic_launcher_monochrome.png`,
+        layout: { width: fg, height: fg, field: 'none', markSize: 0.4, monochrome: true },
       },
     );
     const [w, h] = ANDROID_SPLASH[density] as [number, number];

@@ -1,5 +1,6 @@
 // The phone shell's platform: loaded only inside the native app, never by the web build's first load.
 import type { Feedback, Log, Navigator } from '../port';
+import { NativeConnectivity } from './connectivity';
 import { NativeDevice } from './device';
 import { NativeNetwork } from './network';
 import { chooseSource } from './source-sheet';
@@ -20,6 +21,7 @@ export interface NativePlatform {
   network: NativeNetwork;
   device: NativeDevice;
   notifications: NativeNotifications;
+  connectivity: NativeConnectivity;
   /** Wires the back button, the app's foreground state and the start-up picture to the running app. */
   attach(hooks: ShellHooks): void;
 }
@@ -30,7 +32,7 @@ export async function startNative(
   plugins?: NativePlugins,
 ): Promise<NativePlatform> {
   const p = plugins ?? (await loadPlugins());
-  void styleStatusBar(p.statusBar, p.platform, log);
+  void styleStatusBar(p.statusBar, p.systemBars, p.platform, log);
   // The session must be in memory before the first screen reads it.
   const storage = await NativeStorage.load(p.preferences, log);
   return {
@@ -38,6 +40,7 @@ export async function startNative(
     network: new NativeNetwork(p.http, p.filesystem),
     device: new NativeDevice({ ...p, feedback, chooseSource: () => chooseSource() }),
     notifications: new NativeNotifications(p.notifications, log),
+    connectivity: new NativeConnectivity(p.networkStatus, navigator.onLine !== false, log),
     attach(hooks) {
       routeBackButton(p.app, hooks.nav);
       void p.app.onActiveChange(hooks.onActiveChange);

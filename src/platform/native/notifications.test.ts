@@ -31,9 +31,19 @@ describe('scheduling', () => {
         title: '证书到期提醒',
         body: '《证书4008》将于7天后到期，请及时处理',
         schedule: { at: new Date(Date.UTC(2026, 4, 2, 1)), allowWhileIdle: true },
+        isExactNotification: false,
         extra: { route: ROUTE },
       },
     ]);
+  });
+
+  it('schedules every reminder inexact, so no schedule opens the alarm settings', async () => {
+    const { plugin, notes } = setup();
+    await notes.replaceAll([reminder(1, 1000), reminder(2, 2000), reminder(3, 3000)]);
+    // The list is rebuilt on every visit of the certificate tab.
+    await notes.replaceAll([reminder(2, 2000), reminder(4, 4000)]);
+    expect(plugin.pending.map((n) => n.isExactNotification)).toEqual([false, false]);
+    expect(plugin.settingsOpened).toBe(0);
   });
 
   it('replaces what was pending: one that is no longer in the list is cancelled', async () => {

@@ -28,8 +28,10 @@ export class NativeNotifications implements Notifications {
         id: n.id,
         title: n.title,
         body: n.body,
-        // A reminder a few minutes late is fine; one lost to the phone's idle mode is not.
+        // A reminder a few minutes late is fine; one lost to the phone's idle mode is not. Inexact on purpose:
+        // an exact one without the exact-alarm permission makes the plugin open the system settings.
         schedule: { at: new Date(n.at), allowWhileIdle: true },
+        isExactNotification: false,
         extra: { route: n.route },
       })),
     });

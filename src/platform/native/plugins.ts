@@ -1,12 +1,18 @@
 // The only file that reaches the Capacitor plugin objects. Adapters receive these narrow views of them,
 // so tests hand in fakes of exactly what the app calls.
-import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type {
+  HttpOptions,
+  HttpResponse,
+  PluginListenerHandle,
+  SystemBarsStyleOptions,
+} from '@capacitor/core';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { ConnectionStatus } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
@@ -27,6 +33,9 @@ export type ScannerApi = Pick<
   | 'installGoogleBarcodeScannerModule'
 >;
 export type StatusBarApi = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
+export interface SystemBarsApi {
+  setStyle(options: SystemBarsStyleOptions): Promise<void>;
+}
 export type SplashApi = Pick<SplashScreenPlugin, 'hide'>;
 export type BrowserApi = Pick<BrowserPlugin, 'open'>;
 
@@ -42,6 +51,12 @@ export type LocalNotificationsApi = Pick<
 > & {
   onAction(cb: (action: ActionPerformed) => void): Promise<PluginListenerHandle>;
 };
+
+/** The Network plugin's status and its change listener as a method of its own. */
+export interface NetworkStatusApi {
+  getStatus(): Promise<ConnectionStatus>;
+  onStatusChange(cb: (status: ConnectionStatus) => void): Promise<PluginListenerHandle>;
+}
 
 /** The App plugin's listeners, one method each (its overloaded addListener is awkward to fake). */
 export interface AppApi {
@@ -60,29 +75,34 @@ export interface NativePlugins {
   scanner: ScannerApi;
   app: AppApi;
   statusBar: StatusBarApi;
+  systemBars: SystemBarsApi;
   splash: SplashApi;
   browser: BrowserApi;
   notifications: LocalNotificationsApi;
+  networkStatus: NetworkStatusApi;
   /** Reads an address the web view can load (a picked photo) as a Blob. */
   fetchBlob(url: string): Promise<Blob>;
 }
 
 export async function loadPlugins(): Promise<NativePlugins> {
   const loadingNotes = import('@capacitor/local-notifications');
-  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser] = await Promise.all([
-    import('@capacitor/core'),
-    import('@capacitor/preferences'),
-    import('@capacitor/filesystem'),
-    import('@capacitor/camera'),
-    import('@capacitor-community/media'),
-    import('@capacitor-mlkit/barcode-scanning'),
-    import('@capacitor/app'),
-    import('@capacitor/status-bar'),
-    import('@capacitor/splash-screen'),
-    import('@capacitor/browser'),
-  ]);
+  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser, network] =
+    await Promise.all([
+      import('@capacitor/core'),
+      import('@capacitor/preferences'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/camera'),
+      import('@capacitor-community/media'),
+      import('@capacitor-mlkit/barcode-scanning'),
+      import('@capacitor/app'),
+      import('@capacitor/status-bar'),
+      import('@capacitor/splash-screen'),
+      import('@capacitor/browser'),
+      import('@capacitor/network'),
+    ]);
   const App = app.App;
   const Notes = (await loadingNotes).LocalNotifications;
+  const Network = network.Network;
   return {
     platform: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     preferences: prefs.Preferences,
@@ -97,6 +117,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
       minimizeApp: () => App.minimizeApp(),
     },
     statusBar: statusBar.StatusBar,
+    systemBars: core.SystemBars,
     splash: splash.SplashScreen,
     browser: browser.Browser,
     notifications: {
@@ -107,6 +128,10 @@ export async function loadPlugins(): Promise<NativePlugins> {
       checkPermissions: () => Notes.checkPermissions(),
       requestPermissions: () => Notes.requestPermissions(),
       onAction: (cb) => Notes.addListener('localNotificationActionPerformed', cb),
+    },
+    networkStatus: {
+      getStatus: () => Network.getStatus(),
+      onStatusChange: (cb) => Network.addListener('networkStatusChange', cb),
     },
     fetchBlob: async (url) => (await fetch(url)).blob(),
   };

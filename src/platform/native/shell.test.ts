@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../../common/nav-stack';
 import { FakeLog } from '../../testing';
 import { hideSplashWhenDrawn, routeBackButton, styleStatusBar } from './shell';
-import { FakeApp, FakeSplash, FakeStatusBar } from './testing';
+import { FakeApp, FakeSplash, FakeStatusBar, FakeSystemBars } from './testing';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -41,13 +41,14 @@ describe('the Android back button', () => {
 });
 
 describe('the status bar', () => {
-  it('on Android overlays the page with light text on the brand purple', async () => {
+  it('on Android overlays the page with light text on the brand purple, and dark navigation icons', async () => {
     const bar = new FakeStatusBar();
-    await styleStatusBar(bar, 'android', new FakeLog());
+    await styleStatusBar(bar, new FakeSystemBars(bar), 'android', new FakeLog());
     expect(bar.calls.sort()).toEqual([
       'setBackgroundColor {"color":"#884BFF"}',
       'setOverlaysWebView {"overlay":true}',
       'setStyle {"style":"DARK"}',
+      'systemBars.setStyle {"style":"LIGHT","bar":"NavigationBar"}',
     ]);
   });
 
@@ -55,7 +56,7 @@ describe('the status bar', () => {
     const bar = new FakeStatusBar();
     bar.fail.add('setStyle');
     const log = new FakeLog();
-    await styleStatusBar(bar, 'ios', log);
+    await styleStatusBar(bar, new FakeSystemBars(bar), 'ios', log);
     expect(bar.calls).toEqual(['setStyle {"style":"DARK"}']);
     expect(log.lines).toEqual(['[status bar] 1 setting(s) not applied']);
   });

@@ -1,11 +1,16 @@
+import { SystemBarType, SystemBarsStyle } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
 import type { Log, Navigator } from '../port';
-import type { AppApi, NativePlugins, SplashApi, StatusBarApi } from './plugins';
+import type { AppApi, NativePlugins, SplashApi, StatusBarApi, SystemBarsApi } from './plugins';
 import { BRAND } from '../../common/colors';
 
-/** The status bar is drawn over the app's top with light text; the screens pad themselves below it. */
+/**
+ * The status bar is drawn over the app's top with light text; the screens pad themselves below it. On Android the
+ * navigation bar has dark icons over the white tab bar. Both stay so in the system's dark mode: the app is light.
+ */
 export async function styleStatusBar(
   bar: StatusBarApi,
+  systemBars: SystemBarsApi,
   platform: NativePlugins['platform'],
   log: Log,
 ): Promise<void> {
@@ -13,7 +18,13 @@ export async function styleStatusBar(
   // iOS always draws the page under the status bar and has no bar colour of its own. Android 15 and later
   // draw edge to edge whatever is asked, so these two count only on older phones, where they give the same look.
   if (platform === 'android') {
-    steps.push(bar.setOverlaysWebView({ overlay: true }), bar.setBackgroundColor({ color: BRAND }));
+    steps.push(
+      bar.setOverlaysWebView({ overlay: true }),
+      bar.setBackgroundColor({ color: BRAND }),
+      // The system bars plugin's configured style (light icons) covers both bars, and it puts it back on every
+      // configuration change (such as dark mode); a style set here for the navigation bar is the one it keeps.
+      systemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.NavigationBar }),
+    );
   }
   const failed = (await Promise.allSettled(steps)).filter((r) => r.status === 'rejected').length;
   if (failed > 0) log.info(`[status bar] ${failed} setting(s) not applied`);

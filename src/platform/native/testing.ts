@@ -17,6 +17,7 @@ import type {
   PermissionStatus,
   ScheduleOptions,
 } from '@capacitor/local-notifications';
+import type { ConnectionStatus } from '@capacitor/network';
 import type { NativePlugins } from './plugins';
 
 /** A plugin's rejection: an Error with the message and, for some plugins, a code. */
@@ -186,6 +187,17 @@ export class FakeStatusBar {
   }
 }
 
+/** The system bars plugin: records into a status bar fake's list, so a test sees every bar call in one place. */
+export class FakeSystemBars {
+  constructor(private readonly into: FakeStatusBar) {}
+  setStyle(o: unknown) {
+    this.into.calls.push(`systemBars.setStyle ${JSON.stringify(o)}`);
+    return this.into.fail.has('systemBars.setStyle')
+      ? Promise.reject(pluginError('not implemented'))
+      : Promise.resolve();
+  }
+}
+
 export class FakeSplash {
   hidden = 0;
   async hide() {
@@ -210,8 +222,14 @@ export class FakeLocalNotifications {
   requests = 0;
   listener: ((a: ActionPerformed) => void) | null = null;
   failListen = false;
+  /**
+   * Times the plugin sent the user to the "Alarms & reminders" settings screen: on Android 12 and later without
+   * the exact-alarm permission it does so for every schedule() with a notification that is exact (the default).
+   */
+  settingsOpened = 0;
 
   async schedule(o: ScheduleOptions) {
+    if (o.notifications.some((n) => n.isExactNotification !== false)) this.settingsOpened++;
     for (const n of o.notifications) {
       this.pending = this.pending.filter((p) => p.id !== n.id);
       this.pending.push(n);
@@ -247,6 +265,37 @@ export class FakeLocalNotifications {
   }
 }
 
+/** The Network plugin: a status answered when asked (or held back, or refused) and a change listener. */
+export class FakeNetworkStatus {
+  status: ConnectionStatus = { connected: true, connectionType: 'wifi' };
+  /** When set, getStatus waits until `release()`; lets a test send a change before the first answer. */
+  hold = false;
+  failStatus = false;
+  failListen = false;
+  listener: ((s: ConnectionStatus) => void) | null = null;
+  private pending: (() => void)[] = [];
+
+  getStatus(): Promise<ConnectionStatus> {
+    const answer = { ...this.status };
+    if (this.failStatus) return Promise.reject(pluginError('not implemented'));
+    if (!this.hold) return Promise.resolve(answer);
+    return new Promise((resolve) => this.pending.push(() => resolve(answer)));
+  }
+  release() {
+    for (const go of this.pending.splice(0)) go();
+  }
+  async onStatusChange(cb: (s: ConnectionStatus) => void) {
+    if (this.failListen) throw pluginError('not implemented');
+    this.listener = cb;
+    return handle;
+  }
+  /** The phone reports a change. */
+  change(connected: boolean) {
+    this.status = { connected, connectionType: connected ? 'cellular' : 'none' };
+    this.listener?.({ ...this.status });
+  }
+}
+
 export interface FakePlugins extends NativePlugins {
   preferences: FakePreferences;
   http: FakeHttp;
@@ -256,9 +305,11 @@ export interface FakePlugins extends NativePlugins {
   scanner: FakeScanner;
   app: FakeApp;
   statusBar: FakeStatusBar;
+  systemBars: FakeSystemBars;
   splash: FakeSplash;
   browser: FakeBrowser;
   notifications: FakeLocalNotifications;
+  networkStatus: FakeNetworkStatus;
   fetched: string[];
 }
 
@@ -267,6 +318,7 @@ export function fakePlugins(
   preferences = new FakePreferences(),
 ): FakePlugins {
   const fetched: string[] = [];
+  const statusBar = new FakeStatusBar();
   return {
     platform,
     preferences,
@@ -276,10 +328,12 @@ export function fakePlugins(
     media: new FakeMedia(),
     scanner: new FakeScanner(),
     app: new FakeApp(),
-    statusBar: new FakeStatusBar(),
+    statusBar,
+    systemBars: new FakeSystemBars(statusBar),
     splash: new FakeSplash(),
     browser: new FakeBrowser(),
     notifications: new FakeLocalNotifications(),
+    networkStatus: new FakeNetworkStatus(),
     fetched,
     fetchBlob: async (url) => {
       fetched.push(url);
