@@ -2,10 +2,10 @@ import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/
 import { getRandStr } from './random';
 import type { SessionEndHooks } from './session-end';
 import { LOGIN_ROUTE } from './routes';
-import { TOKEN_KEY, USER_INFO_KEY } from './session';
+import * as session from './session';
+import { TOKEN_KEY } from './session';
 import { queryString, signParams, type Params } from './signing';
 import { DONE, SESSION_ENDED } from './status-codes';
-import { readUserInfo } from './user-util';
 
 export interface ApiResponse<T = unknown> {
   error_code: number;
@@ -101,10 +101,7 @@ export class ApiClient {
       if (this.deps.nav.stackRoutes().includes(LOGIN_ROUTE) || this.loginFlag) return;
       this.loginFlag = true;
       this.deps.nav.push('/' + LOGIN_ROUTE);
-      const user = readUserInfo(this.deps.storage.get(USER_INFO_KEY));
-      this.deps.storage.remove(USER_INFO_KEY);
-      this.deps.storage.remove(TOKEN_KEY);
-      void this.deps.sessionEnd?.run(user);
+      void session.end(this.deps.storage, this.deps.sessionEnd);
       setTimeout(() => {
         this.loginFlag = false;
       }, 1000);

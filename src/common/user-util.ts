@@ -1,7 +1,7 @@
 import type { KeyValueStorage, Navigator } from '../platform/port';
 import { getRandStr } from './random';
 import { LOGIN_ROUTE } from './routes';
-import { USER_INFO_KEY, type UserInfo } from './session';
+import { readUserInfo, USER_INFO_KEY, type UserInfo } from './session';
 
 export class UserUtil {
   constructor(
@@ -30,17 +30,6 @@ export class UserUtil {
 
   formatSecond(seconds: unknown): string {
     return formatSecond(seconds);
-  }
-}
-
-/** The stored user record, or null when the text is empty or not a JSON object. */
-export function readUserInfo(text: string): UserInfo | null {
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as UserInfo) : null;
-  } catch {
-    return null;
   }
 }
 

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../common/context';
 import { openHostedPage } from '../../../common/hosted-page';
 import { LOGIN_ROUTE } from '../../../common/routes';
-import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../../common/session';
+import * as session from '../../../common/session';
+import type { UserInfo } from '../../../common/session';
 
 // This screen sits at pages/my/sign-out/, two levels below pages/.
 const WEB_VIEW = '../../web-view/index';
@@ -29,11 +30,8 @@ export function createScreen(ctx: AppContext) {
     async loginOut() {
       const confirmed = await ctx.ui.modal({ title: '提示', content: '是否退出登录？' });
       if (!confirmed) return;
-      const user = ctx.utils.getUserInfo(false);
-      ctx.storage.remove(USER_INFO_KEY);
-      ctx.storage.remove(TOKEN_KEY);
       // The reminders and the kept certificates go with the session; the relaunch does not wait for them.
-      void ctx.sessionEnd.run(user);
+      void session.end(ctx.storage, ctx.sessionEnd);
       ctx.nav.relaunch('/' + LOGIN_ROUTE);
     },
   };
