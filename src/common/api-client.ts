@@ -1,7 +1,7 @@
 import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
 import { getRandStr } from './random';
 import type { SessionEndHooks } from './session-end';
-import { LOGIN_ROUTE } from './routes';
+import { LOGIN_ROUTE, routeTo } from './routes';
 import * as session from './session';
 import { TOKEN_KEY } from './session';
 import { queryString, signParams, type Params } from './signing';
@@ -100,7 +100,7 @@ export class ApiClient {
       // A login screen anywhere in the stack will do: the user may have gone on from it to the registration.
       if (this.deps.nav.stackRoutes().includes(LOGIN_ROUTE) || this.loginFlag) return;
       this.loginFlag = true;
-      this.deps.nav.push('/' + LOGIN_ROUTE);
+      this.deps.nav.push(routeTo.login());
       void session.end(this.deps.storage, this.deps.sessionEnd);
       setTimeout(() => {
         this.loginFlag = false;

@@ -1,6 +1,6 @@
 import type { KeyValueStorage, Navigator } from '../platform/port';
 import { getRandStr } from './random';
-import { LOGIN_ROUTE } from './routes';
+import { routeTo } from './routes';
 import { readUserInfo, USER_INFO_KEY, type UserInfo } from './session';
 
 export class UserUtil {
@@ -12,7 +12,7 @@ export class UserUtil {
   /** The stored user as a fresh record the caller may change, or null when nobody is signed in. */
   getUserInfo(openLogin: boolean): UserInfo | null {
     const user = readUserInfo(this.storage.get(USER_INFO_KEY));
-    if (!user && openLogin) this.nav.push('/' + LOGIN_ROUTE);
+    if (!user && openLogin) this.nav.push(routeTo.login());
     return user;
   }
 
