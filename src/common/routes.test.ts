@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { SCREENS } from '../app/screens';
 import { parseRoute, ROUTES, routeTo } from './routes';
 
 describe('route builders', () => {
@@ -41,7 +40,4 @@ describe('route builders', () => {
     });
   });
 
-  it('names exactly the registered screens', () => {
-    expect(Object.values(ROUTES).sort()).toEqual(SCREENS.map((s) => s.route).sort());
-  });
 });

@@ -4,7 +4,7 @@ import { createLoader } from '../../common/load';
 import { routeTo, withQuery } from '../../common/routes';
 import { AGREEMENT_KEY } from '../../common/session';
 import { QeltPopup } from '../../components/qelt-popup/qelt-popup';
-import { isList, isRecord } from '../../composables/guards';
+import { isList, isRecord } from '../../lib/guards';
 import { asStatistics, monthOnlineMinutes, type StudyStatistics } from '../study/study-statistics';
 import { plansForDisplay, toPlanDetail, type TrainingPlan } from '../train/training-plan';
 

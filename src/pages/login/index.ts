@@ -4,7 +4,7 @@ import { openHostedPage } from '../../common/hosted-page';
 import { createLoader } from '../../common/load';
 import { LOGIN_ROUTE, routeTo } from '../../common/routes';
 import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../common/session';
-import { isList, isRecord } from '../../composables/guards';
+import { isList, isRecord } from '../../lib/guards';
 
 export interface OrgEntry {
   orgName: string;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../common/context';
 import { routeTo } from '../../common/routes';
 import type { UserUtil } from '../../common/user-util';
-import { parseLocalDateTime, startOfDay } from '../../composables/local-time';
+import { parseLocalDateTime, startOfDay } from '../../lib/local-time';
 
 /** A plan entry of the study home's plan strip and of the training record list. */
 export interface TrainingPlan {
