@@ -39,5 +39,4 @@ describe('route builders', () => {
       query: { url: 'https://h5.example.test/#/a?b=1', 'bar-title': '修改密码' },
     });
   });
-
 });

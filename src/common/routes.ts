@@ -102,7 +102,10 @@ export function relativeTo(route: Route, from: Route): string {
 }
 
 function definedOnly(query: object): Record<string, Value> {
-  return Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<string, Value>;
+  return Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<
+    string,
+    Value
+  >;
 }
 
 export type Query = Record<string, string>;

@@ -28,7 +28,9 @@ export function readUserInfo(text: string): UserInfo | null {
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as UserInfo) : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as UserInfo)
+      : null;
   } catch {
     return null;
   }
