@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
@@ -79,7 +78,6 @@ export default defineConfig(({ mode }) => {
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
     ],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
-    resolve: { alias: { '@': resolve('src') } },
     build: {
       outDir: process.env.VANTREL_OUT_DIR || 'dist',
       emptyOutDir: true,
@@ -113,6 +111,7 @@ export default defineConfig(({ mode }) => {
         'scripts/**/*.test.ts',
         'build-plugins/**/*.test.ts',
         'config/**/*.test.ts',
+        'tools/**/*.test.ts',
       ],
       environment: 'node',
     },

@@ -13,7 +13,7 @@ import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
 import { startWebShell } from './app/web-shell';
-import { HOME_ROUTE } from './common/routes';
+import { routeTo } from './common/routes';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
 import type { Device, KeyValueStorage, Network, Notifications } from './platform/port';
@@ -117,7 +117,7 @@ await new Promise<void>((resolve) => {
   requestAnimationFrame(next);
   setTimeout(next, 100);
 });
-nav.switchTab('/' + HOME_ROUTE);
+nav.switchTab(routeTo.home());
 createApp(App, { nav }).mount('#app');
 // After the start screen, so a tap that started the app opens its certificate above it.
 notifications.onTap((route) => nav.push(route));

@@ -1,11 +1,11 @@
 import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
 import { getRandStr } from './random';
 import type { SessionEndHooks } from './session-end';
-import { LOGIN_ROUTE } from './routes';
-import { TOKEN_KEY, USER_INFO_KEY } from './session';
+import { LOGIN_ROUTE, routeTo } from './routes';
+import * as session from './session';
+import { TOKEN_KEY } from './session';
 import { queryString, signParams, type Params } from './signing';
 import { DONE, SESSION_ENDED } from './status-codes';
-import { readUserInfo } from './user-util';
 
 export interface ApiResponse<T = unknown> {
   error_code: number;
@@ -100,11 +100,8 @@ export class ApiClient {
       // A login screen anywhere in the stack will do: the user may have gone on from it to the registration.
       if (this.deps.nav.stackRoutes().includes(LOGIN_ROUTE) || this.loginFlag) return;
       this.loginFlag = true;
-      this.deps.nav.push('/' + LOGIN_ROUTE);
-      const user = readUserInfo(this.deps.storage.get(USER_INFO_KEY));
-      this.deps.storage.remove(USER_INFO_KEY);
-      this.deps.storage.remove(TOKEN_KEY);
-      void this.deps.sessionEnd?.run(user);
+      this.deps.nav.push(routeTo.login());
+      void session.end(this.deps.storage, this.deps.sessionEnd);
       setTimeout(() => {
         this.loginFlag = false;
       }, 1000);

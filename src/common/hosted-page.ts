@@ -1,10 +1,10 @@
 import type { Navigator } from '../platform/port';
-import { withQuery } from './routes';
+import { routeTo, type Route } from './routes';
 
 /**
- * Opens a hosted page in the web page screen. `via` is the route form the caller uses
- * ("/pages/web-view/index", or a relative one such as "../web-view/index").
+ * Opens a hosted page in the web page screen. `from`, when given, is the caller's own route: the screen is then
+ * pushed by its relative form ("../web-view/index").
  */
-export function openHostedPage(nav: Navigator, pageAddress: string, title: string, via = '/pages/web-view/index'): void {
-  nav.push(withQuery(via, { url: pageAddress, 'bar-title': title }));
+export function openHostedPage(nav: Navigator, pageAddress: string, title: string, from?: Route): void {
+  nav.push(routeTo.webView({ url: pageAddress, 'bar-title': title }, from));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '../testing';
-import { isList, isRecord } from '../composables/guards';
+import { isList, isRecord } from '../lib/guards';
 import { createLoader } from './load';
 
 function setup() {

@@ -1,4 +1,4 @@
-import { isRecord } from '../composables/guards';
+import { isRecord } from '../lib/guards';
 import type { HttpAnswer, PickedPicture } from '../platform/port';
 import type { AppContext } from './context';
 import { base64, base64Utf8, hmacSha1Bytes } from './digests';

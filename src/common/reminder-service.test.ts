@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing';
 import type { CertificateRecord } from '../pages/certificate/certificate-record';
-import { REMINDER_ASKED_KEY, REMINDER_EXPLANATION } from './reminder-service';
+import { REMINDER_EXPLANATION } from './reminder-service';
+import { REMINDER_ASKED_KEY } from './session';
 
 const NOW = Date.UTC(2026, 0, 1, 4); // noon, 1 January 2026, in China
 

@@ -2,9 +2,7 @@
 import type { Feedback, KeyValueStorage, Log, ModalOptions, Notifications } from '../platform/port';
 import type { CertificateRecord } from '../pages/certificate/certificate-record';
 import type { LocalTime } from '../pages/certificate/reminders';
-
-/** Set once the user has been asked; the question is never put again on this phone. */
-export const REMINDER_ASKED_KEY = 'reminderAsked';
+import { REMINDER_ASKED_KEY } from './session';
 
 export const REMINDER_EXPLANATION: ModalOptions = {
   title: '到期提醒',

@@ -1,9 +1,112 @@
 // Route texts as the screens push them: "/pages/x/index?a=1" (built by `withQuery`), or relative to
 // the current screen.
 
-/** The study home: the screen the app starts on and the first tab. */
-export const HOME_ROUTE = 'pages/index/index';
-export const LOGIN_ROUTE = 'pages/login/index';
+/** Every route of the app; the registry (`src/app/screens.ts`) gives each its title and bar. */
+export const ROUTES = {
+  /** The study home: the screen the app starts on and the first tab. */
+  home: 'pages/index/index',
+  webView: 'pages/web-view/index',
+  trainRecord: 'pages/train/record/index',
+  trainDetail: 'pages/train/detail/index',
+  trainExplain: 'pages/train/explain/index',
+  studyRecord: 'pages/study/record/index/index',
+  certificateRecord: 'pages/certificate/record/index',
+  certificateIndex: 'pages/certificate/index',
+  certificateList: 'pages/certificate/list/list',
+  certificateDetail: 'pages/certificate/detail/detail',
+  certificateApply: 'pages/certificate/apply/apply',
+  certificateSearch: 'pages/certificate/search/search',
+  my: 'pages/my/index',
+  myInfo: 'pages/my/info/index',
+  signOut: 'pages/my/sign-out/index',
+  login: 'pages/login/index',
+  register: 'pages/register/index',
+} as const;
+
+export type Route = (typeof ROUTES)[keyof typeof ROUTES];
+
+export const HOME_ROUTE = ROUTES.home;
+export const LOGIN_ROUTE = ROUTES.login;
+
+/** A route as it is pushed: "/" and the route. */
+export const pathOf = (route: string): string => '/' + route;
+
+type Value = string | number;
+
+/** The web page screen's query: the hosted page's address and the bar's title. */
+export interface WebViewQuery {
+  url: string;
+  'bar-title': string;
+}
+
+export interface CertificateDetailQuery {
+  cdtId: Value;
+  id: Value;
+  /** The list tab the record was opened from: "1", "2" or "99". */
+  type: Value;
+  /** "1" or empty; absent from the tab "2" and after an application. */
+  updateflag?: Value;
+}
+
+/** From the list: the record whose applicant data is completed. */
+export interface CompleteApplicationQuery {
+  cdtId: Value;
+  uid: Value;
+}
+
+/** From the detail: a new application or one sent again for audit, with the earlier applicant data. */
+export interface NewApplicationQuery {
+  cdtId: Value;
+  type: '0';
+  auditFlag: '0' | '1';
+  faceImgUrl?: string;
+  applyName?: string;
+  applyIdCard?: string;
+}
+
+const plain = (route: Route) => () => pathOf(route);
+
+/**
+ * The routes with their queries, as the screens push them. The values go in the caller's order, through
+ * `withQuery`.
+ */
+export const routeTo = {
+  home: plain(ROUTES.home),
+  login: plain(ROUTES.login),
+  register: plain(ROUTES.register),
+  my: plain(ROUTES.my),
+  myInfo: plain(ROUTES.myInfo),
+  signOut: plain(ROUTES.signOut),
+  trainRecord: plain(ROUTES.trainRecord),
+  trainExplain: plain(ROUTES.trainExplain),
+  studyRecord: plain(ROUTES.studyRecord),
+  certificateList: plain(ROUTES.certificateList),
+  certificateSearch: plain(ROUTES.certificateSearch),
+  trainDetail: (query: { id: Value }) => withQuery(pathOf(ROUTES.trainDetail), query),
+  certificateDetail: (query: CertificateDetailQuery) =>
+    withQuery(pathOf(ROUTES.certificateDetail), definedOnly(query)),
+  certificateApply: (query: CompleteApplicationQuery | NewApplicationQuery) =>
+    withQuery(pathOf(ROUTES.certificateApply), definedOnly(query)),
+  /**
+   * The web page screen. `from` is the route of the screen that pushes it: the my screen and the settings screen
+   * push it by its relative form ("../web-view/index", "../../web-view/index").
+   */
+  webView: (query: WebViewQuery, from?: Route) =>
+    withQuery(from ? relativeTo(ROUTES.webView, from) : pathOf(ROUTES.webView), { ...query }),
+};
+
+/** The relative form of `route` as seen from the screen at `from`: "../../web-view/index" from the settings. */
+export function relativeTo(route: Route, from: Route): string {
+  const up = from.split('/').length - 2;
+  return '../'.repeat(up) + route.split('/').slice(1).join('/');
+}
+
+function definedOnly(query: object): Record<string, Value> {
+  return Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<
+    string,
+    Value
+  >;
+}
 
 export type Query = Record<string, string>;
 

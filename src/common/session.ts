@@ -1,7 +1,12 @@
-// The only values the app keeps: the session and the consent flag.
+// Every value the app keeps in the phone's key-value storage. The session is the token and the user's record;
+// the consent flag and the reminder question belong to the phone and outlive a session.
+import type { KeyValueStorage } from '../platform/port';
+
 export const TOKEN_KEY = 'user-token';
 export const USER_INFO_KEY = 'userInfo';
 export const AGREEMENT_KEY = 'isAgreement';
+/** Set once the user has been asked about reminders; the question is never put again on this phone. */
+export const REMINDER_ASKED_KEY = 'reminderAsked';
 
 /** The signed-in user's record: the login result, stored whole. */
 export interface UserInfo {
@@ -16,4 +21,33 @@ export interface UserInfo {
   mobile?: string;
   email?: string;
   [field: string]: unknown;
+}
+
+/** The stored user record, or null when the text is empty or not a JSON object. */
+export function readUserInfo(text: string): UserInfo | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as UserInfo)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What runs once the session's values are gone (`SessionEndHooks`). */
+export interface SessionEndRunner {
+  run(user: UserInfo | null): Promise<void>;
+}
+
+/**
+ * Ends the session, by sign-out or by the server's 4001/4002: the token and the user's record are removed at
+ * once, then the hooks clean up after the user who left. Settles when the hooks have; never rejects.
+ */
+export function end(storage: KeyValueStorage, hooks: SessionEndRunner | undefined): Promise<void> {
+  const user = readUserInfo(storage.get(USER_INFO_KEY));
+  storage.remove(USER_INFO_KEY);
+  storage.remove(TOKEN_KEY);
+  return hooks ? hooks.run(user) : Promise.resolve();
 }

@@ -32,6 +32,7 @@ describe('UserUtil', () => {
     ['', 'yyyy.MM.dd', ''],
     [null, 'yyyy.MM.dd', ''],
     ['31/12/2024', 'yyyy.MM.dd', ''],
+    ['2024-02-30', 'yyyy.MM.dd', ''],
   ])('formatDate(%s, %s) is "%s"', (value, pattern, expected) => {
     expect(formatDate(value, pattern)).toBe(expected);
   });

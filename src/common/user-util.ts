@@ -1,7 +1,8 @@
 import type { KeyValueStorage, Navigator } from '../platform/port';
+import { pad2, readDate } from '../lib/local-time';
 import { getRandStr } from './random';
-import { LOGIN_ROUTE } from './routes';
-import { USER_INFO_KEY, type UserInfo } from './session';
+import { routeTo } from './routes';
+import { readUserInfo, USER_INFO_KEY, type UserInfo } from './session';
 
 export class UserUtil {
   constructor(
@@ -12,7 +13,7 @@ export class UserUtil {
   /** The stored user as a fresh record the caller may change, or null when nobody is signed in. */
   getUserInfo(openLogin: boolean): UserInfo | null {
     const user = readUserInfo(this.storage.get(USER_INFO_KEY));
-    if (!user && openLogin) this.nav.push('/' + LOGIN_ROUTE);
+    if (!user && openLogin) this.nav.push(routeTo.login());
     return user;
   }
 
@@ -33,25 +34,11 @@ export class UserUtil {
   }
 }
 
-/** The stored user record, or null when the text is empty or not a JSON object. */
-export function readUserInfo(text: string): UserInfo | null {
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as UserInfo) : null;
-  } catch {
-    return null;
-  }
-}
-
-const pad2 = (n: string) => n.padStart(2, '0');
-
-/** "2024-05-06 08:00:00" with "yyyy.MM.dd" gives "2024.05.06"; empty or malformed values give "". */
+/** "2024-05-06 08:00:00" with "yyyy.MM.dd" gives "2024.05.06"; empty, malformed or impossible dates give "". */
 export function formatDate(value: unknown, pattern: string): string {
-  if (typeof value !== 'string') return '';
-  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})/.exec(value);
-  if (!m) return '';
-  return pattern.replace('yyyy', m[1]).replace('MM', pad2(m[2])).replace('dd', pad2(m[3]));
+  const d = readDate(value);
+  if (!d) return '';
+  return pattern.replace('yyyy', String(d.year).padStart(4, '0')).replace('MM', pad2(d.month)).replace('dd', pad2(d.day));
 }
 
 /** 3725 gives "1小时2分5秒"; zero units in front are left out. */

@@ -1,7 +1,7 @@
 // Long lists drawn in blocks: a view renders one child component per block, so appending to the list
 // redraws only the block that grew, and a long list can be drawn a block per frame instead of all at once.
 import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
-import { afterNextFrame } from './frames';
+import { afterNextFrame } from '../lib/frames';
 import { useScreenShown } from './screen-shown';
 
 /**

@@ -7,7 +7,7 @@ import type { BuildSettings } from '../../config/deploy-settings';
 import { ReminderService } from '../common/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from '../common/session-end';
 import { createWallet, type Wallet } from '../common/wallet';
-import { parseQuery, parseRoute } from '../common/routes';
+import { HOME_ROUTE, parseQuery, parseRoute } from '../common/routes';
 import { createUrlConfig } from '../common/url-config';
 import { UserUtil } from '../common/user-util';
 import type {
@@ -64,7 +64,7 @@ export class FakeNav implements Navigator {
   tabBarHidden = false;
   pullDownStops = 0;
 
-  constructor(initial: string[] = ['pages/index/index']) {
+  constructor(initial: string[] = [HOME_ROUTE]) {
     this.routes = [...initial];
     this.queries = initial.map(() => ({}));
   }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../common/context';
 import { createLoader, type Failure } from '../../common/load';
-import { createCountdown } from '../../composables/countdown';
-import { isMobileNumber } from '../../composables/mobile';
+import { createCountdown } from '../../lib/countdown';
+import { isMobileNumber } from '../../lib/mobile';
 
 export const COUNTDOWN_SECONDS = 60;
 export const SEND_LABEL = '发送验证码';

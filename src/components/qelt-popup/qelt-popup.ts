@@ -1,4 +1,4 @@
-import { ownedTimers } from '../../composables/timers';
+import { ownedTimers } from '../../lib/timers';
 import type { Navigator } from '../../platform/port';
 
 export interface QeltPopupDeps {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { expect, it, vi } from 'vitest';
-import { stepLook } from '../../composables/step-look';
+import { stepLook } from '../../lib/step-look';
 import StepRail from './step-rail.vue';
 
 // Node cannot load the control kit's style sheets; the test needs none of them.

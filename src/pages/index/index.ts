@@ -1,10 +1,10 @@
 import type { AppContext } from '../../common/context';
 import { openHostedPage } from '../../common/hosted-page';
 import { createLoader } from '../../common/load';
-import { withQuery } from '../../common/routes';
+import { routeTo, withQuery } from '../../common/routes';
 import { AGREEMENT_KEY } from '../../common/session';
 import { QeltPopup } from '../../components/qelt-popup/qelt-popup';
-import { isList, isRecord } from '../../composables/guards';
+import { isList, isRecord } from '../../lib/guards';
 import { asStatistics, monthOnlineMinutes, type StudyStatistics } from '../study/study-statistics';
 import { plansForDisplay, toPlanDetail, type TrainingPlan } from '../train/training-plan';
 
@@ -112,11 +112,11 @@ export function createScreen(ctx: AppContext) {
     },
 
     toStudyRecord() {
-      ctx.nav.push('/pages/study/record/index/index');
+      ctx.nav.push(routeTo.studyRecord());
     },
 
     toTrainPlan() {
-      ctx.nav.push('/pages/train/record/index');
+      ctx.nav.push(routeTo.trainRecord());
     },
 
     toPlanDetail(plan: TrainingPlan) {

@@ -2,9 +2,9 @@ import type { AppContext } from '../../common/context';
 import { md5Hex } from '../../common/digests';
 import { openHostedPage } from '../../common/hosted-page';
 import { createLoader } from '../../common/load';
-import { HOME_ROUTE, LOGIN_ROUTE } from '../../common/routes';
+import { LOGIN_ROUTE, routeTo } from '../../common/routes';
 import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../common/session';
-import { isList, isRecord } from '../../composables/guards';
+import { isList, isRecord } from '../../lib/guards';
 
 export interface OrgEntry {
   orgName: string;
@@ -78,11 +78,11 @@ export function createScreen(ctx: AppContext) {
       const routes = ctx.nav.stackRoutes();
       const below = routes[routes.length - 2];
       if (below !== undefined && below !== LOGIN_ROUTE) ctx.nav.back();
-      else ctx.nav.switchTab('/' + HOME_ROUTE);
+      else ctx.nav.switchTab(routeTo.home());
     },
 
     toRegister() {
-      ctx.nav.push('/pages/register/index');
+      ctx.nav.push(routeTo.register());
     },
     toAgreement() {
       openHostedPage(ctx.nav, ctx.config.my.h5Agreement, '用户协议');

@@ -1,9 +1,10 @@
 import type { AppContext } from '../../common/context';
 import { openHostedPage } from '../../common/hosted-page';
+import { ROUTES, routeTo } from '../../common/routes';
 import type { UserInfo } from '../../common/session';
 
-// This screen sits at pages/my/, so it reaches the web page screen relatively.
-const WEB_VIEW = '../web-view/index';
+// This screen reaches the web page screen relatively, from its own route.
+const HERE = ROUTES.my;
 
 export function createScreen(ctx: AppContext) {
   return {
@@ -18,28 +19,28 @@ export function createScreen(ctx: AppContext) {
     },
 
     toInfo() {
-      ctx.nav.push('/pages/my/info/index');
+      ctx.nav.push(routeTo.myInfo());
     },
     toLogin() {
       ctx.utils.getUserInfo(true);
     },
     toAsk() {
-      openHostedPage(ctx.nav, ctx.config.my.h5Ask, '我的问答', WEB_VIEW);
+      openHostedPage(ctx.nav, ctx.config.my.h5Ask, '我的问答', HERE);
     },
     toTrainExplain() {
-      ctx.nav.push('/pages/train/explain/index');
+      ctx.nav.push(routeTo.trainExplain());
     },
     toFeedback() {
-      openHostedPage(ctx.nav, ctx.config.my.h5Feedback, '意见反馈', WEB_VIEW);
+      openHostedPage(ctx.nav, ctx.config.my.h5Feedback, '意见反馈', HERE);
     },
     setting() {
-      ctx.nav.push('/pages/my/sign-out/index');
+      ctx.nav.push(routeTo.signOut());
     },
     toAgreement() {
-      openHostedPage(ctx.nav, ctx.config.my.h5Agreement, '用户协议', WEB_VIEW);
+      openHostedPage(ctx.nav, ctx.config.my.h5Agreement, '用户协议', HERE);
     },
     toPrivacy() {
-      openHostedPage(ctx.nav, ctx.config.my.h5Privacy, '隐私权政策', WEB_VIEW);
+      openHostedPage(ctx.nav, ctx.config.my.h5Privacy, '隐私权政策', HERE);
     },
   };
 }

@@ -1,9 +1,9 @@
 import type { AppContext } from '../../common/context';
 import { md5Hex } from '../../common/digests';
 import { createLoader } from '../../common/load';
-import { createCountdown, type Countdown } from '../../composables/countdown';
-import { isMobileNumber } from '../../composables/mobile';
-import { ownedTimers } from '../../composables/timers';
+import { createCountdown, type Countdown } from '../../lib/countdown';
+import { isMobileNumber } from '../../lib/mobile';
+import { ownedTimers } from '../../lib/timers';
 
 export const COUNTDOWN_SECONDS = 300;
 export const BACK_DELAY_MS = 1500;

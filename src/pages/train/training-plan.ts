@@ -1,7 +1,7 @@
 import type { AppContext } from '../../common/context';
-import { withQuery } from '../../common/routes';
+import { routeTo } from '../../common/routes';
 import type { UserUtil } from '../../common/user-util';
-import { parseLocalDateTime, startOfDay } from '../../composables/local-time';
+import { parseLocalDateTime, startOfDay } from '../../lib/local-time';
 
 /** A plan entry of the study home's plan strip and of the training record list. */
 export interface TrainingPlan {
@@ -22,7 +22,6 @@ export interface TrainingPlan {
   [field: string]: unknown;
 }
 
-export const DETAIL_ROUTE = '/pages/train/detail/index';
 export const PLAN_ENDED_TITLE = '温馨提示';
 export const PLAN_ENDED_CONTENT = '该计划已过期，可以继续学习，但学时不累计至当月最新计划。';
 
@@ -40,7 +39,7 @@ export async function toPlanDetail(ctx: Pick<AppContext, 'nav' | 'ui'>, plan: Tr
   if (planHasEnded(plan.endTime, new Date())) {
     await ctx.ui.modal({ title: PLAN_ENDED_TITLE, content: PLAN_ENDED_CONTENT, showCancel: false });
   }
-  ctx.nav.push(withQuery(DETAIL_ROUTE, { id: plan.id ?? '' }));
+  ctx.nav.push(routeTo.trainDetail({ id: plan.id ?? '' }));
 }
 
 /** The server's plans as the screens keep them: dates written out, covers as full addresses. */

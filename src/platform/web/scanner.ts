@@ -107,7 +107,8 @@ export function scanWithOverlay(deps: ScannerDeps = browserScannerDeps()): Promi
 
     cancel.addEventListener('click', () => finish(null));
 
-    input.addEventListener('change', async () => {
+    // Both readers catch what can fail, so the promises they return are let go.
+    const readPicked = async () => {
       const file = input.files?.[0];
       input.value = '';
       if (!file) return;
@@ -125,7 +126,8 @@ export function scanWithOverlay(deps: ScannerDeps = browserScannerDeps()): Promi
       if (done) return;
       if (text !== null) finish(text);
       else status.textContent = SCAN_TEXTS.notFound;
-    });
+    };
+    input.addEventListener('change', () => void readPicked());
 
     const look = async () => {
       loop = null;
@@ -138,7 +140,7 @@ export function scanWithOverlay(deps: ScannerDeps = browserScannerDeps()): Promi
           // A frame that cannot be read; the next one may.
         }
       }
-      if (!done) loop = setTimeout(look, deps.frameInterval);
+      if (!done) loop = setTimeout(() => void look(), deps.frameInterval);
     };
 
     const startCamera = async () => {

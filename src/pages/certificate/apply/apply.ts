@@ -2,9 +2,9 @@ import { FAILURE_TOAST } from '../../../common/api-client';
 import type { AppContext } from '../../../common/context';
 import { createLoader, type Failure } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
-import { withQuery, type Query } from '../../../common/routes';
+import { routeTo, type Query } from '../../../common/routes';
 import { createBindMobileDialog } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { isRecord, text } from '../../../composables/guards';
+import { isRecord, text } from '../../../lib/guards';
 import type { CertificateRecord } from '../certificate-record';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
@@ -138,9 +138,7 @@ export function createScreen(ctx: AppContext) {
         shape: isRecordId,
       });
       if (sent.ok) {
-        ctx.nav.replace(
-          withQuery('/pages/certificate/detail/detail', { id: sent.result, cdtId: d.cdtId, type: '1' }),
-        );
+        ctx.nav.replace(routeTo.certificateDetail({ id: sent.result, cdtId: d.cdtId, type: '1' }));
         return;
       }
       // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.

@@ -2,8 +2,8 @@ import type { AppContext } from '../../../common/context';
 import { createLoader, type Loaded } from '../../../common/load';
 import type { Query } from '../../../common/routes';
 import { keptForUser, type KeptFor } from '../../../common/kept';
-import { isRecord } from '../../../composables/guards';
-import { ownedTimers } from '../../../composables/timers';
+import { isRecord } from '../../../lib/guards';
+import { ownedTimers } from '../../../lib/timers';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import {
   CDT_PLACEHOLDER,

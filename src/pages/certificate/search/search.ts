@@ -2,8 +2,8 @@ import type { AppContext } from '../../../common/context';
 import { createLoader, type Failure } from '../../../common/load';
 import type { ContinueYearRow } from '../../../components/continue-year-table/continue-year-row';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
-import { code, isList, isRecord, text } from '../../../composables/guards';
-import { ownedTimers } from '../../../composables/timers';
+import { code, isList, isRecord, text } from '../../../lib/guards';
+import { ownedTimers } from '../../../lib/timers';
 import {
   CDT_PLACEHOLDER,
   continueEduDetailText,

@@ -1,10 +1,11 @@
 import type { AppContext } from '../../../common/context';
 import { openHostedPage } from '../../../common/hosted-page';
-import { LOGIN_ROUTE } from '../../../common/routes';
-import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../../common/session';
+import { ROUTES, routeTo } from '../../../common/routes';
+import * as session from '../../../common/session';
+import type { UserInfo } from '../../../common/session';
 
-// This screen sits at pages/my/sign-out/, two levels below pages/.
-const WEB_VIEW = '../../web-view/index';
+// This screen reaches the web page screen relatively, from its own route.
+const HERE = ROUTES.signOut;
 
 export const REMINDER_SETTINGS_NOTE = '证书到期提醒的通知权限，可在手机的系统设置中更改';
 
@@ -22,19 +23,16 @@ export function createScreen(ctx: AppContext) {
     },
 
     toPassword() {
-      openHostedPage(ctx.nav, ctx.config.my.h5Password, '修改密码', WEB_VIEW);
+      openHostedPage(ctx.nav, ctx.config.my.h5Password, '修改密码', HERE);
     },
 
     /** Signing out is local: the server is not told, the consent flag stays. */
     async loginOut() {
       const confirmed = await ctx.ui.modal({ title: '提示', content: '是否退出登录？' });
       if (!confirmed) return;
-      const user = ctx.utils.getUserInfo(false);
-      ctx.storage.remove(USER_INFO_KEY);
-      ctx.storage.remove(TOKEN_KEY);
       // The reminders and the kept certificates go with the session; the relaunch does not wait for them.
-      void ctx.sessionEnd.run(user);
-      ctx.nav.relaunch('/' + LOGIN_ROUTE);
+      void session.end(ctx.storage, ctx.sessionEnd);
+      ctx.nav.relaunch(routeTo.login());
     },
   };
 }

@@ -2,8 +2,8 @@ import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
 import type { Query } from '../../../common/routes';
 import type { UserUtil } from '../../../common/user-util';
-import { isList, isRecord } from '../../../composables/guards';
-import { percentOf, shownPercent, wholePercent } from '../../../composables/percent';
+import { isList, isRecord } from '../../../lib/guards';
+import { percentOf, shownPercent, wholePercent } from '../../../lib/percent';
 import { TastStep, type PlanTask } from './tast-step';
 
 /** A task as the plan detail answer carries it. */

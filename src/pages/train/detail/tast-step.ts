@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../common/context';
-import { openCoursePage } from '../../../composables/course-page';
+import { openCoursePage } from '../../../common/course-page';
 
 /** A task of a plan as the detail screen keeps it. */
 export interface PlanTask {

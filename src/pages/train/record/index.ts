@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
-import { isRecord } from '../../../composables/guards';
-import { percentOf } from '../../../composables/percent';
+import { isRecord } from '../../../lib/guards';
+import { percentOf } from '../../../lib/percent';
 import { plansForDisplay, toPlanDetail, type TrainingPlan } from '../training-plan';
 
 export interface PlanYearGroup {

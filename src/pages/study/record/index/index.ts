@@ -2,14 +2,12 @@ import type { AppContext } from '../../../../common/context';
 import { createLoader } from '../../../../common/load';
 import type { UserInfo } from '../../../../common/session';
 import type { UserUtil } from '../../../../common/user-util';
-import { isList, isRecord } from '../../../../composables/guards';
-import { parseLocalDateTime } from '../../../../composables/local-time';
+import { isList, isRecord } from '../../../../lib/guards';
+import { pad2, parseLocalDateTime } from '../../../../lib/local-time';
 import { asStatistics, type StudyStatistics } from '../../study-statistics';
 import { StudyRecordStep, type StudyRecord } from './study-record-step';
 
 export const PAGE_SIZE = 5;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A record as received, completed with the texts the step list shows. */
 export function completeRecord(record: StudyRecord, utils: Pick<UserUtil, 'formatSecond'>): StudyRecord {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../../common/context';
-import { openCoursePage } from '../../../../composables/course-page';
+import { openCoursePage } from '../../../../common/course-page';
 
 /** One occasion on which the user studied a course, completed with the texts the step list shows. */
 export interface StudyRecord {

@@ -15,7 +15,10 @@ export function code(value: unknown): number | null {
   return null;
 }
 
-/** A value put into a route or a line as text; missing values become the empty text. */
+/**
+ * A value put into a route or a line as text: a text or a number as written, anything else (missing, a flag,
+ * a record, a list) the empty text, so a misshapen field never shows as "[object Object]" or "true".
+ */
 export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

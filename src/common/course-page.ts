@@ -1,6 +1,7 @@
-import type { AppContext } from '../common/context';
-import { openHostedPage } from '../common/hosted-page';
-import { withQuery } from '../common/routes';
+import { text } from '../lib/guards';
+import type { AppContext } from './context';
+import { openHostedPage } from './hosted-page';
+import { withQuery } from './routes';
 
 /** Opens a course's hosted detail page; `orgId` may be empty. */
 export function openCoursePage(
@@ -10,8 +11,4 @@ export function openCoursePage(
 ): void {
   const page = withQuery(ctx.config.exam.h5CourseDetail, { id: text(courseId), org_id: text(orgId) });
   openHostedPage(ctx.nav, page, '课程详情');
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
