@@ -1,4 +1,4 @@
-import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
+import type { Connectivity, Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
 import { getRandStr } from './random';
 import type { SessionEndHooks } from './session-end';
 import { LOGIN_ROUTE } from './routes';
@@ -14,9 +14,12 @@ export interface ApiResponse<T = unknown> {
 }
 
 export const REQUEST_TIMEOUT = 60000;
+/** A refusal that gives no reason of its own. */
 export const FAILURE_TOAST = '请求异常，请稍后再试';
 /** The one wording, on every screen, for a request that got no usable answer (no network, a stall, a foreign page). */
 export const NO_ANSWER_TEXT = '网络不可用，请稍后再试';
+/** The same, where a screen has nothing to show and a pull-down asks again. */
+export const NO_ANSWER_PULL_TEXT = '网络不可用，下拉可重试';
 
 export interface ApiClientDeps {
   network: Network;
@@ -28,11 +31,46 @@ export interface ApiClientDeps {
   now?: () => number;
   randStr?: (n: number) => string;
   sessionEnd?: SessionEndHooks;
+  /** Without it every request waits for the network's own answer or the time-out. */
+  connectivity?: Connectivity;
 }
 
 export class NotAnEnvelopeError extends Error {}
 
-function isEnvelope(body: unknown): body is ApiResponse {
+/** The device says it has no network: the request was not sent, or its wait was cut short. */
+export class NoNetworkError extends Error {
+  constructor() {
+    super('the device has no network');
+  }
+}
+
+/**
+ * Settles with `pending`, or rejects with NoNetworkError as soon as the device goes offline meanwhile: a
+ * stalled request then ends when the network is gone, not after the whole time-out.
+ */
+export function endWhenOffline<T>(pending: Promise<T>, connectivity: Connectivity | undefined): Promise<T> {
+  if (!connectivity) return pending;
+  return new Promise<T>((resolve, reject) => {
+    const stop = connectivity.onChange((online) => {
+      if (online) return;
+      stop();
+      reject(new NoNetworkError());
+    });
+    pending.then(
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      (err: unknown) => {
+        stop();
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  });
+}
+
+/** Whether a body is the API's envelope, whatever its code. */
+export function isEnvelope(body: unknown): body is ApiResponse {
   return typeof body === 'object' && body !== null && typeof (body as { error_code?: unknown }).error_code === 'number';
 }
 
@@ -58,6 +96,11 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const { network, storage, feedback } = this.deps;
     const verb = method ?? 'GET';
+    // Nothing could come back: say so now rather than after the time-out.
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      feedback.toast(NO_ANSWER_TEXT);
+      throw new NoNetworkError();
+    }
     feedback.showLoading(loadingTitle ?? '加载中...');
     let address = url;
     if (verb === 'GET') {
@@ -69,23 +112,27 @@ export class ApiClient {
     }
     let body: unknown;
     try {
-      const answer = await network.request({
-        url: address,
-        method: verb,
-        header: { 'user-token': storage.get(TOKEN_KEY) },
-        body: verb === 'GET' ? undefined : data,
-        timeout: REQUEST_TIMEOUT,
-      });
+      const answer = await endWhenOffline(
+        network.request({
+          url: address,
+          method: verb,
+          header: { 'user-token': storage.get(TOKEN_KEY) },
+          body: verb === 'GET' ? undefined : data,
+          timeout: REQUEST_TIMEOUT,
+        }),
+        this.deps.connectivity,
+      );
       body = answer.body;
     } catch (err) {
       feedback.hideLoading();
-      feedback.toast(FAILURE_TOAST);
+      feedback.toast(NO_ANSWER_TEXT);
       throw err;
     }
     feedback.hideLoading();
-    // An HTML error page or a body of the wrong shape is no answer the app can use.
+    // Whatever status came with it, a body that is not the API's envelope did not come from the API: a Wi-Fi
+    // login page, a proxy's error page, a body cut off on the way. For the user that is no answer.
     if (!isEnvelope(body)) {
-      feedback.toast(FAILURE_TOAST);
+      feedback.toast(NO_ANSWER_TEXT);
       throw new NotAnEnvelopeError('the answer is not an API envelope');
     }
     if (body.error_code !== DONE) {
