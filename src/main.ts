@@ -6,6 +6,7 @@ import type { AppContext } from './common/context';
 import { NavStack } from './common/nav-stack';
 import { ReminderService } from './common/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from './common/session-end';
+import { cutWhenOffline } from './common/offline-cut';
 import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
@@ -46,11 +47,11 @@ async function loadNative(): Promise<NativePlatform | null> {
 
 const native = await loadNative();
 const storage: KeyValueStorage = native?.storage ?? new WebStorage();
-const network: Network = native?.network ?? new WebNetwork();
 const device: Device = native?.device ?? new WebDevice();
 const notifications: Notifications = native?.notifications ?? new WebNotifications();
 // The shells' Network plugin takes this place once the native platform offers it.
 const connectivity: Connectivity = new WebConnectivity();
+const network: Network = cutWhenOffline(native?.network ?? new WebNetwork(), connectivity);
 const config = createUrlConfig(settings);
 
 const nav = reactive(

@@ -31,7 +31,7 @@ export interface ApiClientDeps {
   now?: () => number;
   randStr?: (n: number) => string;
   sessionEnd?: SessionEndHooks;
-  /** Without it every request waits for the network's own answer or the time-out. */
+  /** Without it a request is sent whatever the device says about its network. */
   connectivity?: Connectivity;
 }
 
@@ -44,34 +44,13 @@ export class NoNetworkError extends Error {
   }
 }
 
-/**
- * Settles with `pending`, or rejects with NoNetworkError as soon as the device goes offline meanwhile: a
- * stalled request then ends when the network is gone, not after the whole time-out.
- */
-export function endWhenOffline<T>(pending: Promise<T>, connectivity: Connectivity | undefined): Promise<T> {
-  if (!connectivity) return pending;
-  return new Promise<T>((resolve, reject) => {
-    const stop = connectivity.onChange((online) => {
-      if (online) return;
-      stop();
-      reject(new NoNetworkError());
-    });
-    pending.then(
-      (value) => {
-        stop();
-        resolve(value);
-      },
-      (err: unknown) => {
-        stop();
-        reject(err instanceof Error ? err : new Error(String(err)));
-      },
-    );
-  });
-}
-
 /** Whether a body is the API's envelope, whatever its code. */
 export function isEnvelope(body: unknown): body is ApiResponse {
-  return typeof body === 'object' && body !== null && typeof (body as { error_code?: unknown }).error_code === 'number';
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as { error_code?: unknown }).error_code === 'number'
+  );
 }
 
 export class ApiClient {
@@ -112,16 +91,13 @@ export class ApiClient {
     }
     let body: unknown;
     try {
-      const answer = await endWhenOffline(
-        network.request({
-          url: address,
-          method: verb,
-          header: { 'user-token': storage.get(TOKEN_KEY) },
-          body: verb === 'GET' ? undefined : data,
-          timeout: REQUEST_TIMEOUT,
-        }),
-        this.deps.connectivity,
-      );
+      const answer = await network.request({
+        url: address,
+        method: verb,
+        header: { 'user-token': storage.get(TOKEN_KEY) },
+        body: verb === 'GET' ? undefined : data,
+        timeout: REQUEST_TIMEOUT,
+      });
       body = answer.body;
     } catch (err) {
       feedback.hideLoading();

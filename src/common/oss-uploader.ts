@@ -1,6 +1,6 @@
 import { isRecord } from '../composables/guards';
 import type { HttpAnswer, PickedPicture } from '../platform/port';
-import { endWhenOffline, FAILURE_TOAST, NO_ANSWER_TEXT } from './api-client';
+import { FAILURE_TOAST, NO_ANSWER_TEXT } from './api-client';
 import type { AppContext } from './context';
 import { base64, base64Utf8, hmacSha1Bytes } from './digests';
 import { createLoader, type Loader } from './load';
@@ -68,7 +68,7 @@ export class OssUploader {
       try {
         // The device may have lost its network while the credentials came.
         if (connectivity && !connectivity.online()) throw new Error('offline');
-        answer = await endWhenOffline(network.upload({
+        answer = await network.upload({
           url: config.ossUrl,
           fields: [
             ['key', key],
@@ -81,7 +81,7 @@ export class OssUploader {
           fileField: 'file',
           file,
           timeout: UPLOAD_TIMEOUT,
-        }), connectivity);
+        });
       } catch {
         ui.toast(NO_ANSWER_TEXT);
         return;

@@ -405,4 +405,4 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export { unusableAnswers, type DueResult, type FailingReply } from './bad-envelopes';
+export { countsAsNoAnswer, unusableAnswers, type DueResult, type FailingReply } from './bad-envelopes';

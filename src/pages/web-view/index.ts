@@ -1,4 +1,4 @@
-import { endWhenOffline, isEnvelope } from '../../common/api-client';
+import { isEnvelope } from '../../common/api-client';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../common/routes';
 import { TOKEN_KEY } from '../../common/session';
@@ -53,10 +53,12 @@ export function createScreen(ctx: AppContext) {
       this.data.state = 'checking';
       let reachable = false;
       try {
-        const answer = await endWhenOffline(
-          ctx.network.request({ url: ctx.config.apiUrl, method: 'GET', header: {}, timeout: PROBE_TIMEOUT }),
-          ctx.connectivity,
-        );
+        const answer = await ctx.network.request({
+          url: ctx.config.apiUrl,
+          method: 'GET',
+          header: {},
+          timeout: PROBE_TIMEOUT,
+        });
         reachable = isEnvelope(answer.body);
       } catch {
         reachable = false;
