@@ -48,7 +48,13 @@ describe('the installed web app without network', () => {
     const kept = await cachedAddresses(page);
     // Files without a hash in their name are kept under their address plus a revision.
     expect(kept.map((u) => u.split('?')[0])).toContain(baseUrl + 'index.html');
-    expect(kept.filter((u) => /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(new URL(u).pathname))).toEqual([]);
+    // Of the server's files only its fixed pictures may be kept.
+    expect(
+      kept.filter((u) => {
+        const path = new URL(u).pathname;
+        return /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(path) && !path.startsWith('/res/h5/images/');
+      }),
+    ).toEqual([]);
     expect(apiAnswers.filter((r) => r.fromServiceWorker())).toEqual([]);
 
     // Cut the network to the app's origin, for the page and for the worker alike.
