@@ -85,8 +85,9 @@ describe('the installed web app without network', () => {
     const tabs = page.getByRole('navigation', { name: '主导航' });
     for (const text of ['学习', '证书', '我的'])
       await expect.poll(() => tabs.getByRole('button', { name: text }).count()).toBe(1);
-    // The signed-in home asked the API again, and nothing answered for it.
-    await expect.poll(() => failedApi.length).toBeGreaterThan(0);
+    // The device says it is offline: the signed-in home sends nothing and says it could not load.
+    await expect.poll(() => home.locator('.home-unreachable').textContent()).toBe('网络不可用，下拉可重试');
+    expect(failedApi).toEqual([]);
     expect(apiAnswers.length).toBe(answersBefore);
   });
 });
