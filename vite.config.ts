@@ -73,7 +73,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
-      installableWebApp(),
+      installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
     ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { opensAppShell } from './installable';
+import { opensAppShell, serverPictureCaching } from './installable';
 
 describe('navigations the worker answers with its copy of the app', () => {
   it.each([
@@ -24,5 +24,28 @@ describe('navigations the worker answers with its copy of the app', () => {
     ['/resume/index.html', true],
   ])('%s: %s', (path, shell) => {
     expect(opensAppShell(path)).toBe(shell);
+  });
+});
+
+describe("the server's fixed pictures the worker keeps", () => {
+  const rule = serverPictureCaching('https://res.vantrel.example/res/');
+  const pattern = rule.urlPattern as RegExp;
+  it.each([
+    ['https://res.vantrel.example/res/h5/images/vesk/index/bg_index_head.png', true],
+    ['https://res.vantrel.example/res/h5/images/vesk/my/ic_menu_set.png', true],
+    // A user's own pictures, the API, the hosted pages' own files and look-alike hosts are never kept.
+    ['https://res.vantrel.example/res/demo/avatar-1.png', false],
+    ['https://res.vantrel.example/res/cert/1.png?h5/images/', false],
+    ['https://res.vantrel.example/api/h5/images/x.png', false],
+    ['https://res.vantrel.example/h5/images/x.png', false],
+    ['https://res.vantrel.example.evil.test/res/h5/images/x.png', false],
+    ['https://resXvantrel.example/res/h5/images/x.png', false],
+  ])('%s: %s', (url, kept) => {
+    expect(pattern.test(url)).toBe(kept);
+  });
+
+  it('is cache-first and bounded', () => {
+    expect(rule.handler).toBe('CacheFirst');
+    expect(rule.options?.expiration).toMatchObject({ maxEntries: 40, maxAgeSeconds: 604800 });
   });
 });

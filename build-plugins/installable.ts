@@ -3,6 +3,31 @@
 import type { HtmlTagDescriptor, Plugin, PluginOption, ResolvedConfig } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
+type RuntimeCaching = NonNullable<NonNullable<VitePWAOptions['workbox']>['runtimeCaching']>[number];
+
+/** The resource server's fixed pictures (heads, icons, banners): the same for every user, kept by the worker. */
+export const SERVER_PICTURES_PATH = 'h5/images/';
+
+/**
+ * Cache-first for the resource server's fixed pictures only: the address must begin with the resource base
+ * followed by `h5/images/`, so a user's own picture (a photo, a certificate, a cover), the API and the hosted
+ * pages never match. Bounded in number and age. Pictures from another host come back opaque (status 0), which
+ * cannot be told from an error page; they are kept too, as the age bound limits what a bad one costs.
+ */
+export function serverPictureCaching(resourceUrl: string): RuntimeCaching {
+  const prefix = resourceUrl + SERVER_PICTURES_PATH;
+  return {
+    urlPattern: new RegExp('^' + prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')),
+    handler: 'CacheFirst',
+    method: 'GET',
+    options: {
+      cacheName: 'server-pictures',
+      expiration: { maxEntries: 40, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
+      cacheableResponse: { statuses: [0, 200] },
+    },
+  };
+}
+
 export const WORKER_FILE = 'sw.js';
 
 /**
@@ -59,7 +84,8 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: APP_START,
     navigateFallbackDenylist: NETWORK_ONLY,
-    // Nothing but the precache: answers, pictures and pages from the server are never kept.
+    // Besides the precache only the server's fixed pictures (installableWebApp adds them for the build's
+    // resource base); answers, users' pictures and pages from the server are never kept.
     runtimeCaching: [],
     // A new build waits until the app is closed, so one start never mixes files of two builds; the next
     // start runs the new one. clientsClaim lets the very first install take the page it was loaded by.
@@ -96,6 +122,7 @@ function iconLinks(): Plugin {
   };
 }
 
-export function installableWebApp(): PluginOption[] {
-  return [iconLinks(), VitePWA(PWA_OPTIONS)];
+export function installableWebApp(resourceUrl?: string): PluginOption[] {
+  const runtimeCaching = resourceUrl ? [serverPictureCaching(resourceUrl)] : [];
+  return [iconLinks(), VitePWA({ ...PWA_OPTIONS, workbox: { ...PWA_OPTIONS.workbox, runtimeCaching } })];
 }

@@ -358,7 +358,7 @@ describe('a misbehaving server', () => {
       await countServerDrops(s);
       expect(serverDrops).toBeGreaterThan(5);
       expect(failedAt).toHaveLength(serverDrops);
-      const noAnswer = (await toasts()).filter((t) => t.text === '请求异常，请稍后再试').map((t) => t.at);
+      const noAnswer = (await toasts()).filter((t) => t.text === '网络不可用，请稍后再试').map((t) => t.at);
       const unmatched = failedAt.filter((at) => {
         const i = noAnswer.findIndex((shown) => shown >= at - 1500 && shown <= at + 3000);
         if (i >= 0) noAnswer.splice(i, 1);

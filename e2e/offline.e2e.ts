@@ -48,7 +48,13 @@ describe('the installed web app without network', () => {
     const kept = await cachedAddresses(page);
     // Files without a hash in their name are kept under their address plus a revision.
     expect(kept.map((u) => u.split('?')[0])).toContain(baseUrl + 'index.html');
-    expect(kept.filter((u) => /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(new URL(u).pathname))).toEqual([]);
+    // Of the server's files only its fixed pictures may be kept.
+    expect(
+      kept.filter((u) => {
+        const path = new URL(u).pathname;
+        return /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(path) && !path.startsWith('/res/h5/images/');
+      }),
+    ).toEqual([]);
     expect(apiAnswers.filter((r) => r.fromServiceWorker())).toEqual([]);
 
     // Cut the network to the app's origin, for the page and for the worker alike.
@@ -79,8 +85,9 @@ describe('the installed web app without network', () => {
     const tabs = page.getByRole('navigation', { name: '主导航' });
     for (const text of ['学习', '证书', '我的'])
       await expect.poll(() => tabs.getByRole('button', { name: text }).count()).toBe(1);
-    // The signed-in home asked the API again, and nothing answered for it.
-    await expect.poll(() => failedApi.length).toBeGreaterThan(0);
+    // The device says it is offline: the signed-in home sends nothing and says it could not load.
+    await expect.poll(() => home.locator('.home-unreachable').textContent()).toBe('网络不可用，下拉可重试');
+    expect(failedApi).toEqual([]);
     expect(apiAnswers.length).toBe(answersBefore);
   });
 });

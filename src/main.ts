@@ -6,9 +6,11 @@ import type { AppContext } from './common/context';
 import { NavStack } from './common/nav-stack';
 import { ReminderService } from './common/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from './common/session-end';
+import { cutWhenOffline } from './common/offline-cut';
 import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
+import { askAgainForPictures, watchPictures } from './app/broken-pictures';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
@@ -16,7 +18,8 @@ import { startWebShell } from './app/web-shell';
 import { routeTo } from './common/routes';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
-import type { Device, KeyValueStorage, Network, Notifications } from './platform/port';
+import type { Connectivity, Device, KeyValueStorage, Network, Notifications } from './platform/port';
+import { WebConnectivity } from './platform/web/connectivity';
 import { WebDevice } from './platform/web/device';
 import { WebFeedback } from './platform/web/feedback';
 import { ConsoleLog } from './platform/web/log';
@@ -44,9 +47,11 @@ async function loadNative(): Promise<NativePlatform | null> {
 
 const native = await loadNative();
 const storage: KeyValueStorage = native?.storage ?? new WebStorage();
-const network: Network = native?.network ?? new WebNetwork();
 const device: Device = native?.device ?? new WebDevice();
 const notifications: Notifications = native?.notifications ?? new WebNotifications();
+// In the shells the Network plugin says whether the phone has a network.
+const connectivity: Connectivity = native?.connectivity ?? new WebConnectivity();
+const network: Network = cutWhenOffline(native?.network ?? new WebNetwork(), connectivity);
 const config = createUrlConfig(settings);
 
 const nav = reactive(
@@ -74,6 +79,7 @@ const api = new ApiClient({
   appId: settings.appId,
   signKey: settings.SHA1_KEY,
   sessionEnd,
+  connectivity,
 });
 
 const ctx: AppContext = markRaw({
@@ -85,6 +91,7 @@ const ctx: AppContext = markRaw({
   device,
   storage,
   network,
+  connectivity,
   log,
   afterRender: (cb: () => void) => void nextTick(cb),
   sessionEnd,
@@ -101,6 +108,8 @@ function firstScreenDrawn(): boolean {
   const body = document.querySelector(`section.screen[data-route="${top.route}"] .screen-body`);
   return !!body && (body.textContent?.trim() !== '' || !!body.querySelector('img'));
 }
+
+watchPictures(document);
 
 const onActiveChange = (active: boolean) => (active ? appShow(ctx.utils, log) : appHide(log));
 if (native) {
@@ -119,5 +128,11 @@ await new Promise<void>((resolve) => {
 });
 nav.switchTab(routeTo.home());
 createApp(App, { nav }).mount('#app');
+// Back online: the pictures that failed are asked for again, and the screen on top reloads what it could not.
+connectivity.onChange((online) => {
+  if (!online) return;
+  askAgainForPictures(document);
+  nav.backOnline();
+});
 // After the start screen, so a tap that started the app opens its certificate above it.
 notifications.onTap((route) => nav.push(route));

@@ -1,11 +1,14 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, TEST_SETTINGS } from '../testing';
+import { FAILURE_TOAST, NO_ANSWER_TEXT, NoNetworkError, REQUEST_TIMEOUT } from './api-client';
 import { signedText } from './signing';
 
 // Computed independently of our own code, straight from Node's crypto.
 function nodeSign(text: string): string {
-  return createHmac('sha1', Buffer.from(TEST_SETTINGS.SHA1_KEY, 'utf8')).update(Buffer.from(text, 'utf8')).digest('hex');
+  return createHmac('sha1', Buffer.from(TEST_SETTINGS.SHA1_KEY, 'utf8'))
+    .update(Buffer.from(text, 'utf8'))
+    .digest('hex');
 }
 
 describe('signing a GET request', () => {
@@ -31,7 +34,11 @@ describe('signing a GET request', () => {
   });
 
   it.each([
-    ['upper case before "_" before lower case', { applyIdCard: 'X', app_id: 'A', Zeta: 1 }, 'Zeta=1&app_id=A&applyIdCard=X'],
+    [
+      'upper case before "_" before lower case',
+      { applyIdCard: 'X', app_id: 'A', Zeta: 1 },
+      'Zeta=1&app_id=A&applyIdCard=X',
+    ],
     ['a value without a value is written as name=', { b: null, a: undefined, c: '' }, 'a=&b=&c='],
     ['values are written plainly, not encoded', { q: '张 三&x' }, 'q=张 三&x'],
   ])('builds the signed text: %s', (_name, params, text) => {
@@ -68,7 +75,10 @@ describe('answers', () => {
     await t.ctx.api.request(t.ctx.config.index.getPlans);
     t.storage.set('user-token', 'tok-1');
     await t.ctx.api.request(t.ctx.config.index.getPlans);
-    expect(t.net.requests.map((r) => r.req.header)).toEqual([{ 'user-token': '' }, { 'user-token': 'tok-1' }]);
+    expect(t.net.requests.map((r) => r.req.header)).toEqual([
+      { 'user-token': '' },
+      { 'user-token': 'tok-1' },
+    ]);
     expect(t.net.last().req.timeout).toBe(60000);
   });
 
@@ -92,16 +102,65 @@ describe('answers', () => {
 
   it.each([
     ['no answer at all', (r: { fail(): void }) => r.fail()],
-    ['an HTML error page', (r: { respond(b: unknown, s?: number): void }) => r.respond('<html>500</html>', 500)],
+    [
+      'an HTML error page',
+      (r: { respond(b: unknown, s?: number): void }) => r.respond('<html>500</html>', 500),
+    ],
+    [
+      "a proxy's 502 page",
+      (r: { respond(b: unknown, s?: number): void }) =>
+        r.respond('<html><h1>502 Bad Gateway</h1></html>', 502),
+    ],
+    [
+      "a Wi-Fi's login page, with HTTP 200",
+      (r: { respond(b: unknown, s?: number): void }) =>
+        r.respond('<!doctype html><form>登录 Wi-Fi</form>', 200),
+    ],
+    // A body cut off on the way does not parse, so the network hands it on as text.
+    [
+      'a cut-off body',
+      (r: { respond(b: unknown): void }) => r.respond('{"error_code":0,"reason":"成功","resu'),
+    ],
     ['an empty body', (r: { respond(b: unknown): void }) => r.respond('')],
-    ['an envelope without a numeric code', (r: { respond(b: unknown): void }) => r.respond({ error_code: '0', result: [] })],
+    [
+      'an envelope without a numeric code',
+      (r: { respond(b: unknown): void }) => r.respond({ error_code: '0', result: [] }),
+    ],
   ])('treats %s as no answer: toast, overlay hidden, promise rejected', async (_name, answer) => {
     const t = createTestContext();
     const p = t.ctx.api.request(t.ctx.config.index.getPlans);
     answer(t.net.last());
     await expect(p).rejects.toBeInstanceOf(Error);
-    expect(t.ui.toasts).toEqual(['请求异常，请稍后再试']);
+    expect(t.ui.toasts).toEqual([NO_ANSWER_TEXT]);
     expect(t.ui.loading).toBeNull();
+  });
+
+  it('keeps its own text for a refusal without a reason', async () => {
+    const t = createTestContext();
+    t.net.reply('plan-list', { error_code: 9, reason: '', result: null });
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(t.ui.toasts).toEqual([FAILURE_TOAST]);
+  });
+});
+
+describe('a device without network', () => {
+  it('ends a request at once as no answer: nothing is sent, no overlay, the one wording', async () => {
+    const t = createTestContext();
+    t.connectivity.set(false);
+    await expect(t.ctx.api.request(t.ctx.config.index.getPlans)).rejects.toBeInstanceOf(NoNetworkError);
+    expect(t.net.requests).toHaveLength(0);
+    expect(t.ui.loadingShown).toEqual([]);
+    expect(t.ui.toasts).toEqual([NO_ANSWER_TEXT]);
+  });
+
+  it('sends again once the device is back online, with the usual time-out', async () => {
+    const t = createTestContext();
+    t.connectivity.set(false);
+    await t.ctx.api.request(t.ctx.config.index.getPlans).catch(() => undefined);
+    t.connectivity.set(true);
+    t.net.reply('plan-list', { error_code: 0, reason: '', result: [] });
+    await expect(t.ctx.api.request(t.ctx.config.index.getPlans)).resolves.toMatchObject({ error_code: 0 });
+    expect(t.net.requests.map((r) => r.req.timeout)).toEqual([REQUEST_TIMEOUT]);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
+import { NO_ANSWER_PULL_TEXT, NO_ANSWER_TEXT } from '../lib/network-texts';
+import type { Connectivity, Feedback, KeyValueStorage, Navigator, Network } from '../platform/port';
 import { getRandStr } from './random';
 import type { SessionEndHooks } from './session-end';
 import { LOGIN_ROUTE, routeTo } from './routes';
@@ -14,9 +15,9 @@ export interface ApiResponse<T = unknown> {
 }
 
 export const REQUEST_TIMEOUT = 60000;
+/** A refusal that gives no reason of its own. */
 export const FAILURE_TOAST = '请求异常，请稍后再试';
-/** The one wording, on every screen, for a request that got no usable answer (no network, a stall, a foreign page). */
-export const NO_ANSWER_TEXT = '网络不可用，请稍后再试';
+export { NO_ANSWER_PULL_TEXT, NO_ANSWER_TEXT };
 
 export interface ApiClientDeps {
   network: Network;
@@ -28,12 +29,26 @@ export interface ApiClientDeps {
   now?: () => number;
   randStr?: (n: number) => string;
   sessionEnd?: SessionEndHooks;
+  /** Without it a request is sent whatever the device says about its network. */
+  connectivity?: Connectivity;
 }
 
 export class NotAnEnvelopeError extends Error {}
 
-function isEnvelope(body: unknown): body is ApiResponse {
-  return typeof body === 'object' && body !== null && typeof (body as { error_code?: unknown }).error_code === 'number';
+/** The device says it has no network: the request was not sent, or its wait was cut short. */
+export class NoNetworkError extends Error {
+  constructor() {
+    super('the device has no network');
+  }
+}
+
+/** Whether a body is the API's envelope, whatever its code. */
+export function isEnvelope(body: unknown): body is ApiResponse {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as { error_code?: unknown }).error_code === 'number'
+  );
 }
 
 export class ApiClient {
@@ -58,6 +73,11 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const { network, storage, feedback } = this.deps;
     const verb = method ?? 'GET';
+    // Nothing could come back: say so now rather than after the time-out.
+    if (this.deps.connectivity && !this.deps.connectivity.online()) {
+      feedback.toast(NO_ANSWER_TEXT);
+      throw new NoNetworkError();
+    }
     feedback.showLoading(loadingTitle ?? '加载中...');
     let address = url;
     if (verb === 'GET') {
@@ -79,13 +99,14 @@ export class ApiClient {
       body = answer.body;
     } catch (err) {
       feedback.hideLoading();
-      feedback.toast(FAILURE_TOAST);
+      feedback.toast(NO_ANSWER_TEXT);
       throw err;
     }
     feedback.hideLoading();
-    // An HTML error page or a body of the wrong shape is no answer the app can use.
+    // Whatever status came with it, a body that is not the API's envelope did not come from the API: a Wi-Fi
+    // login page, a proxy's error page, a body cut off on the way. For the user that is no answer.
     if (!isEnvelope(body)) {
-      feedback.toast(FAILURE_TOAST);
+      feedback.toast(NO_ANSWER_TEXT);
       throw new NotAnEnvelopeError('the answer is not an API envelope');
     }
     if (body.error_code !== DONE) {

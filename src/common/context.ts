@@ -1,4 +1,4 @@
-import type { Device, Feedback, KeyValueStorage, Log, Navigator, Network } from '../platform/port';
+import type { Connectivity, Device, Feedback, KeyValueStorage, Log, Navigator, Network } from '../platform/port';
 import type { ApiClient } from './api-client';
 import type { ReminderService } from './reminder-service';
 import type { SessionEndHooks } from './session-end';
@@ -16,6 +16,8 @@ export interface AppContext {
   device: Device;
   storage: KeyValueStorage;
   network: Network;
+  /** Whether the device says it has a network at all. */
+  connectivity: Connectivity;
   log: Log;
   afterRender(cb: () => void): void;
   /** Run where the session is removed: sign-out and the client's 4001/4002 handling. */

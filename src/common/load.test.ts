@@ -38,7 +38,7 @@ describe('load', () => {
     const pending = loader.load('wap/x');
     net.last().fail();
     expect(await pending).toEqual({ ok: false, failure: 'no-answer' });
-    expect(ui.lastToast).toBe('请求异常，请稍后再试');
+    expect(ui.lastToast).toBe('网络不可用，请稍后再试');
   });
 
   it('accepts any result without a shape', async () => {

@@ -8,6 +8,8 @@ export interface ScreenHooks {
   onUnload?(): void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /** The device has a network again: the screen on top asks again for what it could not load. */
+  onOnline?(): void;
 }
 
 export interface StackEntry {
@@ -140,6 +142,11 @@ export class NavStack implements Navigator {
     }
     entry.refreshing = true;
     entry.model.onPullDownRefresh();
+  }
+
+  /** Called by the shell when the device has a network again; only the screen on top is told. */
+  backOnline(): void {
+    this.top?.model?.onOnline?.();
   }
 
   /** Called by the shell when the user scrolls to the bottom of the screen. */

@@ -126,8 +126,8 @@ describe('OssUploader.upload', () => {
   const TOLD: Record<string, string[]> = {
     'a refusal': ['不可以', '不可以'],
     'a refusal without a reason': ['请求异常，请稍后再试', '请求异常，请稍后再试'],
-    'no answer': ['请求异常，请稍后再试'],
-    'an HTML error page': ['请求异常，请稍后再试'],
+    'no answer': ['网络不可用，请稍后再试'],
+    'an HTML error page': ['网络不可用，请稍后再试'],
   };
 
   it.each([
@@ -152,13 +152,28 @@ describe('OssUploader.upload', () => {
       ['上传异常，请稍后再试'],
     ],
     ['the store answers 204 (not the asked-for 200)', { status: 204, body: '' }, ['上传异常，请稍后再试']],
-    ['the transfer gets no answer: no toast', new Error('uploadFile:fail timeout'), []],
+    ['the transfer gets no answer', new Error('uploadFile:fail timeout'), ['网络不可用，请稍后再试']],
   ])('%s', async (_name, answer, toasts) => {
     const t = setup();
     t.net.reply('upload-auth', { error_code: 0, reason: '', result: creds });
     t.net.uploadAnswer = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
     await expect(t.uploader.upload(picture(), t.done)).resolves.toBeUndefined();
     expectNothingUploaded(t, toasts, 1);
+  });
+
+  it.each<[string, boolean]>([
+    ['offline from the start: no request at all', true],
+    ['offline once the credentials came: no transfer', false],
+  ])('%s, and the one wording', async (_name, fromStart) => {
+    const t = setup();
+    t.net.reply('upload-auth', () => {
+      t.connectivity.set(false);
+      return { error_code: 0, reason: '', result: creds };
+    });
+    if (fromStart) t.connectivity.set(false);
+    await t.uploader.upload(picture(), t.done);
+    expect(t.net.requests).toHaveLength(fromStart ? 0 : 1);
+    expectNothingUploaded(t, ['网络不可用，请稍后再试'], 0);
   });
 
   it('gives two uploads of the same file two keys, each with its own credentials', async () => {

@@ -1,12 +1,12 @@
 import { isRecord } from '../lib/guards';
 import type { HttpAnswer, PickedPicture } from '../platform/port';
+import { FAILURE_TOAST, NO_ANSWER_TEXT } from './api-client';
 import type { AppContext } from './context';
 import { base64, base64Utf8, hmacSha1Bytes } from './digests';
 import { createLoader, type Loader } from './load';
 
 export const UPLOAD_TIMEOUT = 60000;
 export const UPLOAD_FAILED_TOAST = '上传异常，请稍后再试';
-const FALLBACK_TOAST = '请求异常，请稍后再试';
 
 const POLICY_LIFETIME_MS = 3650 * 24 * 60 * 60 * 1000;
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -21,7 +21,8 @@ export interface UploadCredentials {
 
 export type UploadDone = (answer: HttpAnswer, key: string) => void;
 
-type UploaderContext = Pick<AppContext, 'api' | 'config' | 'utils' | 'ui' | 'network'>;
+type UploaderContext = Pick<AppContext, 'api' | 'config' | 'utils' | 'ui' | 'network'> &
+  Partial<Pick<AppContext, 'connectivity'>>;
 
 function isCredentials(v: unknown): v is UploadCredentials {
   if (!isRecord(v)) return false;
@@ -48,13 +49,14 @@ export class OssUploader {
    * The promise settles when the upload is over and never rejects; failures have been shown to the user.
    */
   async upload(file: PickedPicture, done: UploadDone): Promise<void> {
-    const { config, ui, network } = this.ctx;
+    const { config, ui, network, connectivity } = this.ctx;
     ui.showLoading('上传中...');
     try {
       const auth = await this.loader.load(config.upload.auth, { shape: isCredentials });
+      // Offline, the credentials request has already ended at once and said so.
       if (!auth.ok) {
         // The client has told the user already; a refusal's reason is shown once more.
-        if (auth.failure === 'refused') ui.toast(auth.reason || FALLBACK_TOAST);
+        if (auth.failure === 'refused') ui.toast(auth.reason || FAILURE_TOAST);
         // Accepted credentials that are incomplete cannot be signed; the store would refuse them anyway.
         else if (auth.failure === 'unusable') ui.toast(UPLOAD_FAILED_TOAST);
         return;
@@ -64,6 +66,8 @@ export class OssUploader {
       const key = 'images/' + this.getFileName(file.name);
       let answer: HttpAnswer;
       try {
+        // The device may have lost its network while the credentials came.
+        if (connectivity && !connectivity.online()) throw new Error('offline');
         answer = await network.upload({
           url: config.ossUrl,
           fields: [
@@ -79,7 +83,8 @@ export class OssUploader {
           timeout: UPLOAD_TIMEOUT,
         });
       } catch {
-        return; // no answer: nothing to tell beyond hiding the overlay
+        ui.toast(NO_ANSWER_TEXT);
+        return;
       }
       if (answer.status === 200) done(answer, key);
       else ui.toast(UPLOAD_FAILED_TOAST);

@@ -40,6 +40,11 @@ function badEnvelopes(due: DueResult): Case[] {
   return [...BAD_ENVELOPES, ...WRONG_TYPES[due]];
 }
 
+/** The rows of `unusableAnswers` that the client counts as no answer: nothing came, or not the API's envelope. */
+export function countsAsNoAnswer(rowName: string): boolean {
+  return rowName === 'no answer' || rowName === 'an HTML error page';
+}
+
 /** What a test hands `net.reply`: a body, or a function that settles the request itself. */
 export type FailingReply = unknown | ((r: { fail(message?: string): void }) => undefined);
 

@@ -11,6 +11,7 @@ import { HOME_ROUTE, parseQuery, parseRoute } from '../common/routes';
 import { createUrlConfig } from '../common/url-config';
 import { UserUtil } from '../common/user-util';
 import type {
+  Connectivity,
   Device,
   DownloadAnswer,
   Feedback,
@@ -204,6 +205,30 @@ export class FakeNetwork implements Network {
   }
 }
 
+/** The device's online state, set by the test; a change is reported to every listener, as the browser does. */
+export class FakeConnectivity implements Connectivity {
+  private state = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.state;
+  }
+  onChange(cb: (online: boolean) => void): () => void {
+    const own = (online: boolean) => cb(online);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+  /** Sets the state; listeners hear of it only when it changed. */
+  set(online: boolean): void {
+    if (online === this.state) return;
+    this.state = online;
+    for (const cb of [...this.listeners]) cb(online);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export class FakeFeedback implements Feedback {
   toasts: string[] = [];
   loading: string | null = null;
@@ -318,6 +343,7 @@ export function fakeWalletStore(factory: IDBFactory = new IDBFactory()): UseStor
 export interface TestContext {
   ctx: AppContext;
   net: FakeNetwork;
+  connectivity: FakeConnectivity;
   ui: FakeFeedback;
   nav: FakeNav;
   storage: FakeStorage;
@@ -332,6 +358,7 @@ export function createTestContext(
   opts: { stack?: string[]; settings?: Partial<BuildSettings>; now?: () => number } = {},
 ): TestContext {
   const net = new FakeNetwork();
+  const connectivity = new FakeConnectivity();
   const ui = new FakeFeedback();
   const nav = new FakeNav(opts.stack);
   const storage = new FakeStorage();
@@ -351,6 +378,7 @@ export function createTestContext(
     signKey: settings.SHA1_KEY,
     now: opts.now,
     sessionEnd,
+    connectivity,
   });
   const ctx: AppContext = {
     config,
@@ -361,6 +389,7 @@ export function createTestContext(
     device,
     storage,
     network: net,
+    connectivity,
     log,
     afterRender: (cb) => queueMicrotask(cb),
     sessionEnd,
@@ -368,7 +397,7 @@ export function createTestContext(
     wallet: async () => wallet,
   };
   clearAtSessionEnd(sessionEnd, ctx.reminders, ctx.wallet);
-  return { ctx, net, ui, nav, storage, device, log, notifications, sessionEnd, wallet };
+  return { ctx, net, connectivity, ui, nav, storage, device, log, notifications, sessionEnd, wallet };
 }
 
 /** Lets pending promise callbacks run (answers, continuations). */
@@ -376,4 +405,4 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export { unusableAnswers, type DueResult, type FailingReply } from './bad-envelopes';
+export { countsAsNoAnswer, unusableAnswers, type DueResult, type FailingReply } from './bad-envelopes';

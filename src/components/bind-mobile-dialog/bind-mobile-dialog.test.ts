@@ -8,8 +8,8 @@ const OK = { error_code: 0, reason: '', result: null };
 const NOT_ACCEPTED: Record<string, string[]> = {
   // The client shows the reason, and the dialog once more.
   'a refusal': ['不可以', '不可以'],
-  'no answer': ['请求异常，请稍后再试'],
-  'an HTML error page': ['请求异常，请稍后再试'],
+  'no answer': ['网络不可用，请稍后再试'],
+  'an HTML error page': ['网络不可用，请稍后再试'],
 };
 
 function dialog() {

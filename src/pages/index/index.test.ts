@@ -3,7 +3,14 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { AGREEMENT_KEY, TOKEN_KEY, USER_INFO_KEY } from '../../common/session';
-import { createTestContext, flush, unusableAnswers, type FakeStorage } from '../../testing';
+import {
+  countsAsNoAnswer,
+  createTestContext,
+  flush,
+  unusableAnswers,
+  type FakeRequest,
+  type FakeStorage,
+} from '../../testing';
 import { PLAN_ENDED_CONTENT } from '../train/training-plan';
 import { createScreen, type StudyHomeScreen } from './index';
 import HomeView from './index.vue';
@@ -179,9 +186,10 @@ describe('study home: loading', () => {
     expect(screen.minutes).toBe(shown);
   });
 
+  // An answer that cannot be used empties the lists and the name; no answer takes nothing away.
   it.each(unusableAnswers('record'))(
-    'after %s to all four, the lists and name are empty, the minutes stay, and the indicator stops',
-    async (_name, reply) => {
+    'after %s to all four, the minutes stay, the indicator stops, and the rest as the answer says',
+    async (name, reply) => {
       const { screen, net, nav, ui } = home('tok-1');
       answerAll(net, [{ id: 1, planName: 'A', startTime: '', endTime: '', coverUrl: '', learnProgress: 0 }]);
       screen.onShow();
@@ -189,15 +197,67 @@ describe('study home: loading', () => {
       expect(screen.data.planList).toHaveLength(1);
       for (const path of PATHS) net.reply(path, reply);
       screen.onPullDownRefresh();
+      // The shown data stays while the answers are awaited.
+      expect(screen.data.planList).toHaveLength(1);
       await flush();
-      expect(screen.data.base).toEqual({});
-      expect(screen.data.planList).toEqual([]);
-      expect(screen.data.recordCourseList).toEqual([]);
+      const kept = countsAsNoAnswer(name);
+      expect(screen.data.base).toEqual(kept ? { companyName: '蓝湾安全生产培训中心' } : {});
+      expect(screen.data.planList).toHaveLength(kept ? 1 : 0);
+      expect(screen.data.recordCourseList).toHaveLength(kept ? 1 : 0);
       expect(screen.minutes).toBe(70);
+      // The screen has shown what it had: it does not turn into the no-network state.
+      expect(screen.data.noAnswer).toBe(false);
       expect(nav.pullDownStops).toBe(2);
       expect(ui.loading).toBeNull();
     },
   );
+
+  it('offline at the first load: says so instead of 0 minutes, and a pull-down online fills the screen', async () => {
+    const { screen, net, connectivity, ui } = home('tok-1');
+    connectivity.set(false);
+    screen.onShow();
+    await flush();
+    expect(net.requests).toHaveLength(0);
+    expect(screen.data.noAnswer).toBe(true);
+    expect(new Set(ui.toasts)).toEqual(new Set(['网络不可用，请稍后再试']));
+    connectivity.set(true);
+    answerAll(net);
+    screen.onPullDownRefresh();
+    await flush();
+    expect(screen.data.noAnswer).toBe(false);
+    expect(screen.minutes).toBe(70);
+    expect(screen.data.base.companyName).toBe('蓝湾安全生产培训中心');
+  });
+
+  it('back online: reloads only when something got no answer', async () => {
+    const { screen, net } = home('tok-1');
+    for (const path of PATHS) net.reply(path, (r: FakeRequest) => r.fail());
+    screen.onShow();
+    await flush();
+    expect(screen.data.noAnswer).toBe(true);
+    answerAll(net);
+    screen.onOnline();
+    await flush();
+    expect(net.requests).toHaveLength(8);
+    expect(screen.data.noAnswer).toBe(false);
+    screen.onOnline();
+    await flush();
+    expect(net.requests).toHaveLength(8);
+  });
+
+  it('a new session shows nothing of the one before, even when its loads get no answer', async () => {
+    const { screen, net, storage } = home('tok-1');
+    answerAll(net);
+    screen.onShow();
+    await flush();
+    signIn(storage, 'tok-2');
+    for (const path of PATHS) net.reply(path, (r: FakeRequest) => r.fail());
+    screen.onShow();
+    await flush();
+    expect(screen.data.base).toEqual({});
+    expect(screen.minutes).toBe(0);
+    expect(screen.data.noAnswer).toBe(true);
+  });
 });
 
 describe('study home: links', () => {
@@ -270,5 +330,25 @@ describe('study home view', () => {
     const dialogs = view.findAll('[role="dialog"]').map((d) => d.attributes('aria-label'));
     // The later one in the page lies on top.
     expect(dialogs).toEqual(['用户须知', '用户协议和隐私政策']);
+  });
+});
+
+describe('study home view without an answer', () => {
+  it('says the network is unavailable in place of the minutes, and shows the minutes once they come', async () => {
+    const { screen, net, connectivity } = home('tok-1');
+    connectivity.set(false);
+    screen.onShow();
+    await flush();
+    const view = mount(HomeView, { props: { model: screen } });
+    await nextTick();
+    expect(view.find('.home-unreachable').text()).toBe('网络不可用，下拉可重试');
+    expect(view.text()).not.toContain('分钟');
+    connectivity.set(true);
+    answerAll(net);
+    screen.onOnline();
+    await flush();
+    await nextTick();
+    expect(view.find('.home-unreachable').exists()).toBe(false);
+    expect(view.find('.home-stats-time').text()).toBe('70分钟');
   });
 });

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../common/context';
 import { openHostedPage } from '../../common/hosted-page';
-import { createLoader } from '../../common/load';
+import { createLoader, type Loaded } from '../../common/load';
 import { routeTo, withQuery } from '../../common/routes';
 import { AGREEMENT_KEY } from '../../common/session';
 import { QeltPopup } from '../../components/qelt-popup/qelt-popup';
@@ -29,6 +29,9 @@ export const DEFAULT_PLAN_COVER = '/h5/images/vesk/common/default-course-img.png
 export function createScreen(ctx: AppContext) {
   const popupDeps = { nav: ctx.nav, afterRender: ctx.afterRender };
   const loader = createLoader(ctx.api);
+  // Some load of this session has had an answer; and some load of the latest round got none.
+  let answered = false;
+  let missed = false;
   return {
     data: {
       url: ctx.config,
@@ -39,6 +42,8 @@ export function createScreen(ctx: AppContext) {
       // Fixed for the life of the tab, which lives until the app ends.
       currentMonth: new Date().getMonth() + 1,
       studyStatistics: {} as StudyStatistics,
+      /** Nothing has been had from the server yet, and the latest try got no answer. */
+      noAnswer: false,
     },
     noticePopup: new QeltPopup(popupDeps),
     agreementPopup: new QeltPopup(popupDeps),
@@ -59,6 +64,12 @@ export function createScreen(ctx: AppContext) {
       const token = String(user.userToken ?? '');
       if (token === this.data.userToken) return;
       this.data.userToken = token;
+      // Another session: nothing of the one before may stay on screen, even when no answer comes.
+      this.data.base = {};
+      this.data.planList = [];
+      this.data.recordCourseList = [];
+      this.data.studyStatistics = {};
+      answered = false;
       this.init();
     },
 
@@ -71,42 +82,58 @@ export function createScreen(ctx: AppContext) {
       this.agreementPopup.dispose();
     },
 
+    onOnline() {
+      if (missed) this.init();
+    },
+
+    /** False for no answer: the screen then keeps what it shows, and says so when it shows nothing. */
+    answeredBy(got: Loaded<unknown>): boolean {
+      if (got.ok || got.failure !== 'no-answer') {
+        answered = true;
+        this.data.noAnswer = false;
+        return true;
+      }
+      missed = true;
+      if (!answered) this.data.noAnswer = true;
+      return false;
+    },
+
     init() {
+      missed = false;
       void this.getStudyInfo();
       void this.getRecordCourses();
       void this.getPlans();
       void this.getStudyStatistics(this.data.currentMonth);
     },
 
+    // Each field keeps what it shows until an answer comes: an answer replaces it, a refusal or an unusable
+    // answer empties it, no answer leaves it.
     async getStudyInfo() {
-      this.data.base = {};
       const got = await loader.load(ctx.config.index.getStudyInfo, { shape: isRecord });
       // Whatever came, the indicator must not spin on.
       ctx.nav.stopPullDownRefresh();
-      if (got.ok) this.data.base = got.result as StudyInfo;
+      if (!this.answeredBy(got)) return;
+      this.data.base = got.ok ? (got.result as StudyInfo) : {};
     },
 
     async getRecordCourses() {
-      this.data.recordCourseList = [];
       const got = await loader.load(ctx.config.index.getRecordCourses, { shape: isRecord });
+      if (!this.answeredBy(got)) return;
       const records = got.ok ? got.result.records : undefined;
-      if (isList(records)) this.data.recordCourseList = records as CourseRecord[];
+      this.data.recordCourseList = isList(records) ? (records as CourseRecord[]) : [];
     },
 
     async getPlans() {
-      this.data.planList = [];
       const got = await loader.load(ctx.config.index.getPlans, { shape: isList });
-      if (got.ok)
-        this.data.planList = plansForDisplay(
-          got.result,
-          ctx.utils,
-          ctx.config.resourceUrl,
-          DEFAULT_PLAN_COVER,
-        );
+      if (!this.answeredBy(got)) return;
+      this.data.planList = got.ok
+        ? plansForDisplay(got.result, ctx.utils, ctx.config.resourceUrl, DEFAULT_PLAN_COVER)
+        : [];
     },
 
     async getStudyStatistics(month: number) {
       const got = await loader.load(ctx.config.train.studyStatistics, { data: { month }, shape: isRecord });
+      this.answeredBy(got);
       // Only a record replaces the figures; any other answer leaves them as they were.
       if (got.ok) this.data.studyStatistics = asStatistics(got.result);
     },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openHostedPage } from '../../common/hosted-page';
 import { parseQuery, withQuery } from '../../common/routes';
-import { createTestContext, flush } from '../../testing';
-import { createScreen } from './index';
+import { createTestContext, flush, type FakeRequest } from '../../testing';
+import { createScreen, PROBE_TIMEOUT, type PageState } from './index';
 
 /** Opens a hosted page the way callers do and loads the web page screen with that route's query. */
 function open(page: string, title: string, token?: string) {
@@ -17,7 +17,9 @@ function open(page: string, title: string, token?: string) {
 describe('web page screen', () => {
   it('appends the marker, the token and the organisation code to the privacy page', () => {
     const { t, screen } = open('https://h5.example.test/#/privacy', '隐私权政策', 'tok-9');
-    expect(screen.data.src).toBe('https://h5.example.test/#/privacy?isWMP=true&token=tok-9&platform_code=tevalia');
+    expect(screen.data.src).toBe(
+      'https://h5.example.test/#/privacy?isWMP=true&token=tok-9&platform_code=tevalia',
+    );
     expect(t.nav.titles).toEqual(['隐私权政策']);
   });
 
@@ -32,7 +34,9 @@ describe('web page screen', () => {
     const t = createTestContext();
     const screen = createScreen(t.ctx);
     screen.onLoad({ url: 'https://h5.example.test/#/agreement' });
-    expect(screen.data.src).toBe('https://h5.example.test/#/agreement?isWMP=true&token=-1&platform_code=tevalia');
+    expect(screen.data.src).toBe(
+      'https://h5.example.test/#/agreement?isWMP=true&token=-1&platform_code=tevalia',
+    );
     expect(t.nav.titles).toEqual([]);
   });
 
@@ -85,7 +89,9 @@ describe('web page screen in the phone shell', () => {
     const { screen, opened } = inShell('https://h5.example.test/#/feedback');
     expect(screen.data.canOpenOutside).toBe(true);
     screen.openOutside();
-    expect(opened).toEqual(['https://h5.example.test/#/feedback?isWMP=true&token=tok-9&platform_code=tevalia']);
+    expect(opened).toEqual([
+      'https://h5.example.test/#/feedback?isWMP=true&token=tok-9&platform_code=tevalia',
+    ]);
   });
 
   it('offers nothing in a browser, which has no in-app browser', () => {
@@ -106,5 +112,61 @@ describe('web page screen in the phone shell', () => {
     screen.openOutside();
     await flush();
     expect(t.ui.toasts).toEqual(['无法打开该页面']);
+  });
+});
+
+describe('web page screen without a way to the server', () => {
+  function opened(online = true) {
+    const t = createTestContext();
+    t.connectivity.set(online);
+    const screen = createScreen(t.ctx);
+    screen.onLoad({ url: 'https://h5.example.test/#/exercise/list?type=0', 'bar-title': '刷题考试' });
+    return { t, screen };
+  }
+
+  it('offline: the notice at once, nothing asked', () => {
+    const { t, screen } = opened(false);
+    expect(screen.data.state).toBe('unavailable');
+    expect(t.net.requests).toHaveLength(0);
+  });
+
+  it.each<[string, (r: FakeRequest) => void, PageState]>([
+    [
+      'an envelope, even a refusal',
+      (r) => r.respond({ error_code: 404, reason: '接口不存在' }, 200),
+      'shown',
+    ],
+    ['no answer', (r) => r.fail(), 'unavailable'],
+    ["a Wi-Fi's login page", (r) => r.respond('<!doctype html><form>登录</form>', 200), 'unavailable'],
+    ["a proxy's 502 page", (r) => r.respond('<html>502 Bad Gateway</html>', 502), 'unavailable'],
+  ])('asks the API first; after %s the page is %s', async (_name, answer, state) => {
+    const { t, screen } = opened();
+    expect(screen.data.state).toBe('checking');
+    const probe = t.net.last();
+    expect(probe.req).toMatchObject({
+      url: 'https://api.example.test/',
+      method: 'GET',
+      timeout: PROBE_TIMEOUT,
+    });
+    // The session never goes with the check.
+    expect(probe.req.header).toEqual({});
+    answer(probe);
+    await flush();
+    expect(screen.data.state).toBe(state);
+  });
+
+  it('retries when the network is back, loading the page anew; once shown, a return asks nothing', async () => {
+    const { t, screen } = opened();
+    const first = t.net.last();
+    first.fail();
+    await flush();
+    screen.onOnline();
+    expect(screen.data.attempt).toBe(1);
+    expect(screen.data.state).toBe('checking');
+    t.net.last().respond({ error_code: 0 });
+    await flush();
+    expect(screen.data.state).toBe('shown');
+    screen.onOnline();
+    expect(t.net.requests).toHaveLength(2);
   });
 });

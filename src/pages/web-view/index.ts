@@ -1,14 +1,25 @@
+import { isEnvelope } from '../../common/api-client';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../common/routes';
 import { TOKEN_KEY } from '../../common/session';
 
 export const FOREIGN_PAGE_TOAST = '无法打开该页面';
+/** How long the check of the way to the server may take before the page counts as out of reach. */
+export const PROBE_TIMEOUT = 10000;
+
+/**
+ * 'checking': the page loads out of sight while the way to the server is tried; 'shown': the page is shown;
+ * 'unavailable': the app's own notice with a retry stands in its place.
+ */
+export type PageState = 'checking' | 'shown' | 'unavailable';
 
 /** Shows a hosted page and hands it the session in its address. */
 export function createScreen(ctx: AppContext) {
+  let checks = 0;
   return {
     // canOpenOutside: the phone shell can show the page in its in-app browser when it refuses to be framed.
-    data: { src: '', canOpenOutside: false },
+    // attempt: each retry loads the page anew.
+    data: { src: '', canOpenOutside: false, state: 'checking' as PageState, attempt: 0 },
 
     onLoad(query: Query) {
       const title = query['bar-title'];
@@ -25,6 +36,45 @@ export function createScreen(ctx: AppContext) {
       const session = `isWMP=true&token=${encodeURIComponent(token || '-1')}&platform_code=${encodeURIComponent(ctx.config.orgCode)}`;
       this.data.src = `${page}${joiner}${session}`;
       this.data.canOpenOutside = !!ctx.device.openInBrowser;
+      void this.check();
+    },
+
+    /**
+     * The frame's own failure cannot be read from outside it, and a Wi-Fi login page or a proxy's error page
+     * loads as well as the real one. The hosted pages work only with the API, so the API is asked: any
+     * envelope, even a refusal, says the way to the server is open; anything else, or nothing, says it is not.
+     */
+    async check(): Promise<void> {
+      const mine = ++checks;
+      if (!ctx.connectivity.online()) {
+        this.data.state = 'unavailable';
+        return;
+      }
+      this.data.state = 'checking';
+      let reachable = false;
+      try {
+        const answer = await ctx.network.request({
+          url: ctx.config.apiUrl,
+          method: 'GET',
+          header: {},
+          timeout: PROBE_TIMEOUT,
+        });
+        reachable = isEnvelope(answer.body);
+      } catch {
+        reachable = false;
+      }
+      if (mine !== checks) return;
+      this.data.state = reachable ? 'shown' : 'unavailable';
+    },
+
+    retry() {
+      if (!this.data.src) return;
+      this.data.attempt++;
+      void this.check();
+    },
+
+    onOnline() {
+      if (this.data.state === 'unavailable') this.retry();
     },
 
     openOutside() {

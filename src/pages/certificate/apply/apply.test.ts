@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import type { BindMobileEmit } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { createTestContext, flush, unusableAnswers } from '../../../testing';
+import { countsAsNoAnswer, createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { PickedPicture } from '../../../platform/port';
 import { createScreen, ID_CARD_RULE } from './apply';
 
@@ -9,6 +9,7 @@ const RES = 'https://res.example.test/';
 const OK = (result: unknown = null) => ({ error_code: 0, reason: '', result });
 const ID18 = '11010519491231002X';
 const FAIL = '请求异常，请稍后再试';
+const NO_ANSWER = '网络不可用，请稍后再试';
 
 function applyScreen(
   query: Record<string, string> = { cdtId: '7' },
@@ -134,8 +135,8 @@ describe('loading', () => {
       // The client shows a refusal's reason and the screen once more; accepted envelopes say nothing.
       const told: Record<string, string[]> = {
         'a refusal': ['不可以', '不可以'],
-        'no answer': [FAIL],
-        'an HTML error page': [FAIL],
+        'no answer': [NO_ANSWER],
+        'an HTML error page': [NO_ANSWER],
       };
       expect(t.ui.toasts).toEqual(told[name] ?? []);
       expect(screen.data).toMatchObject({
@@ -275,7 +276,9 @@ describe('submitting', () => {
       await screen.submit();
       await flush();
       // Without a record id to open, the screen says the request failed.
-      expect(ui.toasts).toEqual(name === 'a refusal' ? ['不可以', '不可以'] : [FAIL]);
+      expect(ui.toasts).toEqual(
+        name === 'a refusal' ? ['不可以', '不可以'] : countsAsNoAnswer(name) ? [NO_ANSWER] : [FAIL],
+      );
       expect(screen.data).toEqual(before);
       expect(nav.calls).toEqual([]);
       expect(ui.loading).toBeNull();

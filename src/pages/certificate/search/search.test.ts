@@ -8,14 +8,14 @@ const SEARCH = 'https://api.example.test/wap/cdt/list/search';
 const SHORT = 'https://api.example.test/wap/cdt/short-code/';
 const OK = (result: unknown) => ({ error_code: 0, reason: '', result });
 const RESIZE = '?x-oss-process=image/resize,m_lfit,h_200,w_280';
-const FAIL = '请求异常，请稍后再试';
+const NO_ANSWER = '网络不可用，请稍后再试';
 
 /** What the user is told for each unusable answer; the rows not named here are accepted envelopes. */
 const TOLD: Record<string, string[]> = {
   // The client shows the reason, and the screen once more.
   'a refusal': ['不可以', '不可以'],
-  'no answer': [FAIL],
-  'an HTML error page': [FAIL],
+  'no answer': [NO_ANSWER],
+  'an HTML error page': [NO_ANSWER],
 };
 
 const record = (over: Partial<CertificateRecord> = {}): CertificateRecord => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush, unusableAnswers } from '../../../testing';
+import { countsAsNoAnswer, createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { TrainingPlan } from '../training-plan';
 import { createScreen, progressText, showsCompletion } from './index';
 
@@ -49,22 +49,54 @@ describe('training record list', () => {
     expect(nav.pullDownStops).toBe(1);
   });
 
+  // The shown list stays while the reload runs; an answer empties it, no answer leaves it.
   it.each<[string, unknown]>([['an empty record', ok({})], ...unusableAnswers('record')])(
-    'is empty while reloading and shows the empty state after %s, with the indicator stopped',
-    async (_name, reply) => {
+    'keeps the list while reloading; after %s, with the indicator stopped',
+    async (name, reply) => {
       const { screen, net, nav, ui } = records();
       net.reply('wap/train/list/user-plan', ok({ 2024: [plan({})] }));
       screen.onLoad();
       await flush();
       net.reply('wap/train/list/user-plan', reply);
       screen.onPullDownRefresh();
-      expect(screen.data.planList).toEqual([]);
+      expect(screen.data.planList).toHaveLength(1);
       await flush();
-      expect(screen.data.planList).toEqual([]);
+      expect(screen.data.planList).toHaveLength(countsAsNoAnswer(name) ? 1 : 0);
+      expect(screen.data.noAnswer).toBe(false);
       expect(nav.pullDownStops).toBe(2);
       expect(ui.loading).toBeNull();
     },
   );
+
+  it.each(unusableAnswers('record'))(
+    'a first load after %s says whether the network failed',
+    async (name, reply) => {
+      const { screen, net } = records();
+      net.reply('wap/train/list/user-plan', reply);
+      screen.onLoad();
+      await flush();
+      expect(screen.data.planList).toEqual([]);
+      expect(screen.data.noAnswer).toBe(countsAsNoAnswer(name));
+    },
+  );
+
+  it('back online after no answer loads again; after an answer it does not', async () => {
+    const { screen, net, connectivity } = records();
+    connectivity.set(false);
+    screen.onLoad();
+    await flush();
+    expect(net.requests).toHaveLength(0);
+    expect(screen.data.noAnswer).toBe(true);
+    connectivity.set(true);
+    net.reply('wap/train/list/user-plan', ok({ 2024: [plan({})] }));
+    screen.onOnline();
+    await flush();
+    expect(screen.data.planList).toHaveLength(1);
+    expect(screen.data.noAnswer).toBe(false);
+    screen.onOnline();
+    await flush();
+    expect(net.requests).toHaveLength(1);
+  });
 
   it.each<[number, string | undefined, boolean]>([
     [1, '2024-06-30 10:00:00', true],

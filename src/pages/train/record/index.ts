@@ -27,9 +27,13 @@ export function showsCompletion(plan: TrainingPlan): boolean {
 /** Every plan of the user, grouped by year. */
 export function createScreen(ctx: AppContext) {
   const loader = createLoader(ctx.api);
+  // The latest load got no answer.
+  let missed = false;
   return {
     data: {
       planList: [] as PlanYearGroup[],
+      /** The latest load got no answer and there is nothing to show. */
+      noAnswer: false,
     },
 
     onLoad() {
@@ -40,11 +44,25 @@ export function createScreen(ctx: AppContext) {
       void this.getTrainRecords();
     },
 
+    onOnline() {
+      if (missed) void this.getTrainRecords();
+    },
+
+    /** The list shown stays until an answer comes: no answer leaves it, a refusal empties it. */
     async getTrainRecords() {
-      this.data.planList = [];
+      missed = false;
       const got = await loader.load(ctx.config.index.getTrainRecords, { shape: isRecord });
       ctx.nav.stopPullDownRefresh();
-      if (!got.ok) return;
+      if (!got.ok && got.failure === 'no-answer') {
+        missed = true;
+        this.data.noAnswer = this.data.planList.length === 0;
+        return;
+      }
+      this.data.noAnswer = false;
+      if (!got.ok) {
+        this.data.planList = [];
+        return;
+      }
       const result = got.result;
       // Keys that are whole numbers enumerate in ascending order, so the oldest year comes first
       // whatever order the server wrote them in.

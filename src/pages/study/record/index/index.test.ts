@@ -302,3 +302,57 @@ describe('study records: texts and grouping', () => {
     expect(groups['2025年'].map((r) => r.courseId)).toEqual([101, 103]);
   });
 });
+
+describe('study records without an answer', () => {
+  const fail = (r: FakeRequest) => r.fail();
+
+  it.each<[string, boolean, boolean]>([
+    ['the statistics', true, false],
+    ['page 1', false, true],
+  ])('says so when %s of the first load gets no answer', async (_name, statsFail, statsShown) => {
+    const { screen, net } = studyRecords(true, !statsFail);
+    if (statsFail) net.reply(STATS, fail);
+    net.reply(RECORDS, fail);
+    await screen.onLoad();
+    expect(screen.data.noAnswer).toBe(true);
+    expect(screen.hasRecords).toBe(false);
+    expect(screen.data.statisticsAnswered).toBe(statsShown);
+  });
+
+  it('a pull-down that gets no answer keeps the records and figures shown, and does not say it failed', async () => {
+    const { screen, net, connectivity, nav } = studyRecords();
+    net.reply(RECORDS, pagesOf(twelve));
+    await screen.onLoad();
+    connectivity.set(false);
+    await screen.onPullDownRefresh();
+    expect(screen.data.recordList).toHaveLength(5);
+    expect(screen.data.studyStatistics.yearTrainingTime).toBe(300);
+    expect(screen.data.noAnswer).toBe(false);
+    expect(nav.pullDownStops).toBe(2);
+    // Back online the load runs again and its answer replaces the list.
+    connectivity.set(true);
+    await screen.onOnline();
+    expect(screen.data.recordList).toHaveLength(5);
+    expect(pagesAsked(net)).toEqual([1, 1]);
+  });
+
+  it('back online: a failed load runs again, a failed further page is asked again, and nothing else', async () => {
+    const { screen, net, connectivity } = studyRecords();
+    connectivity.set(false);
+    await screen.onLoad();
+    expect(screen.data.noAnswer).toBe(true);
+    connectivity.set(true);
+    net.reply(RECORDS, pagesOf(twelve));
+    await screen.onOnline();
+    expect(screen.data.noAnswer).toBe(false);
+    expect(screen.data.recordList).toHaveLength(5);
+    connectivity.set(false);
+    await screen.onReachBottom();
+    expect(screen.data.pageNum).toBe(1);
+    connectivity.set(true);
+    await screen.onOnline();
+    expect(screen.data.recordList).toHaveLength(10);
+    await screen.onOnline();
+    expect(pagesAsked(net)).toEqual([1, 2]);
+  });
+});

@@ -55,8 +55,8 @@ export function group(list: StudyRecord[]): Record<string, StudyRecord[]> {
 const STATS_KEY = 'statistics';
 const PAGES_KEY = 'pages';
 
-/** What a page request came to: its records, nothing usable, or stale because a reload took over. */
-type PageAnswer = StudyRecord[] | null | 'stale';
+/** What a page request came to: its records, nothing usable, no answer, or stale because a reload took over. */
+type PageAnswer = StudyRecord[] | null | 'no-answer' | 'stale';
 
 /** The year's study statistics and the study records, five a page, grouped by year. */
 export function createScreen(ctx: AppContext) {
@@ -64,6 +64,8 @@ export function createScreen(ctx: AppContext) {
   // A page of the current load is being asked for (page 1 during a load): a bottom-reach then waits
   // for it, so pages arrive in order and none is asked twice.
   let asking = false;
+  // What got no answer last: the whole load, or a further page.
+  let missed: 'load' | 'page' | null = null;
 
   return {
     data: {
@@ -74,6 +76,10 @@ export function createScreen(ctx: AppContext) {
       recordList: [] as StudyRecord[],
       studyStatistics: {} as StudyStatistics,
       userInfo: null as UserInfo | null,
+      /** The statistics shown came from an answer (a refusal counts: it leaves them empty on purpose). */
+      statisticsAnswered: false,
+      /** The latest load got no answer and no record is shown. */
+      noAnswer: false,
     },
     recordStep: new StudyRecordStep(ctx),
 
@@ -93,6 +99,11 @@ export function createScreen(ctx: AppContext) {
       return this.init();
     },
 
+    onOnline() {
+      if (missed === 'load') return this.init();
+      if (missed === 'page') return this.onReachBottom();
+    },
+
     /**
      * The next page. A page that failed is asked for again on the next bottom-reach: the page number moves
      * on only when the page's records have arrived.
@@ -105,6 +116,11 @@ export function createScreen(ctx: AppContext) {
       // A reload started meanwhile and owns the paging now.
       if (page === 'stale') return;
       asking = false;
+      if (page === 'no-answer') {
+        missed = 'page';
+        return;
+      }
+      missed = null;
       if (page) {
         this.data.pageNum = next;
         if (page.length === 0) this.data.finishLoading = true;
@@ -116,40 +132,69 @@ export function createScreen(ctx: AppContext) {
       return this.onReachBottom();
     },
 
+    /**
+     * Loads the statistics, then page 1. What is shown stays until its answer comes: no answer leaves the
+     * screen as it was, so a pull-down on a dead network takes nothing away.
+     */
     async init() {
       loader.supersede(PAGES_KEY);
       asking = true;
+      missed = null;
       this.data.userInfo = ctx.utils.getUserInfo(true);
-      this.data.pageNum = 0;
-      this.data.groupRecord = null;
-      this.data.finishLoading = false;
-      this.data.recordList = [];
-      this.data.studyStatistics = {};
       const stats = await loader.load(ctx.config.train.studyStatistics, { key: STATS_KEY });
       // A later load has taken over the list and stops the indicator itself.
       if (!stats.ok && stats.failure === 'superseded') return;
-      if (stats.ok) this.data.studyStatistics = asStatistics(stats.result);
       // Without an answer the rest is not asked for; a refusal still lets the records load.
-      if (stats.ok || stats.failure !== 'no-answer') {
-        const page = await this.getMyStudyRecords(1);
+      if (!stats.ok && stats.failure === 'no-answer') {
+        this.noAnswerTo('load');
+      } else {
+        this.data.studyStatistics = stats.ok ? asStatistics(stats.result) : {};
+        this.data.statisticsAnswered = true;
+        const page = await this.getMyStudyRecords(1, true);
         if (page === 'stale') return;
-        if (page !== null) this.data.pageNum = 1;
+        if (page === 'no-answer') this.noAnswerTo('load');
+        else {
+          this.data.noAnswer = false;
+          if (page !== null) this.data.pageNum = 1;
+        }
       }
       asking = false;
       ctx.nav.stopPullDownRefresh();
     },
 
-    /** The page's records; null when the answer holds no list of records (like a refusal or no answer). */
-    async getMyStudyRecords(pageNum: number): Promise<PageAnswer> {
+    noAnswerTo(what: 'load' | 'page') {
+      missed = what;
+      this.data.noAnswer = !this.hasRecords;
+    },
+
+    /** Empties the list before the first page of a load is added. */
+    startList() {
+      this.data.pageNum = 0;
+      this.data.groupRecord = null;
+      this.data.finishLoading = false;
+      this.data.recordList = [];
+    },
+
+    /**
+     * The page's records; null when the answer holds no list of records (like a refusal). With `first`, any
+     * answer (not no answer) replaces the list shown.
+     */
+    async getMyStudyRecords(pageNum: number, first = false): Promise<PageAnswer> {
       const user = this.data.userInfo;
-      if (!user) return [];
+      if (!user) {
+        if (first) this.startList();
+        return [];
+      }
       const got = await loader.load(ctx.config.train.myStudyRecords, {
         data: { pageNum, pageSize: PAGE_SIZE, userId: user.userId },
         method: 'POST',
         shape: isRecord,
         key: PAGES_KEY,
       });
-      if (!got.ok) return got.failure === 'superseded' ? 'stale' : null;
+      if (!got.ok && got.failure === 'superseded') return 'stale';
+      if (!got.ok && got.failure === 'no-answer') return 'no-answer';
+      if (first) this.startList();
+      if (!got.ok) return null;
       const raw = got.result.records;
       // Without a list of records there is no page: like a refusal, it neither ends the list nor adds to it.
       if (!isList(raw)) return null;
