@@ -46,7 +46,7 @@ function preloadStartPicture(s: BuildSettings): Plugin {
   // the same picture drawn again on mount is not taken for a later, larger paint.
   const style =
     '#app>.start-head{max-width:750px;margin:0 auto;' +
-    'height:calc(0.54 * min(100vw, 750px) + env(safe-area-inset-top));' +
+    'height:calc(0.54 * min(100vw, 750px) + var(--safe-area-inset-top, env(safe-area-inset-top, 0px)));' +
     `background:#fff url("${href}") no-repeat top center/100% 65%}`;
   return {
     name: 'vantrel-preload-start-picture',
