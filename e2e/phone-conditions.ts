@@ -140,6 +140,9 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     const height = window.innerHeight;
     const width = window.innerWidth;
+    // A line's box is its font's whole height, room above and below the glyphs included; a line set tighter
+    // than that loses none of its glyphs until more than this much of it lies outside.
+    const slack = (r: DOMRect) => Math.max(1, r.height * 0.15);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim();
       const parent = n.parentElement;
@@ -159,18 +162,22 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
       // Clipping ancestors: the visible part of the text, and whether any of it is cut.
       let clip = { top: 0, bottom: height, left: 0, right: width };
       let cutBy: Element | null = null;
+      let scrolled = false;
       for (let a: Element | null = parent; a && a !== document.documentElement; a = a.parentElement) {
         const o = getComputedStyle(a);
         if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
         const ar = a.getBoundingClientRect();
         const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-        // A scroller that can be scrolled cuts nothing for good: the text can be brought into view.
+        // Scrolling brings text above or below into view; text beside a page that scrolls down is cut all the
+        // same (a page that has to be dragged sideways to be read), unless the box only scrolls sideways.
+        const sideways = scrolls(o.overflowX) && !scrolls(o.overflowY);
         const cutsY = !scrolls(o.overflowY) && o.overflowY !== 'visible';
-        const cutsX = !scrolls(o.overflowX) && o.overflowX !== 'visible';
+        const cutsX = !sideways && o.overflowX !== 'visible';
         for (const r of rects) {
           if (
             !cutBy &&
-            ((cutsY && (r.top < ar.top - 1 || r.bottom > ar.bottom + 1)) ||
+            !scrolled &&
+            ((cutsY && (r.top < ar.top - slack(r) || r.bottom > ar.bottom + slack(r))) ||
               (cutsX && (r.left < ar.left - 1 || r.right > ar.right + 1)))
           )
             cutBy = a;
@@ -181,6 +188,8 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
           left: Math.max(clip.left, ar.left),
           right: Math.min(clip.right, ar.right),
         };
+        // Above a scroller, only where the scroller itself is drawn matters.
+        if (scrolls(o.overflowY) || scrolls(o.overflowX)) scrolled = true;
       }
       const shown = rects.filter(
         (r) => r.bottom > clip.top + 1 && r.top < clip.bottom - 1 && r.right > clip.left + 1 && r.left < clip.right - 1,
@@ -201,7 +210,11 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
         continue;
       }
       const spills = shown.some(
-        (r) => r.top < hb.top - 1 || r.bottom > hb.bottom + 1 || r.left < hb.left - 1 || r.right > hb.right + 1,
+        (r) =>
+          r.top < hb.top - slack(r) ||
+          r.bottom > hb.bottom + slack(r) ||
+          r.left < hb.left - 1 ||
+          r.right > hb.right + 1,
       );
       if (spills) {
         found.push(`${label} spills out of ${holder.tagName.toLowerCase()}.${holder.className}`);

@@ -1,0 +1,24 @@
+import { it } from 'vitest';
+import { openBrowser, openApp, tab, screen, signIn } from './browser';
+import { emulateInsets, zoomText } from './phone-conditions';
+it('shots', { timeout: 120000 }, async () => {
+  const s = await openBrowser();
+  const { page } = s;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await emulateInsets(page, { top: 24, bottom: 48 });
+  await openApp(s);
+  const shot = async (n: string) => { await zoomText(page, 2); await page.waitForTimeout(400); await page.screenshot({ path: `/tmp/w20w-shot-${n}.png` }); };
+  await shot('home-out');
+  await tab(page, '我的').click();
+  await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+  await signIn(page, 'demo', 'demo123', '蓝湾安全生产培训中心');
+  await page.waitForTimeout(500);
+  await shot('my');
+  await tab(page, '学习').click();
+  await page.waitForTimeout(800);
+  await shot('home');
+  await tab(page, '证书').click();
+  await page.waitForTimeout(800);
+  await shot('certs');
+  await s.close();
+});
