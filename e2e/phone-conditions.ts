@@ -163,14 +163,20 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
       let clip = { top: 0, bottom: height, left: 0, right: width };
       let cutBy: Element | null = null;
       let scrolled = false;
-      for (let a: Element | null = parent; a && a !== document.documentElement; a = a.parentElement) {
+      for (
+        let a: Element | null = parent, below: Element | null = null;
+        a && a !== document.documentElement;
+        below = a, a = a.parentElement
+      ) {
+        // A fixed box is clipped by no box it sits in.
+        if (below && getComputedStyle(below).position === 'fixed') break;
         const o = getComputedStyle(a);
         if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
         const ar = a.getBoundingClientRect();
         const scrolls = (v: string) => v === 'auto' || v === 'scroll';
         // Scrolling brings text above or below into view; text beside a page that scrolls down is cut all the
         // same (a page that has to be dragged sideways to be read), unless the box only scrolls sideways.
-        const sideways = scrolls(o.overflowX) && !scrolls(o.overflowY);
+        const sideways = scrolls(o.overflowX) && !a.classList.contains('screen-body');
         const cutsY = !scrolls(o.overflowY) && o.overflowY !== 'visible';
         const cutsX = !sideways && o.overflowX !== 'visible';
         for (const r of rects) {
@@ -220,7 +226,15 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
         found.push(`${label} spills out of ${holder.tagName.toLowerCase()}.${holder.className}`);
         continue;
       }
-      if (hit && !parent.contains(hit) && !hit.contains(parent)) {
+      // An invisible control laid over its own label (a native picker), or a bar the page scrolls under and
+      // clears at its end, hides nothing.
+      const clear = (el: Element) => {
+        if (getComputedStyle(el).opacity === '0') return true;
+        for (let a: Element | null = el; a; a = a.parentElement)
+          if (getComputedStyle(a).position === 'sticky') return true;
+        return false;
+      };
+      if (hit && !parent.contains(hit) && !hit.contains(parent) && !clear(hit)) {
         // Under an element of another part of the page: overlapped, unless that part is an overlay over all.
         const over = hit.closest('.van-overlay, .van-popup, .qelt-popup, [role="dialog"]');
         if (!over || over.contains(parent) || scope !== document.body)
