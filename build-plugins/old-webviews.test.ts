@@ -6,7 +6,10 @@ import { builtProblems, scriptProblems, styleProblems } from './old-webviews';
 
 describe('syntax of the oldest engines', () => {
   it.each([
-    ['class fields, private methods and top-level await', 'class A { #x = 1; static y = 2; #m() {} }\nawait 0;'],
+    [
+      'class fields, private methods and top-level await',
+      'class A { #x = 1; static y = 2; #m() {} }\nawait 0;',
+    ],
     ['optional chaining, nullish and logical assignment', 'let a = {}; a.b ??= a?.c ?? 1; a.d ||= 2;'],
     ['private names with in', 'class A { #x; static has(o) { return #x in o; } }'],
   ])('accepts %s', (_, code) => {

@@ -148,7 +148,8 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
       const parent = n.parentElement;
       if (!text || !parent) continue;
       const style = getComputedStyle(parent);
-      if (style.visibility === 'hidden' || parent.closest('[aria-hidden="true"], script, style, option')) continue;
+      if (style.visibility === 'hidden' || parent.closest('[aria-hidden="true"], script, style, option'))
+        continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -198,7 +199,11 @@ export async function unreadableText(page: Page, within = 'body'): Promise<strin
         if (scrolls(o.overflowY) || scrolls(o.overflowX)) scrolled = true;
       }
       const shown = rects.filter(
-        (r) => r.bottom > clip.top + 1 && r.top < clip.bottom - 1 && r.right > clip.left + 1 && r.left < clip.right - 1,
+        (r) =>
+          r.bottom > clip.top + 1 &&
+          r.top < clip.bottom - 1 &&
+          r.right > clip.left + 1 &&
+          r.left < clip.right - 1,
       );
       if (shown.length === 0) continue;
       // Text the user sees at all: its middle is on the top layer.

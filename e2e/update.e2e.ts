@@ -144,7 +144,9 @@ describe('a new build of the installed web app', () => {
     await reloaded;
     await screen(second.page, 'pages/index/index').waitFor();
     await second.page.waitForLoadState('networkidle');
-    expect(await second.page.content()).toContain(newHtml.match(/assets\/app-[^"]+\.js/)?.[0] ?? 'no app file');
+    expect(await second.page.content()).toContain(
+      newHtml.match(/assets\/app-[^"]+\.js/)?.[0] ?? 'no app file',
+    );
     expect(second.assets.filter((a) => !oldAssets.has(a) && !newAssets.has(a))).toEqual([]);
     expect(second.assets.filter((a) => newAssets.has(a) && !oldAssets.has(a)).length).toBeGreaterThan(0);
     await expect.poll(() => waitingWorker(second.page)).toBe(null);
