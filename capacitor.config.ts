@@ -7,6 +7,10 @@ const config: CapacitorConfig = {
   backgroundColor: '#884BFF',
   // The bridge's debug log prints plugin answers, which include the stored token and login results.
   loggingBehavior: 'none',
+  // The oldest WebView the build is lowered for (docs/decisions.md); an older one gets Capacitor's own notice.
+  android: {
+    minWebViewVersion: 92,
+  },
   ios: {
     // The page runs under the status bar and pads itself with the safe-area insets.
     contentInset: 'never',

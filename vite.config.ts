@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
+import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
 
@@ -44,7 +45,7 @@ function preloadStartPicture(s: BuildSettings): Plugin {
   // the same picture drawn again on mount is not taken for a later, larger paint.
   const style =
     '#app>.start-head{max-width:750px;margin:0 auto;' +
-    'height:calc(0.54 * min(100vw, 750px) + env(safe-area-inset-top));' +
+    'height:calc(0.54 * min(100vw, 750px) + var(--safe-area-inset-top, env(safe-area-inset-top, 0px)));' +
     `background:#fff url("${href}") no-repeat top center/100% 65%}`;
   return {
     name: 'vantrel-preload-start-picture',
@@ -81,6 +82,9 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: process.env.VANTREL_OUT_DIR || 'dist',
       emptyOutDir: true,
+      // The phones' own WebViews, often older than any desktop browser (docs/decisions.md); the styles follow.
+      target: OLDEST_ENGINES,
+      cssTarget: OLDEST_ENGINES,
       rolldownOptions: {
         // The shell's map of screen files lists every file under src/pages; those the first file holds
         // already (the start screen and what it uses) are simply loaded, which is what is wanted.

@@ -48,6 +48,8 @@ export function opensAppShell(pathAndQuery: string): boolean {
 }
 
 export const MANIFEST: VitePWAOptions['manifest'] = {
+  // The installed app stays the same app should its start address change.
+  id: 'vantrel',
   name: 'Vantrel',
   short_name: 'Vantrel',
   description: '企业内部培训',
@@ -67,6 +69,8 @@ export const MANIFEST: VitePWAOptions['manifest'] = {
 
 export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
+  // A new build is offered to the open app (src/app/web-shell.ts), never swapped in under it.
+  registerType: 'prompt',
   filename: WORKER_FILE,
   // src/main.ts registers the worker itself: production web builds only, never in the phone shell.
   injectRegister: false,
@@ -87,8 +91,8 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     // Besides the precache only the server's fixed pictures (installableWebApp adds them for the build's
     // resource base); answers, users' pictures and pages from the server are never kept.
     runtimeCaching: [],
-    // A new build waits until the app is closed, so one start never mixes files of two builds; the next
-    // start runs the new one. clientsClaim lets the very first install take the page it was loaded by.
+    // A new build waits until the app is closed or the user takes the update prompt, so one start never mixes
+    // files of two builds. clientsClaim lets the very first install take the page it was loaded by.
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

@@ -97,7 +97,7 @@ describe('a new build of the installed web app', () => {
       return reg?.waiting?.state ?? null;
     });
 
-  it('keeps serving the old build whole until it is closed, then the new one whole', async () => {
+  it('keeps serving the old build whole until the user takes the update, then the new one whole', async () => {
     const oldAssets = assetsOf(oldDir);
     const newAssets = assetsOf(newDir);
     const oldHtml = readFileSync(join(oldDir, 'index.html'), 'utf8');
@@ -135,9 +135,25 @@ describe('a new build of the installed web app', () => {
       .click();
     await screen(second.page, 'pages/my/index').waitFor();
     expect(second.assets.filter((a) => !oldAssets.has(a))).toEqual([]);
+
+    // The open app offers the new build; a tap reloads into it, whole.
+    const prompt = second.page.getByRole('button', { name: '发现新版本，点击更新' });
+    await prompt.waitFor();
+    const reloaded = second.page.waitForEvent('framenavigated');
+    await prompt.click();
+    await reloaded;
+    await screen(second.page, 'pages/index/index').waitFor();
+    await second.page.waitForLoadState('networkidle');
+    expect(await second.page.content()).toContain(
+      newHtml.match(/assets\/app-[^"]+\.js/)?.[0] ?? 'no app file',
+    );
+    expect(second.assets.filter((a) => !oldAssets.has(a) && !newAssets.has(a))).toEqual([]);
+    expect(second.assets.filter((a) => newAssets.has(a) && !oldAssets.has(a)).length).toBeGreaterThan(0);
+    await expect.poll(() => waitingWorker(second.page)).toBe(null);
+    await expect(prompt.count()).resolves.toBe(0);
     await second.page.close();
 
-    // Once the app was closed, the start after is the new build, whole, and the old files are no longer kept.
+    // The next start is the new build, whole, and the old files are no longer kept.
     const third = await start();
     expect(third.html).toBe(newHtml);
     expect(third.documentFromWorker).toBe(true);

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { followBrowserBack } from './web-shell';
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { followBrowserBack, offerUpdates } from './web-shell';
 
 /** A browser's session history: entries before the app's page stand for the pages the user came from. */
 class SessionHistory {
@@ -59,5 +60,76 @@ describe('the browser back in the web shell', () => {
     browser.back();
     expect(nav.routes).toEqual(['pages/certificate/list/list']);
     expect(browser.current).toBe('page before the app');
+  });
+});
+
+describe('a new build for the open app', () => {
+  class FakeWorker extends EventTarget {
+    state = 'installing';
+    posted: unknown[] = [];
+    postMessage(m: unknown): void {
+      this.posted.push(m);
+    }
+    become(state: string): void {
+      this.state = state;
+      this.dispatchEvent(new Event('statechange'));
+    }
+  }
+  function setUp(opts: { controlled: boolean; waiting?: FakeWorker }) {
+    const doc = document.implementation.createHTMLDocument();
+    const reg = Object.assign(new EventTarget(), {
+      waiting: (opts.waiting ?? null) as ServiceWorker | null,
+      installing: null as ServiceWorker | null,
+      updates: 0,
+      update() {
+        this.updates++;
+        return Promise.resolve(this as unknown as ServiceWorkerRegistration);
+      },
+    });
+    const container = Object.assign(new EventTarget(), {
+      controller: (opts.controlled ? {} : null) as ServiceWorker | null,
+    });
+    const reload = vi.fn();
+    offerUpdates(reg, container, doc, reload);
+    const prompt = () => doc.querySelector<HTMLButtonElement>('button.vt-update');
+    return { doc, reg, container, reload, prompt };
+  }
+
+  it('offers a build found while open, and reloads only once the new worker has taken over', () => {
+    const { reg, container, reload, prompt } = setUp({ controlled: true });
+    const worker = new FakeWorker();
+    reg.installing = worker as unknown as ServiceWorker;
+    reg.dispatchEvent(new Event('updatefound'));
+    expect(prompt()).toBeNull();
+    worker.become('installed');
+    expect(prompt()?.textContent).toBe('发现新版本，点击更新');
+    prompt()?.click();
+    expect(worker.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(reload).not.toHaveBeenCalled();
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a build already waiting when the app starts, once', () => {
+    const waiting = new FakeWorker();
+    waiting.state = 'installed';
+    const { reg, doc } = setUp({ controlled: true, waiting });
+    const again = new FakeWorker();
+    reg.installing = again as unknown as ServiceWorker;
+    reg.dispatchEvent(new Event('updatefound'));
+    again.become('installed');
+    expect(doc.querySelectorAll('button.vt-update')).toHaveLength(1);
+  });
+
+  it('offers nothing on the very first install, which replaces no build', () => {
+    const { reg, container, reload, prompt } = setUp({ controlled: false });
+    const worker = new FakeWorker();
+    reg.installing = worker as unknown as ServiceWorker;
+    reg.dispatchEvent(new Event('updatefound'));
+    worker.become('installed');
+    // The first worker claims the page: that change of controller is no reason to reload.
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(prompt()).toBeNull();
+    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -33,6 +33,60 @@ export function followBrowserBack(
   });
 }
 
+export const UPDATE_PROMPT = '发现新版本，点击更新';
+
+/** How often an app left open asks the server for a new build, besides each time it comes to the front. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+const PROMPT_STYLE = `
+.vt-update{position:fixed;left:50%;transform:translateX(-50%);z-index:2500;
+  top:calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + 8px);
+  min-height:44px;max-width:calc(100% - 32px);padding:10px 18px;border:0;border-radius:22px;
+  background:rgba(0,0,0,.8);color:#fff;font-size:14px;line-height:1.4;cursor:pointer;box-sizing:border-box}
+`;
+
+/**
+ * A new build waits in the worker until the app is closed, so one start never mixes the files of two builds.
+ * An app that stays open is told of it instead; a tap lets the new worker take over and reloads into it.
+ */
+export function offerUpdates(
+  reg: Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener' | 'update'>,
+  container: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>,
+  doc: Document,
+  reload: () => void,
+): void {
+  let shown: HTMLButtonElement | null = null;
+  const offer = (worker: ServiceWorker) => {
+    // The very first install has nothing to replace.
+    if (!container.controller || shown) return;
+    const style = doc.createElement('style');
+    style.textContent = PROMPT_STYLE;
+    doc.head.appendChild(style);
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'vt-update';
+    button.textContent = UPDATE_PROMPT;
+    button.addEventListener('click', () => {
+      container.addEventListener('controllerchange', () => reload(), { once: true });
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    });
+    doc.body.appendChild(button);
+    shown = button;
+  };
+  if (reg.waiting) offer(reg.waiting);
+  reg.addEventListener('updatefound', () => {
+    const worker = reg.installing;
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') offer(worker);
+    });
+  });
+  const check = () => void reg.update().catch(() => undefined);
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') check();
+  });
+  setInterval(check, UPDATE_CHECK_MS);
+}
+
 /** The installed web app starts without network from the service worker's copy of the app's files. */
 function registerServiceWorker(log: Log): void {
   // The build's mode, not PROD: a build run from the test runner inherits NODE_ENV=test, which clears PROD.
@@ -40,6 +94,7 @@ function registerServiceWorker(log: Log): void {
   const register = () =>
     void navigator.serviceWorker
       .register(import.meta.env.BASE_URL + 'sw.js')
+      .then((reg) => offerUpdates(reg, navigator.serviceWorker, document, () => location.reload()))
       .catch(() => log.info('[sw] registration failed'));
   // After the first load, so caching the app's files does not compete with drawing it.
   if (document.readyState === 'complete') register();

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { ImgPreview, OPENING_GRACE_MS, type TouchPoint } from './img-preview';
+import { ImgPreview, MAX_SCALE, MIN_SCALE, OPENING_GRACE_MS, type TouchPoint } from './img-preview';
 import ImgPreviewView from './img-preview.vue';
 
 // Node cannot load the control kit's style sheets; the tests need none of them.
@@ -32,11 +32,35 @@ describe('pan and pinch', () => {
   it('zooms by 0.005 per pixel of change in finger distance, and never pans while doing so', () => {
     const preview = opened();
     preview.touchStart([p(0, 0), p(300, 400)]); // 500 apart
-    preview.touchMove([p(0, 0), p(180, 240)]); // 300 apart: 200 closer
-    expect(preview.data.scale).toBeCloseTo(0);
-    preview.touchMove([p(10, 10), p(10, 110)]); // 100 apart
-    expect(preview.data.scale).toBeCloseTo(-1);
+    preview.touchMove([p(0, 0), p(240, 320)]); // 400 apart: 100 closer
+    expect(preview.data.scale).toBeCloseTo(0.5);
     expect(preview.data).toMatchObject({ left: 0, top: -130 });
+  });
+
+  it.each([
+    // From 500 apart: far closer stops at the lower bound, far wider at the upper one; moving back starts
+    // from the bound, not from where an unbounded scale would have gone.
+    {
+      name: 'pinched far in',
+      to: [p(0, 0), p(6, 8)],
+      bound: MIN_SCALE,
+      back: [p(0, 0), p(300, 400)],
+      after: 2.95,
+    },
+    {
+      name: 'pinched far out',
+      to: [p(0, 0), p(3000, 4000)],
+      bound: MAX_SCALE,
+      back: [p(0, 0), p(2880, 3840)],
+      after: 4,
+    },
+  ])('keeps the scale within its bounds when $name', ({ to, bound, back, after }) => {
+    const preview = opened();
+    preview.touchStart([p(0, 0), p(300, 400)]);
+    preview.touchMove(to);
+    expect(preview.data.scale).toBe(bound);
+    preview.touchMove(back);
+    expect(preview.data.scale).toBeCloseTo(after);
   });
 
   it('takes a pinch step without two stored points as the start of the pinch', () => {

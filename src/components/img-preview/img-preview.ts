@@ -13,6 +13,9 @@ export const HOME_TOP = -130;
 export const OPENING_GRACE_MS = 350;
 /** Scale change per pixel of change in the distance between two fingers. */
 const PINCH_RATE = 0.005;
+/** A pinch never shrinks the picture out of sight or through zero (where it would show mirrored). */
+export const MIN_SCALE = 0.5;
+export const MAX_SCALE = 5;
 
 const distance = (a: TouchPoint, b: TouchPoint) => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 const copy = (touches: readonly TouchPoint[]) => touches.map((t) => ({ pageX: t.pageX, pageY: t.pageY }));
@@ -91,6 +94,8 @@ export class ImgPreview {
     }
     // The second finger arrived without its own touch start: this move is the pinch's start.
     if (before.length < 2) return;
-    this.data.scale += PINCH_RATE * (distance(touches[0], touches[1]) - distance(before[0], before[1]));
+    const next =
+      this.data.scale + PINCH_RATE * (distance(touches[0], touches[1]) - distance(before[0], before[1]));
+    this.data.scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, next));
   }
 }

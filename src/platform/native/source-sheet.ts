@@ -11,7 +11,7 @@ export const SHEET_TEXTS = {
 
 const STYLE = `
 .vt-sheet{position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.5);display:flex;flex-direction:column;justify-content:flex-end}
-.vt-sheet-panel{background:#f7f8fa;border-radius:12px 12px 0 0;padding-bottom:env(safe-area-inset-bottom);overflow:hidden}
+.vt-sheet-panel{background:#f7f8fa;border-radius:12px 12px 0 0;padding-bottom:var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px));overflow:hidden}
 .vt-sheet-title{padding:14px 16px;text-align:center;font-size:14px;color:#757575;background:#fff}
 .vt-sheet button{display:block;width:100%;border:0;border-top:1px solid #ebedf0;background:#fff;color:#323233;font-size:16px;line-height:22px;padding:14px 16px;cursor:pointer}
 .vt-sheet button.vt-sheet-cancel{border-top:0;margin-top:8px}

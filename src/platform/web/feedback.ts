@@ -103,7 +103,11 @@ export class WebFeedback implements Feedback {
   async modal(o: ModalOptions): Promise<boolean> {
     // The dialog takes the focus; once answered, it goes back to the control that asked.
     const before = document.activeElement;
-    const [{ showDialog }] = await Promise.all([import('vant'), import('vant/es/dialog/style/index')]);
+    // The dialog alone: the kit's index would bring every control with it.
+    const [{ showDialog }] = await Promise.all([
+      import('vant/es/dialog/function-call'),
+      import('vant/es/dialog/style/index'),
+    ]);
     let box: HTMLElement | null = null;
     try {
       const answered = showDialog({

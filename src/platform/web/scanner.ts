@@ -49,12 +49,12 @@ export function browserScannerDeps(): ScannerDeps {
 
 const STYLE = `
 .vt-scan{position:fixed;inset:0;z-index:5000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;font-size:14px}
-.vt-scan-title{margin:calc(env(safe-area-inset-top) + 14px) 0 10px;font-size:17px;font-weight:600}
+.vt-scan-title{margin:calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + 14px) 0 10px;font-size:17px;font-weight:600}
 .vt-scan-view{position:relative;width:72vw;max-width:360px;aspect-ratio:1;margin-top:8vh;overflow:hidden;border-radius:8px;background:#111}
 .vt-scan-view video{width:100%;height:100%;object-fit:cover}
 .vt-scan-view::after{content:"";position:absolute;inset:10%;border:2px solid var(--brand);border-radius:6px}
 .vt-scan-status{margin:18px 24px 0;text-align:center;min-height:20px}
-.vt-scan-actions{margin-top:auto;margin-bottom:calc(env(safe-area-inset-bottom) + 28px);display:flex;gap:16px}
+.vt-scan-actions{margin-top:auto;margin-bottom:calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + 28px);display:flex;gap:16px}
 .vt-scan-actions button,.vt-scan-actions label{border:1px solid #fff;border-radius:20px;padding:9px 22px;background:transparent;color:#fff;font-size:15px;cursor:pointer}
 .vt-scan-actions input{display:none}
 `;
