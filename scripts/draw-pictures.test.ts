@@ -1,164 +1,178 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Canvas, encodePng, hex, PICTURES, type RgbaImage } from './draw-pictures';
+import { ART, PICTURES, renderPicture, ROOT, samePixels, type Picture } from './draw-pictures';
+import { decodePng, type RgbaImage } from './png';
 
-interface Decoded {
-  width: number;
-  height: number;
-  colourType: number;
-  filterTypes: Set<number>;
-  /** Unfiltered samples, `channels` bytes per pixel. */
-  samples: Uint8Array;
-  chunkTypes: string[];
+/** Source files of the app and the stand-in (tests left out), as [path, text]. */
+function sources(dir: string): Array<[string, string]> {
+  return readdirSync(resolve(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'public-res' ? [] : sources(path);
+    if (!/\.(ts|vue)$/.test(entry.name) || entry.name.endsWith('.test.ts')) return [];
+    return [[path, readFileSync(resolve(ROOT, path), 'utf8')] as [string, string]];
+  });
 }
 
-// A reader written from the PNG format, independent of the encoder, with CRCs checked by zlib.
-function decode(png: Buffer): Decoded {
-  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const chunkTypes: string[] = [];
-  const idat: Buffer[] = [];
-  let header: Buffer | undefined;
-  let at = 8;
-  while (at < png.length) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + length);
-    expect(png.readUInt32BE(at + 8 + length), `CRC of ${type}`).toBe(
-      zlibCrc32(png.subarray(at + 4, at + 8 + length)),
-    );
-    chunkTypes.push(type);
-    if (type === 'IHDR') header = data;
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  expect(at).toBe(png.length);
-  if (!header) throw new Error('no IHDR');
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  expect(header[8]).toBe(8);
-  expect([header[10], header[11], header[12]]).toEqual([0, 0, 0]);
-  const colourType = header[9] ?? -1;
-  const bpp = colourType === 6 ? 4 : 3;
-  const stride = width * bpp;
-  const raw = inflateSync(Buffer.concat(idat));
-  expect(raw.length).toBe(height * (stride + 1));
+// Pictures named in code that are not drawings: the stand-in makes codes per request, and the fake device
+// names the photos it saves.
+const NOT_DRAWN = ['/qr/${}.png', '${}/IMG.png', '.png'];
 
-  const samples = new Uint8Array(height * stride);
-  const filterTypes = new Set<number>();
-  for (let y = 0; y < height; y++) {
-    const type = raw[y * (stride + 1)] ?? -1;
-    filterTypes.add(type);
-    for (let i = 0; i < stride; i++) {
-      const x = raw[y * (stride + 1) + 1 + i] ?? 0;
-      const left = i >= bpp ? (samples[y * stride + i - bpp] ?? 0) : 0;
-      const up = y > 0 ? (samples[(y - 1) * stride + i] ?? 0) : 0;
-      const upLeft = y > 0 && i >= bpp ? (samples[(y - 1) * stride + i - bpp] ?? 0) : 0;
-      let predicted: number;
-      if (type === 0) predicted = 0;
-      else if (type === 1) predicted = left;
-      else if (type === 2) predicted = up;
-      else if (type === 3) predicted = Math.floor((left + up) / 2);
-      else if (type === 4) {
-        const p = left + up - upLeft;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      } else throw new Error(`bad filter type ${type}`);
-      samples[y * stride + i] = (x + predicted) % 256;
+/** Every picture name in a string literal, `${…}` kept as a hole. */
+function pictureNames(text: string): string[] {
+  const names: string[] = [];
+  for (const literal of text.matchAll(/(['"`])([^'"`\n]*)\1/g)) {
+    for (const name of (literal[2] ?? '').matchAll(/[\w\-./]*(?:\$\{[^}]*\}[\w\-./]*)*\.png\b/g)) {
+      names.push(name[0].replace(/\$\{[^}]*\}/g, '${}'));
     }
   }
-  return { width, height, colourType, filterTypes, samples, chunkTypes };
+  return names;
 }
 
-// Rows of different kinds (flat, ramps, noise, averages, repeats), so that the encoder's choice of row
-// filter varies and the reader above has to undo several of them.
-function filterExercise(withAlpha: boolean): RgbaImage {
-  const width = 23;
-  const height = 8;
-  const rows = ['flat', 'ramp', 'noise', 'average', 'same', 'noise', 'ramp', 'lift'] as const;
-  const rgba = new Uint8Array(width * height * 4);
-  const at = (x: number, y: number, k: number): number =>
-    x < 0 || y < 0 ? 0 : (rgba[(y * width + x) * 4 + k] ?? 0);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      for (let k = 0; k < 4; k++) {
-        const i = (y * width + x) * 4 + k;
-        const left = at(x - 1, y, k);
-        const up = at(x, y - 1, k);
-        if (k === 3 && !withAlpha) rgba[i] = 255;
-        else if (rows[y] === 'flat') rgba[i] = 40 + k;
-        else if (rows[y] === 'ramp') rgba[i] = (x * 9 + k * 50) % 256;
-        else if (rows[y] === 'noise') rgba[i] = (x * 151 + y * 67 + k * 29 + ((x * y) % 7) * 41) % 256;
-        else if (rows[y] === 'average') rgba[i] = (left + up) >> 1;
-        else if (rows[y] === 'same') rgba[i] = up;
-        else rgba[i] = (up + 30) % 256;
-      }
-    }
-  }
-  return { width, height, rgba };
+/** The shipped files a name can stand for: it is the end of their path, with a hole for one segment's part. */
+function filesFor(name: string): string[] {
+  const tail = name.replace(/^(\$\{\})?\/?/, '');
+  const escaped = tail.replace(/[.*+?^()|[\]\\]/g, '\\$&').replace(/\$\{\}/g, '[^/]+');
+  const pattern = new RegExp(`(^|/)${escaped}$`);
+  return PICTURES.map((p) => p.out).filter((out) => pattern.test(out));
 }
 
-function decodePixel(png: Decoded, x: number, y: number): number[] {
-  const channels = png.colourType === 6 ? 4 : 3;
-  const at = (y * png.width + x) * channels;
-  return [...png.samples.subarray(at, at + channels)];
+function pngSize(png: Buffer): [number, number] {
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
 }
 
-describe('encodePng', () => {
-  // probe: pixel (6, 1) of the ramp row, 6 * 9 + channel * 50
-  it.each([
-    { name: 'opaque pixels are stored as RGB', withAlpha: false, colourType: 2, probe: [54, 104, 154] },
-    {
-      name: 'pixels with transparency are stored as RGBA',
-      withAlpha: true,
-      colourType: 6,
-      probe: [54, 104, 154, 204],
-    },
-  ])('$name', ({ withAlpha, colourType, probe }) => {
-    const image = filterExercise(withAlpha);
-    const png = decode(encodePng(image));
+describe('the pictures the app and the stand-in name', () => {
+  const named = [...sources('src'), ...sources('server')].flatMap(([path, text]) =>
+    pictureNames(text)
+      .filter((name) => !NOT_DRAWN.includes(name))
+      .map((name) => ({ path, name })),
+  );
 
-    expect(png.chunkTypes).toEqual(['IHDR', 'IDAT', 'IEND']);
-    expect([png.width, png.height]).toEqual([23, 8]);
-    expect(png.colourType).toBe(colourType);
-    expect(png.filterTypes.size).toBeGreaterThanOrEqual(3);
-    expect(decodePixel(png, 6, 1)).toEqual(probe);
-
-    const channels = withAlpha ? 4 : 3;
-    const expected = new Uint8Array(image.width * image.height * channels);
-    for (let p = 0; p < image.width * image.height; p++) {
-      for (let k = 0; k < channels; k++) expected[p * channels + k] = image.rgba[p * 4 + k] ?? 0;
-    }
-    expect(png.samples).toEqual(expected);
+  it('are found in the code', () => {
+    // The scan itself must keep working: these are named in three different ways.
+    const names = named.map((n) => n.name);
+    expect(names).toContain('static/tabbar/tab_home_n.png');
+    expect(names).toContain('ic_phone.png');
+    expect(names).toContain('demo/cert-front-${}.png');
+    expect(names).toContain('${}h5/images/vesk/index/bg_mine_head.png');
   });
 
-  it('keeps a drawn colour, its antialiased edge and the transparent surroundings', () => {
-    // x from 2 to 6.5: the column at x = 6 is half covered
-    const square = {
-      box: { x0: 2, y0: 1, x1: 6.5, y1: 4 },
-      has: (x: number, y: number) => x >= 2 && x < 6.5 && y >= 1 && y < 4,
-    };
-    const png = decode(encodePng(new Canvas(9, 6).fill(square, hex('#884BFF')).toImage()));
-
-    expect(png.colourType).toBe(6);
-    expect(decodePixel(png, 3, 2)).toEqual([0x88, 0x4b, 0xff, 255]);
-    expect(decodePixel(png, 6, 2)).toEqual([0x88, 0x4b, 0xff, 128]);
-    expect(decodePixel(png, 0, 0)).toEqual([0, 0, 0, 0]);
-    expect(decodePixel(png, 7, 4)).toEqual([0, 0, 0, 0]);
+  it('are all drawn by the script', () => {
+    const missing = named.filter(({ name }) => filesFor(name).length === 0);
+    expect(missing).toEqual([]);
   });
 });
 
-// The shipped files were written by an earlier run of the drawing script: drawing them again must give the
-// same bytes, or a rerun would change pictures nobody meant to change.
-describe('the shipped pictures', () => {
-  it.each(PICTURES.map(([path, draw]) => ({ path, draw })))(
-    '$path is what the drawing writes',
-    ({ path, draw }) => {
-      const shipped = readFileSync(resolve(import.meta.dirname, '..', path));
-      expect(Buffer.compare(encodePng(draw().toImage()), shipped)).toBe(0);
+describe('the drawings', () => {
+  it.each(PICTURES.map((p) => ({ ...p })))(
+    '$out is what $source renders, at $width x $height',
+    (picture: Picture) => {
+      const shipped = readFileSync(resolve(ROOT, picture.out));
+      expect(pngSize(shipped)).toEqual([picture.width, picture.height]);
+      const rendered = renderPicture(picture);
+      // The same bytes on every run here; a drawing changed without rerunning the script shows as a
+      // difference far above the rounding another processor may bring.
+      expect(Buffer.compare(renderPicture(picture), rendered)).toBe(0);
+      expect(samePixels(decodePng(rendered), decodePng(shipped))).toBe(true);
     },
-    30000,
   );
+
+  it('are each used, and each drawn as shapes only', () => {
+    const files = readdirSync(resolve(ROOT, ART)).filter((f) => f.endsWith('.svg'));
+    expect(new Set(PICTURES.map((p) => p.source))).toEqual(new Set(files));
+    for (const file of files) {
+      const svg = readFileSync(resolve(ROOT, ART, file), 'utf8');
+      // No fonts are loaded, so text would silently vanish; nothing may be fetched from elsewhere either.
+      expect(svg, file).not.toMatch(/<text|<image|<use|@import|url\((?!#)/);
+    }
+  });
+});
+
+describe('renderPicture', () => {
+  const fixture = (svg: string): string => {
+    const root = mkdtempSync(join(tmpdir(), 'pictures-'));
+    mkdirSync(join(root, ART), { recursive: true });
+    writeFileSync(join(root, ART, 'square.svg'), svg);
+    return root;
+  };
+  const square = (width: number, height: number): Picture => ({
+    out: 'square.png',
+    source: 'square.svg',
+    width,
+    height,
+  });
+
+  it('keeps a drawn colour, its antialiased edge and the transparent surroundings', () => {
+    // the right edge at x = 6.5 leaves the column at x = 6 half covered
+    const root = fixture(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="6"><rect x="2" y="1" width="4.5" height="3" fill="#884BFF"/></svg>',
+    );
+    const { rgba, width } = decodePng(renderPicture(square(9, 6), root));
+    const at = (x: number, y: number): number[] => [
+      ...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4),
+    ];
+
+    expect(at(3, 2)).toEqual([0x88, 0x4b, 0xff, 255]);
+    // straight colour at the edge: only the alpha is halved
+    const [r = 0, g = 0, b = 0, a = 0] = at(6, 2);
+    expect(Math.max(Math.abs(r - 0x88), Math.abs(g - 0x4b), Math.abs(b - 0xff))).toBeLessThanOrEqual(2);
+    expect(a).toBeGreaterThan(112);
+    expect(a).toBeLessThan(144);
+    expect(at(0, 0)).toEqual([0, 0, 0, 0]);
+    expect(at(7, 4)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('scales a drawing to the listed width', () => {
+    const root = fixture(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="5" viewBox="0 0 10 5"><rect width="10" height="5" fill="#fff"/></svg>',
+    );
+    expect(pngSize(renderPicture(square(40, 20), root))).toEqual([40, 20]);
+  });
+
+  it('refuses a drawing whose shape does not fit the listed size', () => {
+    const root = fixture(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="5" viewBox="0 0 10 5"><rect width="10" height="5"/></svg>',
+    );
+    expect(() => renderPicture(square(40, 40), root)).toThrow(
+      'square.svg renders at 40x20, square.png needs 40x40',
+    );
+  });
+});
+
+describe('samePixels', () => {
+  const one = (r: number, g: number, b: number, a: number): RgbaImage => ({
+    width: 1,
+    height: 1,
+    rgba: new Uint8Array([r, g, b, a]),
+  });
+
+  it.each([
+    { name: 'identical', a: one(10, 20, 30, 255), b: one(10, 20, 30, 255), same: true },
+    { name: 'a rounding step apart', a: one(10, 20, 30, 200), b: one(12, 19, 30, 202), same: true },
+    { name: 'a colour three steps apart', a: one(10, 20, 30, 255), b: one(13, 20, 30, 255), same: false },
+    { name: 'an alpha three steps apart', a: one(10, 20, 30, 100), b: one(10, 20, 30, 103), same: false },
+    { name: 'clear, whatever the colour', a: one(0, 0, 0, 0), b: one(255, 90, 3, 0), same: true },
+  ])('$name: $same', ({ a, b, same }) => {
+    expect(samePixels(a, b)).toBe(same);
+  });
+
+  it('tells pictures of different sizes apart', () => {
+    expect(samePixels(one(0, 0, 0, 0), { width: 1, height: 2, rgba: new Uint8Array(8) })).toBe(false);
+  });
+
+  it('tells a drawing moved by one unit from the shipped picture', () => {
+    const logo = PICTURES.find((p) => p.source === 'logo.svg')!;
+    const svg = readFileSync(resolve(ROOT, ART, logo.source), 'utf8');
+    const moved = svg.replace('M36 52 L46 63 L65 42', 'M36 53 L46 64 L65 43');
+    expect(moved).not.toBe(svg);
+    const root = mkdtempSync(join(tmpdir(), 'pictures-'));
+    mkdirSync(join(root, ART), { recursive: true });
+    writeFileSync(join(root, ART, logo.source), moved);
+
+    const shipped = decodePng(readFileSync(resolve(ROOT, logo.out)));
+    expect(samePixels(decodePng(renderPicture(logo, root)), shipped)).toBe(false);
+    expect(samePixels(decodePng(renderPicture(logo)), shipped)).toBe(true);
+  });
 });
