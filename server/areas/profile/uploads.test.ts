@@ -122,9 +122,16 @@ describe('form upload at /oss', () => {
     server = testServer();
     const { creds } = await credentials();
     const key = 'images/5f1c9a0e2b7d4c3a8e6f0b1d2c3e4f5a.jpg';
-    const res = await post(appForm(creds, { key }), { data: jpeg });
+    const form = multipart(appForm(creds, { key }), { data: jpeg });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/oss',
+      payload: form.payload,
+      headers: { ...form.headers, origin: 'capacitor://localhost' },
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    // The phone shell posts from its own origin and reads the status.
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
 
     const got = await server.app.inject({ method: 'GET', url: '/res/' + key });
     expect(got.statusCode).toBe(200);

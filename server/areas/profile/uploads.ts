@@ -264,9 +264,7 @@ export function objectStoreRoutes(
   app.register(async (oss) => {
     await oss.register(multipart, { throwFileSizeLimit: false });
 
-    oss.addHook('onRequest', async (_request, reply) => {
-      reply.header('access-control-allow-origin', '*');
-    });
+    oss.addHook('onRequest', async (request, reply) => ctx.allowOrigin(request, reply));
 
     oss.post('/oss', async (request, reply) => {
       if (!request.isMultipart())
