@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { makeRequireUser } from './areas/accounts/session.js';
 import { areas as defaultAreas } from './areas.js';
 import type { Area, AreaContext, SeedContext } from './core/area.js';
-import { openDatabase, type Db } from './core/db.js';
+import { markVersion, openDataFile, type Db } from './core/db.js';
 import { compressResponses } from './core/compress.js';
 import { collectDevSections, registerDevPage } from './core/dev-page.js';
 import { ApiFailure, codes, fail } from './core/envelope.js';
@@ -119,9 +119,12 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   );
 
   const faults = opts.faults ?? new FaultMode();
-  const db = openDatabase(opts.dbFile);
+  const { db, check } = openDataFile(opts.dbFile);
+  // Said out loud even without a logger: the tester's data is about to go.
+  if (check.kind === 'older') (opts.logger ? app.log.warn.bind(app.log) : console.warn)(check.message);
   app.addHook('onClose', async () => db.close());
   for (const area of areas) area.schema(db);
+  markVersion(db);
   if (opts.seed !== false) {
     const seeded = runSeeds(db, areas, {
       now: now(),
