@@ -107,7 +107,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     crossOriginEmbedderPolicy: false,
     // Served over plain HTTP on this machine or a local network.
     strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
+    // Not no-referrer: Chromium then sends "Origin: null" with the operator page's own form posts.
+    referrerPolicy: { policy: 'same-origin' },
   });
   guardHosts(
     app,

@@ -199,7 +199,7 @@ describe('framing and headers', () => {
         "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
       );
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
     // The phone shells show our pictures from their own origin.
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
