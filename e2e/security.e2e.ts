@@ -308,4 +308,58 @@ describe('security', () => {
       await new Promise((done) => other.close(done));
     }
   });
+
+  it('runs the hosted pages inside the app under their own policy, and lets no page of another origin read the API', async () => {
+    const { page, baseUrl } = s;
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+    });
+    await openApp(s);
+    await signInFromMy(s, FORGE_ACCOUNT.account, FORGE_ACCOUNT.password);
+    await tab(page, '学习').click();
+    const home = screen(page, 'pages/index/index');
+    await home.getByRole('button', { name: FORGE_PLAN }).click();
+    const plan = screen(page, 'pages/train/detail/index');
+    await plan.getByText('任务(1个)').click();
+    const hostedAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/h5/');
+    await plan.getByRole('button', { name: '地址测试课程' }).click();
+    const web = screen(page, 'pages/web-view/index');
+    const policy = (await (await hostedAnswer).allHeaders())['content-security-policy'] ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    // Its inline script ran: it filled in the parameters it got.
+    const hosted = web.frameLocator('iframe');
+    await expect.poll(() => hosted.locator('#route').textContent()).toBe('course/courseInfo');
+    expect(violations).toEqual([]);
+
+    // Runs in the page: whether a script there may read an API answer.
+    const read = async (url: string) => {
+      try {
+        const res = await fetch(url);
+        return `read ${((await res.json()) as { error_code: number }).error_code}`;
+      } catch {
+        return 'refused';
+      }
+    };
+    const api = `${baseUrl}api/wap/user/list/org/demo`;
+    // The app's own origin reads the answer (an unsigned GET: 1001).
+    expect(await page.evaluate(read, api)).toBe('read 1001');
+
+    const other: Server = createServer((_req, res) => {
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>other</title>');
+    });
+    const port = await freePort();
+    await new Promise<void>((ok) => other.listen(port, '127.0.0.1', ok));
+    try {
+      const foreign = await s.context.newPage();
+      await foreign.goto(`http://127.0.0.1:${port}/`);
+      expect(await foreign.evaluate(read, api)).toBe('refused');
+      await foreign.close();
+    } finally {
+      await new Promise((done) => other.close(done));
+    }
+  });
 });

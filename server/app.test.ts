@@ -66,25 +66,47 @@ describe('API envelope', () => {
     expect(res.json()).toEqual({ error_code: 1000, reason: '请求参数错误', result: null });
   });
 
-  it('answers CORS preflight for the user-token header and marks answers readable from any origin', async () => {
+  // The server's own origin (as the Host names it) and the phone shells' may read answers; no other page may.
+  it.each<[string, boolean]>([
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['http://127.0.0.1:8080', true],
+    ['http://localhost:5173', false],
+    ['https://evil.example', false],
+    ['null', false],
+  ])('lets a page of %s read API answers: %s', async (origin, allowed) => {
     server = shared;
     const pre = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/wap/login',
       headers: {
-        origin: 'http://localhost:5173',
+        host: '127.0.0.1:8080',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'user-token,content-type',
       },
     });
     expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     expect(String(pre.headers['access-control-allow-headers'])).toMatch(/user-token.*content-type/);
     const res = await server.app.inject({
       method: 'GET',
       url: `/api/wap/user/list/org/demo?${signedQuery({}, server.clock.now)}`,
+      headers: { host: '127.0.0.1:8080', origin },
     });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(res.headers.vary).toContain('Origin');
+  });
+
+  it('takes the allowed origins it is given instead of the phone shells', async () => {
+    server = testServer({ appOrigins: ['http://localhost:5173'] });
+    const originOf = async (origin: string) =>
+      (await server.app.inject({ method: 'OPTIONS', url: '/api/wap/login', headers: { origin } })).headers[
+        'access-control-allow-origin'
+      ];
+    expect(await originOf('http://localhost:5173')).toBe('http://localhost:5173');
+    expect(await originOf('capacitor://localhost')).toBeUndefined();
   });
 });
 

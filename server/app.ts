@@ -1,16 +1,26 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { makeRequireUser } from './areas/accounts/session.js';
 import { areas as defaultAreas } from './areas.js';
 import type { Area, AreaContext, SeedContext } from './core/area.js';
-import { openDatabase, type Db } from './core/db.js';
+import { markVersion, openDataFile, type Db } from './core/db.js';
 import { compressResponses } from './core/compress.js';
 import { collectDevSections, registerDevPage } from './core/dev-page.js';
 import { ApiFailure, codes, fail } from './core/envelope.js';
-import { guardDevRoutes, guardHosts, isApiPath, servedHostNames } from './core/exposure.js';
+import {
+  allowOrigin,
+  answerClientError,
+  defaultAppOrigins,
+  guardDevRoutes,
+  guardHosts,
+  hostedPagesPolicy,
+  isApiPath,
+  servedHostNames,
+} from './core/exposure.js';
 import { FaultMode, installFaults, registerFaultControls } from './core/faults.js';
 import { checkIdParams } from './core/route-params.js';
 import { runSeeds } from './core/seeding.js';
@@ -41,6 +51,8 @@ export interface BuildOptions {
   host?: string;
   /** Lets /dev answer other machines too (only with HOST set to a shared address, and asked for by name). */
   devFromAnyPeer?: boolean;
+  /** Origins besides the server's own whose pages may call the API and the upload (the phone shells by default). */
+  appOrigins?: readonly string[];
 }
 
 function collapseSlashes(url: string): string {
@@ -78,17 +90,42 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       if (isApiPath(request.url)) return void plain.code(200).send(fail(codes.badRequest, '请求参数错误'));
       return void plain.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
     },
+    // Headers or a query over Node's limit never reach a route; the API still answers with its envelope.
+    clientErrorHandler: answerClientError,
   });
 
-  guardHosts(app, servedHostNames(opts.host ?? '127.0.0.1', hostNamesOf(opts.resourceUrl)));
+  const appOrigins = opts.appOrigins ?? defaultAppOrigins;
+  const corsOrigins = new Set(appOrigins);
+  // Before every route, so its headers are on every answer.
+  app.register(helmet, {
+    global: true,
+    // Framing and the hosted pages' policy are set per path below; the app's page carries its own policy.
+    contentSecurityPolicy: false,
+    frameguard: false,
+    // The phone shells show our pictures and call our API from their own origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Served over plain HTTP on this machine or a local network.
+    strictTransportSecurity: false,
+    // Not no-referrer: Chromium then sends "Origin: null" with the operator page's own form posts.
+    referrerPolicy: { policy: 'same-origin' },
+  });
+  guardHosts(
+    app,
+    servedHostNames(opts.host ?? '127.0.0.1', hostNamesOf(opts.resourceUrl)),
+    hostedPagesPolicy(readFileSync(join(serverDir, 'h5', 'index.html'), 'utf8'), appOrigins),
+  );
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
   );
 
   const faults = opts.faults ?? new FaultMode();
-  const db = openDatabase(opts.dbFile);
+  const { db, check } = openDataFile(opts.dbFile);
+  // Said out loud even without a logger: the tester's data is about to go.
+  if (check.kind === 'older') (opts.logger ? app.log.warn.bind(app.log) : console.warn)(check.message);
   app.addHook('onClose', async () => db.close());
   for (const area of areas) area.schema(db);
+  markVersion(db);
   if (opts.seed !== false) {
     const seeded = runSeeds(db, areas, {
       now: now(),
@@ -107,12 +144,13 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     log: app.log,
     picture: (path) => (path === '' || /^https?:\/\//.test(path) ? path : opts.resourceUrl + path),
     requireUser: makeRequireUser(db, now),
+    allowOrigin: (request, reply) => allowOrigin(request, reply, corsOrigins),
   };
 
   app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
-        reply.header('access-control-allow-origin', '*');
+        allowOrigin(request, reply, corsOrigins);
         if (request.method !== 'GET' && request.method !== 'HEAD') return;
         const q = request.url.indexOf('?');
         const reason = checkSignedQuery(q < 0 ? '' : request.url.slice(q + 1), {
@@ -135,7 +173,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
         return reply.code(200).send(fail(codes.internal, '服务器内部错误'));
       });
 
-      // Lets a dev server on another port call us; the token travels in a header, never a cookie.
+      // Lets the phone shells (and a dev server whose origin is configured) call us; the token travels in a header, never a cookie.
       api.options('/*', async (_request, reply) => {
         reply
           .code(204)

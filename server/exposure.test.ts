@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultMode } from './core/faults.js';
@@ -180,17 +181,87 @@ describe('fault switch values', () => {
   });
 });
 
-describe('framing', () => {
+describe('framing and headers', () => {
   it.each([
     ['/', true],
     ['/dev', true],
     ['/api/wap/nothing', true],
+    ['/res/demo/avatar-1.png', true],
     ['/h5/', false],
   ])('%s may be framed by another page: %s', async (url, denied) => {
     server = shared;
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.headers['x-frame-options']).toBe(denied ? 'DENY' : undefined);
-    expect(res.headers['content-security-policy']).toBe(denied ? "frame-ancestors 'none'" : undefined);
+    const policy = String(res.headers['content-security-policy']);
+    if (denied) expect(policy).toBe("frame-ancestors 'none'");
+    else
+      expect(policy).toContain(
+        "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
+      );
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    // The phone shells show our pictures from their own origin.
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('gives the hosted pages a policy that allows their own inline script and style, and nothing fetched', async () => {
+    server = shared;
+    const res = await server.app.inject({ method: 'GET', url: '/h5/' });
+    const policy = String(res.headers['content-security-policy']);
+    const digest = (tag: string) => {
+      const m = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(res.body);
+      return `'sha256-${createHash('sha256')
+        .update(m?.[1] ?? '', 'utf8')
+        .digest('base64')}'`;
+    };
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain(`script-src ${digest('script')}`);
+    expect(policy).toContain(`style-src ${digest('style')}`);
+    expect(policy).not.toContain('unsafe-inline');
+  });
+});
+
+describe('requests over the header limit', () => {
+  // Node refuses these before Fastify sees them; sent over a real socket, as a browser would.
+  async function rawAnswer(request: string): Promise<string> {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+    return new Promise((resolve) => {
+      const socket = connect(address.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString('utf8')));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer));
+      socket.write(request);
+    });
+  }
+  const long = 'a'.repeat(20_000);
+
+  it.each<[string, string, RegExp]>([
+    [
+      'a query under /api/',
+      `GET /api/wap/user/list/org/demo?x=${long} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      /^HTTP\/1\.1 200 /,
+    ],
+    [
+      'a header under /api/',
+      `POST /api/wap/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Long: ${long}\r\n\r\n`,
+      /^HTTP\/1\.1 200 /,
+    ],
+  ])('answers %s with the envelope', async (_name, request, status) => {
+    server = testServer();
+    const answer = await rawAnswer(request);
+    expect(answer).toMatch(status);
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({ error_code: 1000, reason: '请求参数错误', result: null });
+  });
+
+  it('answers elsewhere with a plain 431', async () => {
+    server = testServer();
+    const answer = await rawAnswer(`GET /h5/?x=${long} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(answer).toContain('text/plain');
   });
 });
 

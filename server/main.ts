@@ -20,6 +20,7 @@ const app = buildServer({
   logger: true,
   host: settings.host,
   devFromAnyPeer: settings.devFromAnyPeer,
+  appOrigins: settings.appOrigins,
 });
 
 await app.listen({ host: settings.host, port: settings.port });

@@ -47,7 +47,20 @@ describe('deployment settings', () => {
       host: '127.0.0.1',
       dev,
       devFromAnyPeer: false,
+      appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     });
+  });
+
+  it('takes the origins the app may call from from VANTREL_CORS_ORIGINS, and refuses anything but origins', () => {
+    const file = write('origins.json', config(true));
+    const load = (origins: string) =>
+      loadSettings({ VANTREL_CONFIG: file, VANTREL_CORS_ORIGINS: origins }, dir);
+    expect(load(' http://localhost:5173, capacitor://localhost ').appOrigins).toEqual([
+      'http://localhost:5173',
+      'capacitor://localhost',
+    ]);
+    for (const bad of ['*', 'http://localhost:5173/', 'localhost:5173', 'http://a.example/path'])
+      expect(() => load(bad)).toThrow(/VANTREL_CORS_ORIGINS/);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { loadDeploySettings } from '../config/deploy-settings.js';
+import { defaultAppOrigins } from './core/exposure.js';
 
 export interface Settings {
   configFile: string;
@@ -12,6 +13,25 @@ export interface Settings {
   dev: boolean;
   /** /dev answers other machines too; only when VANTREL_DEV_REMOTE=1 says so. */
   devFromAnyPeer: boolean;
+  /** Origins besides the server's own whose pages may call the API: VANTREL_CORS_ORIGINS, else the phone shells'. */
+  appOrigins: readonly string[];
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function originsOf(text: string | undefined): readonly string[] {
+  if (text === undefined || text.trim() === '') return defaultAppOrigins;
+  const list = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of list) {
+    if (!ORIGIN.test(o))
+      throw new Error(
+        `VANTREL_CORS_ORIGINS holds "${o}", which is not an origin such as http://localhost:5173`,
+      );
+  }
+  return list;
 }
 
 /**
@@ -42,5 +62,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     host,
     dev: env.NODE_ENV !== 'production',
     devFromAnyPeer: remote === '1',
+    appOrigins: originsOf(env.VANTREL_CORS_ORIGINS),
   };
 }

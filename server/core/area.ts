@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 
 // The signed-in user of a request, as requireUser finds it from the "user-token" header.
@@ -27,6 +27,8 @@ export interface AreaContext {
   picture: (path: string) => string;
   // Throws ApiFailure 4001 when the token is missing, unknown or expired.
   requireUser: (request: FastifyRequest) => SessionUser;
+  // Names the request's origin back when the app may run there (this server, the phone shells).
+  allowOrigin: (request: FastifyRequest, reply: FastifyReply) => void;
 }
 
 export interface DevButton {

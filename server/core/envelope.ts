@@ -17,6 +17,7 @@ export const codes = {
   wrongCredentials: 1002,
   chooseOrganisation: 1003,
   noOrganisation: 1004,
+  tooManyRequests: 1005,
   sessionInvalid: SESSION_INVALID,
 } as const;
 

@@ -1,6 +1,9 @@
-import { isIP } from 'node:net';
+import { createHash } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import { isIP, type Socket } from 'node:net';
+
 import { hostname as machineName, networkInterfaces } from 'node:os';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConnectionError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { codes, fail } from './envelope.js';
 
 // Who may reach what. The stand-in holds every SMS code and the demo passwords, so it listens on
@@ -86,12 +89,17 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, te
     .send(text + '\n');
 }
 
-/** For the whole server: no framing but the hosted pages, and only host names we serve. */
-export function guardHosts(app: FastifyInstance, hostNames: ReadonlySet<string>): void {
+/**
+ * For the whole server: no framing but the hosted pages, which get their own policy, and only host
+ * names we serve.
+ */
+export function guardHosts(app: FastifyInstance, hostNames: ReadonlySet<string>, pagesPolicy: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!mayBeFramed(request.url)) {
       reply.header('x-frame-options', 'DENY');
       reply.header('content-security-policy', "frame-ancestors 'none'");
+    } else {
+      reply.header('content-security-policy', pagesPolicy);
     }
     const name = hostNameOf(request.headers.host);
     if (name === null || !hostNames.has(name)) {
@@ -114,4 +122,80 @@ export function guardDevRoutes(dev: FastifyInstance, fromAnyPeer: boolean): void
       return refuse(request, reply, 403, "forbidden: not sent from this server's own page");
     }
   });
+}
+
+/** Where the app runs besides this server's own pages: the phone shells. */
+export const defaultAppOrigins: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+/**
+ * Lets a page of an allowed origin read the answer: the server's own origin (as its Host names it) and
+ * the origins given. Only those origins are named back; every other page gets no CORS header at all.
+ */
+export function allowOrigin(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowed: ReadonlySet<string>,
+): void {
+  reply.header('vary', 'Origin');
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  if (allowed.has(origin) || isOwnOrigin(origin, request.headers.host, request.protocol)) {
+    reply.header('access-control-allow-origin', origin);
+  }
+}
+
+/**
+ * The policy of the hosted pages: their own inline style and script only (by hash), nothing fetched,
+ * framed by the app alone (this server's pages and the phone shells).
+ */
+export function hostedPagesPolicy(html: string, frameOrigins: readonly string[]): string {
+  const hashes = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map(
+      (m) =>
+        `'sha256-${createHash('sha256')
+          .update(m[1] ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+  return [
+    "default-src 'none'",
+    `script-src ${hashes('script').join(' ')}`,
+    `style-src ${hashes('style').join(' ')}`,
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors 'self' ${frameOrigins.join(' ')}`.trim(),
+  ].join('; ');
+}
+
+const REQUEST_LINE = /^[A-Z]{3,7} (\S+)/;
+
+/**
+ * Answers a request Node could not parse (headers or query over its limit, a broken request line) before
+ * Fastify sees it: the envelope under /api/ when the request line shows the path, else the plain status.
+ */
+export function answerClientError(err: ConnectionError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  // Typed as a parsed copy, but Node hands over the bytes it received.
+  const raw: unknown = err.rawPacket;
+  const start = Buffer.isBuffer(raw) ? raw.toString('latin1', 0, 256) : '';
+  const path = REQUEST_LINE.exec(start)?.[1] ?? '';
+  const api = isApiPath(path);
+  const body = api
+    ? JSON.stringify(fail(codes.badRequest, '请求参数错误'))
+    : `${STATUS_CODES[status] ?? 'Bad Request'}\n`;
+  const head = api ? '200 OK' : `${status} ${STATUS_CODES[status] ?? ''}`;
+  const type = api ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${head}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

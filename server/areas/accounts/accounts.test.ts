@@ -12,6 +12,7 @@ import {
   loginAs,
   md5,
   probeArea,
+  signedQuery,
   closeServers,
   sharedServer,
   testResourceUrl,
@@ -19,6 +20,7 @@ import {
   type TestServer,
 } from '../../testing.js';
 import { accountsArea } from './index.js';
+import { loginRule } from './login-throttle.js';
 import { accountsSeed, insertAccounts, type AccountsSeed } from './seed.js';
 import { issueSmsCode, smsCodeLifetimeMs, useSmsCode } from './sms.js';
 import type { UserInfo } from './user-info.js';
@@ -288,41 +290,199 @@ describe('repeated failed logins', () => {
   }
   const refusal = { error_code: 1002, reason: '账号或密码错误' };
 
-  it.each(['zhang', 'nobody'])(
-    'back off %s after five failures, even for the right password, and let it in once the back-off ends',
-    async (account) => {
-      server = testServer();
-      for (let i = 0; i < 5; i++)
-        expect(await loginFrom('10.0.0.1', account, 'wrong')).toMatchObject(refusal);
-      // From another address too: the back-off belongs to the account.
-      expect(await loginFrom('10.0.0.2', 'zhang', 'zhang123')).toMatchObject(
-        account === 'zhang' ? refusal : { error_code: 0 },
-      );
-      server.clock.now += 30_000;
-      expect(await loginFrom('10.0.0.2', 'zhang', 'zhang123')).toMatchObject({ error_code: 0 });
-    },
-  );
+  const minute = 60_000;
+  const loggedIn = { error_code: 0 };
 
-  it('doubles the back-off for each failure after it, and forgets the failures after a success', async () => {
+  async function failTimes(address: string, account: string, times: number) {
+    for (let i = 0; i < times; i++) expect(await loginFrom(address, account, 'wrong')).toMatchObject(refusal);
+  }
+
+  it('makes one account at one address wait after five failures, even for the right password, until the wait ends', async () => {
     server = testServer();
-    for (let i = 0; i < 5; i++) await loginFrom('10.0.0.1', 'zhang', 'wrong');
+    await failTimes('10.0.0.1', 'zhang', 5);
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(refusal);
+    server.clock.now += 30_000 - 1;
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(refusal);
+    server.clock.now += 1;
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(loggedIn);
+  });
+
+  it('doubles the wait for each failure after it, and forgets the failures after a success', async () => {
+    server = testServer();
+    await failTimes('10.0.0.1', 'zhang', 5);
     server.clock.now += 30_000;
     expect(await loginFrom('10.0.0.1', 'zhang', 'wrong')).toMatchObject(refusal);
     server.clock.now += 59_000;
     expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(refusal);
     server.clock.now += 1_000;
-    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject({ error_code: 0 });
-    for (let i = 0; i < 4; i++) await loginFrom('10.0.0.1', 'zhang', 'wrong');
-    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject({ error_code: 0 });
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(loggedIn);
+    await failTimes('10.0.0.1', 'zhang', 4);
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(loggedIn);
   });
 
-  it('backs off an address that fails on many accounts, and only that address', async () => {
+  // Each attack runs, then the victims sign in with their right passwords: none of them may be refused.
+  it.each<{ attack: string; run: () => Promise<void>; victims: Array<[string, string, string]> }>([
+    {
+      attack: 'an outsider failing five times on the account, then once a second for 100 s',
+      run: async () => {
+        await failTimes('10.0.0.66', 'zhang', 5);
+        for (let s = 0; s < 100; s++) {
+          server.clock.now += 1_000;
+          await loginFrom('10.0.0.66', 'zhang', 'wrong');
+          // The victim keeps getting in while it goes on.
+          if (s % 20 === 0) expect(await loginFrom('10.0.0.2', 'zhang', 'zhang123')).toMatchObject(loggedIn);
+        }
+      },
+      victims: [['10.0.0.2', 'zhang', 'zhang123']],
+    },
+    {
+      attack: 'an outsider keeping it up past 15 minutes with four requests an hour',
+      run: async () => {
+        await failTimes('10.0.0.66', 'zhang', 5);
+        for (let i = 0; i < 8; i++) {
+          server.clock.now += 15 * minute;
+          await loginFrom('10.0.0.66', 'zhang', 'wrong');
+        }
+      },
+      victims: [['10.0.0.2', 'zhang', 'zhang123']],
+    },
+    {
+      attack: 'twenty failures over five made-up names from the address the victims share',
+      run: async () => {
+        for (let i = 0; i < 20; i++) await loginFrom('10.0.0.9', `made-up-${i % 5}`, 'wrong');
+      },
+      victims: [
+        ['10.0.0.9', 'zhang', 'zhang123'],
+        ['10.0.0.9', 'li', 'li123456'],
+      ],
+    },
+    {
+      attack: 'one address failing once on each of sixty names (past the address budget)',
+      run: async () => {
+        for (let i = 0; i < 60; i++) await loginFrom('10.0.0.9', `made-up-${i}`, 'wrong');
+      },
+      victims: [
+        ['10.0.0.9', 'zhang', 'zhang123'],
+        ['10.0.0.9', 'li', 'li123456'],
+      ],
+    },
+    {
+      attack: 'thirty addresses failing three times each on the account (past the account budget)',
+      run: async () => {
+        for (let a = 0; a < 30; a++) await failTimes(`10.0.5.${a}`, 'zhang', 3);
+      },
+      victims: [['10.0.0.2', 'zhang', 'zhang123']],
+    },
+  ])('lets the right password in from an address that has not failed: $attack', async ({ run, victims }) => {
     server = testServer();
-    for (let i = 0; i < 20; i++) await loginFrom('10.0.0.9', `guess${i}`, 'wrong');
-    expect(await loginFrom('10.0.0.9', 'li', 'li123456')).toMatchObject(refusal);
-    expect(await loginFrom('10.0.0.8', 'li', 'li123456')).toMatchObject({ error_code: 0 });
+    await run();
+    for (const [address, account, password] of victims)
+      expect(await loginFrom(address, account, password)).toMatchObject(loggedIn);
+  });
+
+  it('signs demo in with the organisation chosen from an address others failed on', async () => {
+    server = testServer();
+    for (let i = 0; i < 20; i++) await loginFrom('10.0.0.9', `made-up-${i % 5}`, 'wrong');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/wap/login',
+      remoteAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        username: 'demo',
+        password: md5('demo123'),
+        uuid: 'x',
+        orgCode: 'tevalia-a',
+      }),
+    });
+    expect(res.json()).toMatchObject(loggedIn);
+  });
+
+  // Failure times in minutes: five within any 15 minutes make the key wait; older ones no longer count.
+  it.each<[string, number[], boolean]>([
+    ['14 minutes apart', [0, 14, 28, 42, 56], false],
+    ['3 minutes apart', [0, 3, 6, 9, 12], true],
+    ['the first slid out of the window', [0, 1, 2, 3, 15.5], false],
+    ['all within the window', [0, 1, 2, 3, 14.9], true],
+  ])('counts failures in a sliding window of 15 minutes: %s', async (_name, times, waits) => {
+    server = testServer();
+    const start = server.clock.now;
+    for (const t of times) {
+      server.clock.now = start + t * minute;
+      expect(await loginFrom('10.0.0.1', 'zhang', 'wrong')).toMatchObject(refusal);
+    }
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(waits ? refusal : loggedIn);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'its account is guessed from many addresses',
+      async () => {
+        for (let a = 0; a < 30; a++) await failTimes(`10.0.5.${a}`, 'zhang', 3);
+      },
+    ],
+    [
+      'its address fails on many accounts',
+      async () => {
+        for (let i = 0; i < 60; i++) await loginFrom('10.0.0.7', `made-up-${i}`, 'wrong');
+      },
+    ],
+  ])('makes a key wait from its first failure when %s', async (_name, attack) => {
+    server = testServer();
+    await attack();
+    expect(await loginFrom('10.0.0.7', 'zhang', 'wrong')).toMatchObject(refusal);
+    expect(await loginFrom('10.0.0.7', 'zhang', 'zhang123')).toMatchObject(refusal);
     server.clock.now += 30_000;
-    expect(await loginFrom('10.0.0.9', 'li', 'li123456')).toMatchObject({ error_code: 0 });
+    expect(await loginFrom('10.0.0.7', 'zhang', 'zhang123')).toMatchObject(loggedIn);
+  });
+
+  it('gives a burst of parallel guesses no more checks than one after the other', async () => {
+    server = testServer();
+    await Promise.all(Array.from({ length: 40 }, () => loginFrom('10.0.0.1', 'zhang', 'wrong')));
+    // Forty checked failures would wait the full 15 minutes; five wait 30 s.
+    server.clock.now += 30_000;
+    expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(loggedIn);
+  });
+
+  it('keeps a waiting key when made-up names flood the memory', async () => {
+    const saved = loginRule.capacity;
+    loginRule.capacity = 50;
+    try {
+      server = testServer();
+      await failTimes('10.0.0.1', 'zhang', 5);
+      for (let i = 0; i < 500; i += 25)
+        await Promise.all(
+          Array.from({ length: 25 }, (_, j) =>
+            loginFrom(`10.1.${(i + j) >> 8}.${(i + j) & 255}`, `flood-${i + j}`, 'wrong'),
+          ),
+        );
+      expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(refusal);
+      server.clock.now += 30_000;
+      expect(await loginFrom('10.0.0.1', 'zhang', 'zhang123')).toMatchObject(loggedIn);
+    } finally {
+      loginRule.capacity = saved;
+    }
+  });
+
+  it('limits the organisation query to sixty a minute per address', async () => {
+    server = testServer();
+    const orgsFrom = async (address: string) => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `/api/wap/user/list/org/demo?${signedQuery({}, server.clock.now)}`,
+        remoteAddress: address,
+      });
+      return res.json<{ error_code: number; reason: string }>();
+    };
+    for (let i = 0; i < 60; i++) expect(await orgsFrom('10.0.0.3')).toMatchObject({ error_code: 0 });
+    expect(await orgsFrom('10.0.0.3')).toEqual({
+      error_code: 1005,
+      reason: '请求过于频繁，请稍后再试',
+      result: null,
+    });
+    expect(await orgsFrom('10.0.0.4')).toMatchObject({ error_code: 0 });
+    server.clock.now += minute;
+    expect(await orgsFrom('10.0.0.3')).toMatchObject({ error_code: 0 });
   });
 
   it('hashes off the event loop: timers keep running while logins are checked', async () => {

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { codes, fail, ok } from '../../core/envelope.js';
 import { verifyPassword } from '../../core/passwords.js';
-import { accountThrottle, addressThrottle, Throttle } from './login-throttle.js';
+import { LoginThrottle, RateLimit } from './login-throttle.js';
 import { createSession } from './session.js';
 import { organisationsOf, passwordHashOf, type OrganisationEntry } from './store.js';
 import { userProfile, type UserInfo } from './user-info.js';
+
+/** The organisation query per address: enough for every login screen of an office behind one address. */
+export const orgLookupLimit = { requests: 60, windowMs: 60_000 };
 
 interface LoginBody {
   username: string;
@@ -30,27 +33,21 @@ const loginSchema = {
 } as const;
 
 export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
-  const byAccount = new Throttle(accountThrottle);
-  const byAddress = new Throttle(addressThrottle);
+  const throttle = new LoginThrottle();
+  const orgLookups = new RateLimit(orgLookupLimit.requests, orgLookupLimit.windowMs);
   const refused = () => fail(codes.wrongCredentials, '账号或密码错误');
 
   api.post<{ Body: LoginBody }>('/wap/login', { schema: loginSchema }, async (request) => {
     const { username, password } = request.body;
-    const accountKey = username;
-    const addressKey = request.ip;
-    // While backing off, even the right password gets the usual refusal, and no hash is computed.
-    if (!byAddress.begin(addressKey, ctx.now())) return refused();
-    if (!byAccount.begin(accountKey, ctx.now())) {
-      byAddress.end(addressKey, ctx.now(), 'other');
-      return refused();
-    }
+    const attempt = { account: username, address: request.ip };
+    // While a key waits, even the right password gets the usual refusal, and no hash is computed.
+    if (!throttle.begin(attempt, ctx.now())) return refused();
     const user = passwordHashOf(ctx.db, username);
     let matches = false;
     try {
       matches = await verifyPassword(password, user?.passwordHash);
     } finally {
-      byAccount.end(accountKey, ctx.now(), matches ? 'succeeded' : 'failed');
-      byAddress.end(addressKey, ctx.now(), matches ? 'other' : 'failed');
+      throttle.end(attempt, ctx.now(), matches ? 'succeeded' : 'failed');
     }
     if (!user || !matches) return refused();
 
@@ -83,6 +80,9 @@ export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
   // Read from the raw address: the router decodes "%2F" into "/", and an encoded "/" belongs to the account
   // while a bare one starts another segment.
   api.get('/wap/user/list/org/*', async (request) => {
+    // Account names could otherwise be tried here in bulk, unthrottled.
+    if (!orgLookups.take(request.ip, ctx.now()))
+      return fail(codes.tooManyRequests, '请求过于频繁，请稍后再试');
     const raw = /\/list\/org\/([^?]*)/.exec(request.url)?.[1] ?? '';
     if (raw === '' || raw.includes('/')) return ok([]);
     let account: string;

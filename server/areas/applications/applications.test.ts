@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -138,7 +138,8 @@ async function uploadPhoto(token: string): Promise<string> {
       conditions: [['content-length-range', 0, 20 * 1024 * 1024]],
     }),
   ).toString('base64');
-  const key = `images/${'f'.repeat(32)}.jpg`;
+  // A new key for every upload, as the app makes them: a key already written cannot be written again.
+  const key = `images/${randomUUID().replace(/-/g, '')}.jpg`;
   const fields: [string, string][] = [
     ['key', key],
     ['OSSAccessKeyId', creds.stsAccessKeyId],
@@ -169,6 +170,8 @@ async function uploadPhoto(token: string): Promise<string> {
 }
 
 const ID = '11010519900307123X';
+// The ID number on demo's issued certificates.
+const DEMO_ID = '110105198803124015';
 
 function form(over: Record<string, unknown> = {}) {
   return {
@@ -241,15 +244,76 @@ describe('applying', () => {
   });
 
   it('completing a held certificate puts the record id after the path and keeps it', async () => {
-    const res = await apply(form({ cdtId: 103, id: '503', applyName: '  陈晓明 ' }), '503');
+    const res = await apply(
+      form({ cdtId: 103, id: '503', applyName: '  陈晓明 ', applyIdCard: DEMO_ID }),
+      '503',
+    );
     expect(res).toMatchObject({ error_code: 0, result: 503 });
     const loaded = await apiGet<Record<string, string>>(server, 'wap/cdt/user/cdt/503', {}, demo);
     expect(loaded.result).toEqual({
       faceImgUrl: 'demo/avatar-1.png',
       faceImgUrlAll: testResourceUrl + 'demo/avatar-1.png',
       applyName: '陈晓明',
-      applyIdCard: ID,
+      applyIdCard: DEMO_ID,
     });
+  });
+
+  // Each attempt is refused with its own code, and the record reads as before, in the holder's view and the search.
+  it.each<{
+    name: string;
+    account: 'demo' | 'zhang';
+    record: number;
+    body: Record<string, unknown>;
+    code: number;
+    kind?: 'audit';
+  }>([
+    {
+      name: "rewriting an issued certificate's name, ID number and photo",
+      account: 'zhang',
+      record: 541,
+      body: { cdtId: 102, applyName: '王冒名', applyIdCard: '110101199001011234', mobile: '13900000002' },
+      code: 3215,
+    },
+    {
+      name: 'completing a record that lacks its photo with another name',
+      account: 'demo',
+      record: 503,
+      body: { cdtId: 103, applyName: '王冒名', applyIdCard: DEMO_ID },
+      code: 3216,
+    },
+    {
+      name: 'completing a record that lacks its photo with another ID number',
+      account: 'demo',
+      record: 503,
+      body: { cdtId: 103, applyName: '陈晓明', applyIdCard: '110101199001011234' },
+      code: 3217,
+    },
+    {
+      name: 'completing an invalid record',
+      account: 'demo',
+      record: 526,
+      body: { cdtId: 126, applyName: '陈晓明', applyIdCard: DEMO_ID },
+      code: 3214,
+    },
+    {
+      name: 'completing a record through the audit endpoint',
+      account: 'demo',
+      record: 503,
+      body: { cdtId: 103, applyName: '陈晓明', applyIdCard: DEMO_ID },
+      code: 3214,
+      kind: 'audit',
+    },
+  ])('refuses $name and changes nothing', async ({ account, record, body, code, kind }) => {
+    const token = account === 'demo' ? demo : await loginAs(server, 'zhang', 'zhang123');
+    const photo = await uploadPhoto(token);
+    const held = async () =>
+      (await apiGet<Record<string, unknown>>(server, `wap/cdt/user/${record}`, {}, token)).result;
+    const before = await held();
+    const send = kind === 'audit' ? audit : apply;
+    const res = await send(form({ ...body, id: String(record), faceImgUrl: photo }), String(record), token);
+    expect(res.error_code).toBe(code);
+    expect(await held()).toEqual(before);
+    expect((await search('110101199001011234')).result).toEqual([]);
   });
 
   it.each<[string, () => Promise<{ error_code: number }>, number]>([

@@ -8,12 +8,12 @@ import { isMobileNumber } from '../accounts/mobile.js';
 import { boundMobileOf } from '../accounts/store.js';
 import { applicableStatus, failDetailStatus, phaseOf } from '../certificates/records.js';
 import {
+  completeApplicant,
   findHolding,
   findOffer,
   holdingFor,
   issueCertificate,
   photoOnRecordsOf,
-  storeApplicant,
   submitForAudit,
   type Applicant,
   type HoldingRow,
@@ -128,20 +128,28 @@ export function applicationRoutes(api: FastifyInstance, ctx: AreaContext): void 
       const cdtId = /^\d{1,12}$/.test(String(body.cdtId)) ? Number(body.cdtId) : null;
       const offer = cdtId === null ? undefined : findOffer(db, user, cdtId);
       if (!offer) return fail(c.notFound, '证书不存在');
-      const applicant = applicantOf(db, user, body);
-      if ('error_code' in applicant) return applicant;
       const now = ctx.now();
 
       if (recordId !== null) {
-        // Completing the applicant data of a certificate the user holds (the list opens this for one without a photo).
+        // Completing the applicant data of a held certificate that lacks its photo (the list opens this
+        // for one). It only fills what is missing: an issued name or ID number changes through an audit.
         const h = findHolding(db, user, recordId);
         if (!h || h.cdtId !== offer.id) return fail(c.notFound, '证书记录不存在');
         if (phaseOf(h, offer, now) !== 'valid') return fail(c.refused, '该证书记录不能补全信息');
         if (kind === 'audit') return fail(c.refused, '该证书无需审核');
-        storeApplicant(db, h.id, applicant);
+        if (h.facePath !== '') return fail(c.complete, '该证书信息已完整，无需补全');
+        const applicant = applicantOf(db, user, body);
+        if ('error_code' in applicant) return applicant;
+        if (h.applyName !== '' && h.applyName !== applicant.name)
+          return fail(c.nameDiffers, '姓名与证书不一致，如需更改请重新申请审核');
+        if (h.applyIdCard !== '' && h.applyIdCard !== applicant.idCard)
+          return fail(c.idCardDiffers, '身份证号与证书不一致，如需更改请重新申请审核');
+        if (!completeApplicant(db, h.id, applicant)) return fail(c.complete, '该证书信息已完整，无需补全');
         return ok(h.id);
       }
 
+      const applicant = applicantOf(db, user, body);
+      if ('error_code' in applicant) return applicant;
       const h = holdingFor(db, user, offer.id);
       const refusal = applyRefusal(db, user, offer, h, now);
       if (refusal) return fail(c.refused, refusal);

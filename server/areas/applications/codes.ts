@@ -11,5 +11,8 @@ export const applicationCodes = {
   noPhoto: 3212,
   notFound: 3213,
   refused: 3214,
+  complete: 3215,
+  nameDiffers: 3216,
+  idCardDiffers: 3217,
   unknownShortCode: 3220,
 } as const;

@@ -2,7 +2,7 @@
 import type { AreaContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { currentYear, hasExpired } from './dates.js';
-import type { Phase } from './seed.js';
+import type { Phase } from './states.js';
 import {
   againStudiesOf,
   courseRows,

@@ -3,6 +3,7 @@ import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
 import { dateTimeText } from './dates.js';
+import type { Audit, Phase } from './states.js';
 import { certificateNumber, giveShortCode } from './store.js';
 
 export interface SeedOffer {
@@ -24,9 +25,6 @@ export interface SeedOffer {
   againRequired?: string[];
   againElective?: string[];
 }
-
-export type Phase = 'applying' | 'valid' | 'invalid';
-export type Audit = 'pending' | 'passed' | 'failed';
 
 export interface SeedHolding {
   id: number;

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { SessionUser } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { dateTimeText } from './dates.js';
-import type { Audit, Phase } from './seed.js';
+import type { Audit, Phase } from './states.js';
 
 export interface OfferRow {
   id: number;
@@ -168,10 +168,28 @@ export interface Applicant {
   face: string;
 }
 
-export function storeApplicant(db: Db, userCdtId: number, a: Applicant): void {
+function storeApplicant(db: Db, userCdtId: number, a: Applicant): void {
   db.prepare(
     'UPDATE user_cdts SET face_path = ?, apply_name = ?, apply_id_card = ?, apply_mobile = ? WHERE id = ?',
   ).run(a.face, a.name, a.idCard, a.mobile, userCdtId);
+}
+
+/**
+ * Fills in what a held record lacks: its photo, and the name, ID number and mobile number only where
+ * none is stored. False when the record has a photo by now.
+ */
+export function completeApplicant(db: Db, userCdtId: number, a: Applicant): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE user_cdts SET face_path = ?,
+                apply_name = CASE WHEN apply_name = '' THEN ? ELSE apply_name END,
+                apply_id_card = CASE WHEN apply_id_card = '' THEN ? ELSE apply_id_card END,
+                apply_mobile = CASE WHEN apply_mobile = '' THEN ? ELSE apply_mobile END
+          WHERE id = ? AND face_path = ''`,
+      )
+      .run(a.face, a.name, a.idCard, a.mobile, userCdtId).changes === 1
+  );
 }
 
 /** The user's record of the offer, made as an application when there is none yet. */

@@ -60,7 +60,10 @@ export function findCredentials(db: Db, accessKeyId: string): CredentialRow | un
     .get(accessKeyId) as CredentialRow | undefined;
 }
 
-/** Stores or replaces an object; false when the key belongs to another user. */
+/**
+ * Stores a new object; false when the key was written before. Keys are written once: a record that shows
+ * an object keeps showing what was there when it was checked, and a new upload takes a new key.
+ */
 export function putObject(
   db: Db,
   o: { key: string; type: string; data: Buffer; userId: number },
@@ -70,19 +73,14 @@ export function putObject(
     db
       .prepare(
         `INSERT INTO oss_objects (object_key, content_type, size, data, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-             data = excluded.data, created_at = excluded.created_at
-           WHERE oss_objects.user_id = excluded.user_id`,
+           ON CONFLICT (object_key) DO NOTHING`,
       )
       .run(o.key, o.type, o.data.length, o.data, o.userId, now).changes === 1
   );
 }
 
-/** Whether the key is free, or already the user's own (which they may replace). */
-export function keyFreeFor(db: Db, key: string, userId: number): boolean {
-  const row = db.prepare('SELECT user_id AS userId FROM oss_objects WHERE object_key = ?').get(key) as
-    { userId: number | null } | undefined;
-  return !row || row.userId === userId;
+export function objectExists(db: Db, key: string): boolean {
+  return db.prepare('SELECT 1 FROM oss_objects WHERE object_key = ?').get(key) !== undefined;
 }
 
 export function getObject(db: Db, key: string): { type: string; data: Buffer } | undefined {
@@ -132,7 +130,8 @@ export function removeUnusedObjects(db: Db, before: number, inUse: (key: string)
   return removed;
 }
 
-// The upload ledger: one row per upload, reserved when its file starts and sized when it is stored.
+// The upload ledger: one row per upload. It is reserved for the most the upload may bring before its
+// file is read, and settled to the real size once stored, so uploads in flight count against every quota.
 export interface Quota {
   files: number;
   bytes: number;
@@ -157,12 +156,18 @@ export function userUse(db: Db, userId: number, since: number): UploadUse {
   return use(db, 'user_id = ? AND created_at >= ?', userId, since);
 }
 
-export function reserveUpload(db: Db, accessKeyId: string, userId: number, now: number): number {
+export function reserveUpload(
+  db: Db,
+  accessKeyId: string,
+  userId: number,
+  bytes: number,
+  now: number,
+): number {
   db.prepare('DELETE FROM oss_uploads WHERE created_at < ?').run(now - 2 * 24 * 60 * 60 * 1000);
   return Number(
     db
-      .prepare('INSERT INTO oss_uploads (access_key_id, user_id, size, created_at) VALUES (?, ?, 0, ?)')
-      .run(accessKeyId, userId, now).lastInsertRowid,
+      .prepare('INSERT INTO oss_uploads (access_key_id, user_id, size, created_at) VALUES (?, ?, ?, ?)')
+      .run(accessKeyId, userId, bytes, now).lastInsertRowid,
   );
 }
 

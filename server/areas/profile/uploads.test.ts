@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -121,9 +122,16 @@ describe('form upload at /oss', () => {
     server = testServer();
     const { creds } = await credentials();
     const key = 'images/5f1c9a0e2b7d4c3a8e6f0b1d2c3e4f5a.jpg';
-    const res = await post(appForm(creds, { key }), { data: jpeg });
+    const form = multipart(appForm(creds, { key }), { data: jpeg });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/oss',
+      payload: form.payload,
+      headers: { ...form.headers, origin: 'capacitor://localhost' },
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    // The phone shell posts from its own origin and reads the status.
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
 
     const got = await server.app.inject({ method: 'GET', url: '/res/' + key });
     expect(got.statusCode).toBe(200);
@@ -145,17 +153,22 @@ describe('form upload at /oss', () => {
     expect((await post(fields, { data: jpeg })).statusCode).toBe(code);
   });
 
-  it("lets a user replace an object of their own but not another user's", async () => {
+  it('writes a key once: neither its owner nor anyone else can replace what it serves', async () => {
     server = testServer();
-    const { creds } = await credentials();
+    const { token, creds } = await credentials();
     const key = 'images/shared.jpg';
     expect((await post(appForm(creds, { key }), { data: jpeg })).statusCode).toBe(200);
-    expect((await post(appForm(creds, { key }), { data: Buffer.from('v2') })).statusCode).toBe(200);
+    // Once an avatar shows it, as an audited photo would be shown.
+    expect((await apiSend(server, 'PUT', 'wap/user/info', { headUrl: key }, token)).error_code).toBe(0);
+    const fresh = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
     const other = await credentials('li', 'li123456');
-    const res = await post(appForm(other.creds, { key }), { data: Buffer.from('theirs') });
-    expect(res.statusCode).toBe(403);
+    for (const c of [creds, fresh, other.creds]) {
+      const res = await post(appForm(c, { key }), { data: Buffer.from([0xff, 0xd8, 0xff, 0xee]) });
+      expect(res.statusCode).toBe(409);
+      expect(res.body).toContain('<Code>FileAlreadyExists</Code>');
+    }
     const got = await server.app.inject({ method: 'GET', url: '/res/' + key });
-    expect(got.body).toBe('v2');
+    expect(got.rawPayload.equals(jpeg)).toBe(true);
   });
 
   it('never serves an upload as a page of our origin', async () => {
@@ -446,6 +459,67 @@ describe('upload quotas', () => {
     expect((await post(appForm(creds, { key: key(99) }), { data: jpeg })).statusCode).toBe(200);
   });
 
+  // Uploads that are all under way at once: each sends its fields and the start of its file, and the rest
+  // only once every one has started, so none is stored before the others are checked.
+  async function uploadAllAtOnce(forms: [string, string][][], size: number): Promise<number[]> {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+    const started: Array<() => void> = [];
+    const answers = forms.map((fields) => {
+      const { payload, headers } = multipart(fields, { data: Buffer.alloc(size, 7) });
+      const cut = payload.length - size + 1024 * 1024;
+      return new Promise<number>((resolve) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: address.port,
+            method: 'POST',
+            path: '/oss',
+            headers: { ...headers, 'content-length': payload.length },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        // A refused upload is answered before its body is in, and its connection closed.
+        req.on('error', () => {});
+        req.on('close', () => resolve(-1));
+        req.write(payload.subarray(0, cut), () => started.push(() => req.end(payload.subarray(cut))));
+      });
+    });
+    while (started.length < forms.length) await new Promise((r) => setTimeout(r, 20));
+    // Time for the server to read every form up to its file.
+    await new Promise((r) => setTimeout(r, 300));
+    for (const finish of started) finish();
+    return Promise.all(answers);
+  }
+
+  // 19 MiB each: at most two fit a set of credentials' 40 MiB, five the account's 100 MiB a day.
+  it.each<[number, number, number]>([
+    [1, 3, 2],
+    [4, 2, 5],
+    [10, 3, 5],
+  ])(
+    'count uploads in flight at the most they may bring: %i set(s) of credentials, %i uploads each, %i stored',
+    async (sets, each, expected) => {
+      server = testServer();
+      const { token } = await credentials();
+      const all: Creds[] = [];
+      for (let i = 0; i < sets; i++)
+        all.push((await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result);
+      const forms = all.flatMap((creds, i) =>
+        Array.from({ length: each }, (_, j) => appForm(creds, { key: key(i * 10 + j) })),
+      );
+      const statuses = await uploadAllAtOnce(forms, 19 * MiB);
+      expect(statuses.filter((c) => c === 200)).toHaveLength(expected);
+      // Stored uploads settle to their real size: a small file still fits what is left.
+      const small = await post(appForm(all[0] as Creds, { key: key(999) }), { data: jpeg });
+      expect(small.statusCode).toBe(200);
+    },
+  );
+
   it('count bytes as well as files', async () => {
     server = testServer();
     const { creds } = await credentials();
@@ -466,22 +540,22 @@ describe('unused objects', () => {
     for (const key of [avatar, photo, unused])
       expect((await post(appForm(creds, { key }), { data: jpeg })).statusCode).toBe(200);
     expect((await apiSend(server, 'PUT', 'wap/user/info', { headUrl: avatar }, token)).error_code).toBe(0);
-    // zhang completes a held certificate's applicant data with the photo.
-    const completed = await apiSend(
+    // zhang applies for a certificate with the photo; the application waits for its audit.
+    const applied = await apiSend(
       server,
       'POST',
-      'wap/cdt/apply541',
+      'wap/cdt/audit/add',
       {
         applyIdCard: '11010519900307123X',
-        cdtId: 102,
+        cdtId: 111,
         applyName: '张敏',
         mobile: '13900000002',
         faceImgUrl: photo,
-        id: '541',
+        id: '',
       },
       token,
     );
-    expect(completed.error_code).toBe(0);
+    expect(applied.error_code).toBe(0);
     const status = async (key: string) =>
       (await server.app.inject({ method: 'GET', url: '/res/' + key })).statusCode;
 

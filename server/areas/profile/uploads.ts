@@ -12,7 +12,7 @@ import {
   credentialUse,
   findCredentials,
   getObject,
-  keyFreeFor,
+  objectExists,
   putObject,
   releaseUpload,
   removeUnusedObjects,
@@ -197,15 +197,17 @@ function checkBeforeFile(db: Db, fields: Record<string, string>, now: number): C
   const range = checkPolicy(policy, fields, now);
   const key = fields.key ?? '';
   if (!isAcceptedKey(key)) throw refuse(400, 'InvalidObjectName', 'The object key is not accepted here.');
-  if (!keyFreeFor(db, key, cred.userId))
-    throw refuse(403, 'AccessDenied', 'The object belongs to another user.');
+  if (objectExists(db, key)) throw alreadyExists();
   return { key, cred, range };
 }
+
+const alreadyExists = () =>
+  refuse(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
 
 const quotaRefusal = (what: string) =>
   refuse(403, 'QuotaExceeded', `Upload quota exceeded: ${what}. Try again later.`);
 
-/** Bytes this upload may still bring, after the count check; refuses when no turn is left. */
+/** Bytes this upload may still bring, reservations of uploads in flight counted; refuses when no turn is left. */
 function bytesLeft(db: Db, cred: CredentialRow, now: number): number {
   const mine = credentialUse(db, cred.accessKeyId);
   if (mine.files >= credentialQuota.files)
@@ -262,9 +264,7 @@ export function objectStoreRoutes(
   app.register(async (oss) => {
     await oss.register(multipart, { throwFileSizeLimit: false });
 
-    oss.addHook('onRequest', async (_request, reply) => {
-      reply.header('access-control-allow-origin', '*');
-    });
+    oss.addHook('onRequest', async (request, reply) => ctx.allowOrigin(request, reply));
 
     oss.post('/oss', async (request, reply) => {
       if (!request.isMultipart())
@@ -284,8 +284,12 @@ export function objectStoreRoutes(
           }
           const cleared = checkBeforeFile(db, fields, now);
           const quota = bytesLeft(db, cleared.cred, now);
-          reservation = reserveUpload(db, cleared.cred.accessKeyId, cleared.cred.userId, now);
           const allowed = Math.min(maxObjectBytes, cleared.range.max);
+          // The whole request is an upper bound of the file, when the client says how long it is.
+          const sent = Number(request.headers['content-length']);
+          const most = Math.min(allowed, quota, Number.isFinite(sent) && sent >= 0 ? sent : Infinity);
+          // Checked and reserved in one go, before any await: a parallel upload sees this one's share.
+          reservation = reserveUpload(db, cleared.cred.accessKeyId, cleared.cred.userId, most, now);
           const data = await readAtMost(part.file, Math.min(allowed, quota));
           // The parser stops at 20 MiB and marks the file cut short.
           if (data === null || part.file.truncated) {
@@ -298,7 +302,7 @@ export function objectStoreRoutes(
           // Stored as the picture its bytes are, or as plain bytes: an upload can never become a page of our origin.
           const type = pictureTypeOf(data) ?? 'application/octet-stream';
           if (!putObject(db, { key: cleared.key, type, data, userId: cleared.cred.userId }, ctx.now()))
-            throw refuse(403, 'AccessDenied', 'The object belongs to another user.');
+            throw alreadyExists();
           sizeUpload(db, reservation, data.length);
           reservation = null;
           // Fields after the file are not part of the upload.
