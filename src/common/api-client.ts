@@ -30,6 +30,21 @@ export interface ApiClientDeps {
   sessionEnd?: SessionEndHooks;
 }
 
+export interface RequestOptions {
+  /** No masked overlay while the request runs. */
+  quiet?: boolean;
+}
+
+/** The same toasts and dialogs, and no masked overlay. */
+function withoutOverlay(feedback: Feedback): Feedback {
+  return {
+    toast: (text) => feedback.toast(text),
+    modal: (options) => feedback.modal(options),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+  };
+}
+
 export class NotAnEnvelopeError extends Error {}
 
 function isEnvelope(body: unknown): body is ApiResponse {
@@ -55,9 +70,11 @@ export class ApiClient {
     data: Params = {},
     method?: 'GET' | 'POST' | 'PUT' | 'DELETE',
     loadingTitle?: string,
+    options: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
-    const { network, storage, feedback } = this.deps;
+    const { network, storage } = this.deps;
     const verb = method ?? 'GET';
+    const feedback = options.quiet ? withoutOverlay(this.deps.feedback) : this.deps.feedback;
     feedback.showLoading(loadingTitle ?? '加载中...');
     let address = url;
     if (verb === 'GET') {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
-import type { CertificateRecord } from '../certificate-record';
+import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { createScreen as createApplyScreen } from '../apply/apply';
 import { BUY_TOAST } from './actions';
 import { createScreen, RELOAD_DELAY } from './detail';
@@ -210,6 +210,7 @@ describe('collecting a passed certificate', () => {
     t.net.reply(USER_PATH, ok({ ...heldCdt, userDetailStatus: 1 }));
     t.screen.applyClick();
     await flush();
+    await flush();
     const audit = t.net.to('wap/cdt/audit/info/31')[0];
     expect(audit.req).toMatchObject({ method: 'POST', body: { cdtId: 31 } });
     const count = t.net.to('wap/cdt/count/my-credential/31')[0];
@@ -378,6 +379,7 @@ describe('a record that never came', () => {
     for (const mode of ['1', '99'] as const) {
       const t = detailScreen();
       t.screen.onLoad({ cdtId: '31', id: '501', type: mode, updateflag: '' });
+      await flush();
       answer(t);
       await flush();
       expect(t.screen.display).toMatchObject({

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
-import type { CertificateRecord } from '../certificate-record';
+import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { createScreen, RESIZE_QUERY } from './list';
 
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
@@ -73,6 +73,7 @@ describe('loading a group', () => {
     const { screen, net } = await showGroup('1', [entry]);
     screen.tabChange(1);
     expect(screen.data.certList).toEqual([]);
+    await flush();
     net.last().respond(ok([entry]));
     await flush();
     expect(screen.data.certList).toHaveLength(1);
@@ -108,8 +109,10 @@ describe('answers that come late', () => {
   ])('drops the left group’s answer that arrives %s', async (_name, when) => {
     const { screen, net, nav } = listScreen();
     screen.onShow();
+    await flush();
     const valid = net.last();
     screen.tabChange(1);
+    await flush();
     const applicable = net.last();
     expect(applicable.path).toMatch(/my-credential\/2$/);
 
@@ -134,8 +137,10 @@ describe('answers that come late', () => {
   it('lets a pull-down’s reload win over the load it started over', async () => {
     const { screen, net, ui } = listScreen();
     screen.onShow();
+    await flush();
     const first = net.last();
     screen.onPullDownRefresh();
+    await flush();
     net.last().respond(ok([offered]));
     await flush();
     first.respond({ error_code: 3001, reason: '证书服务维护中', result: null });
@@ -291,7 +296,7 @@ describe('expiry on the cards and the tab notice', () => {
     ['20 days before', '1', { cdtGetTime: '2023-05-22' }, '20天后到期'],
     ['90 days before', '1', { cdtGetTime: '2023-07-31' }, '90天后到期'],
     ['91 days before', '1', { cdtGetTime: '2023-08-01' }, null],
-    ['the day after', '1', { cdtGetTime: '2023-05-01' }, null],
+    ['the day after', '1', { cdtGetTime: '2023-05-01' }, '已过期'],
     ['unlimited', '1', { cdtEffectiveYear: 0 }, null],
     ['an unreadable date', '1', { cdtGetTime: '不详' }, null],
     ['an invalid certificate', '99', { cdtGetTime: '2023-05-22' }, null],
@@ -399,7 +404,7 @@ describe('the kept list', () => {
       entry,
       { ...entry, id: 502, cdtUrl: 'https://res.example.test/other.png' },
     ]);
-    await t.wallet.savePicture({ userId: '11', orgId: '3' }, entry.cdtUrl as string, new Blob(['png']));
+    await t.wallet.savePicture({ userId: '11', orgId: '3', session: 0 }, entry.cdtUrl as string, new Blob(['png']));
     t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
     t.screen.onPullDownRefresh();
     await vi.waitFor(() => expect(t.screen.data.offline).not.toBe(''));

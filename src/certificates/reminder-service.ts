@@ -1,7 +1,7 @@
 // Keeps the phone's reminders in step with the latest list of valid certificates.
 import type { Feedback, KeyValueStorage, Log, ModalOptions, Notifications } from '../platform/port';
-import type { CertificateRecord } from '../pages/certificate/certificate-record';
-import type { LocalTime } from '../pages/certificate/reminders';
+import type { CertificateRecord } from './certificate-record';
+import type { LocalTime } from './reminders';
 
 /** Set once the user has been asked; the question is never put again on this phone. */
 export const REMINDER_ASKED_KEY = 'reminderAsked';
@@ -25,6 +25,8 @@ export interface ReminderServiceDeps {
 export class ReminderService {
   /** One step at a time, in call order: a cancel always comes after the rebuilds asked for before it. */
   private queue: Promise<void> = Promise.resolve();
+  /** The set the phone was last given, as text; null when it is not known (after a cancel, at start). */
+  private sent: string | null = null;
 
   constructor(private readonly deps: ReminderServiceDeps) {}
 
@@ -43,7 +45,10 @@ export class ReminderService {
   /** Cancels every reminder of the app (sign-out, an ended session). Never rejects. */
   cancelAll(): Promise<void> {
     if (!this.deps.notifications.supported) return Promise.resolve();
-    return this.enqueue(() => this.deps.notifications.cancelAll());
+    return this.enqueue(async () => {
+      this.sent = null;
+      await this.deps.notifications.cancelAll();
+    });
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -57,7 +62,7 @@ export class ReminderService {
   private async rebuild(valid: CertificateRecord[]): Promise<void> {
     const { notifications, ui, storage } = this.deps;
     // The rules come with the certificate screens, not with the app's first file.
-    const { scheduleReminders } = await import('../pages/certificate/reminders');
+    const { scheduleReminders } = await import('./reminders');
     const now = (this.deps.now ?? Date.now)();
     const list = scheduleReminders(valid, now, this.deps.localTime);
     let state = await notifications.checkPermission();
@@ -67,6 +72,12 @@ export class ReminderService {
       state = await notifications.requestPermission();
     }
     // Without permission nothing is shown; what was scheduled before is cleared all the same.
-    await notifications.replaceAll(state === 'granted' ? list : []);
+    const next = state === 'granted' ? list : [];
+    // The plugin rewrites every pending notification: the same set again is not sent.
+    const text = JSON.stringify(next);
+    if (text === this.sent) return;
+    this.sent = null;
+    await notifications.replaceAll(next);
+    this.sent = text;
   }
 }
