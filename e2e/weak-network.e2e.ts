@@ -45,15 +45,19 @@ async function apply(s: AppSession, condition: Condition): Promise<void> {
       return s.context.setOffline(true);
     case 'stalled':
       // Never answered: the request runs until its time-out.
-      return s.page.route(api, () => undefined);
+      await s.page.route(api, () => undefined);
+      return;
     case 'slow':
-      return s.page.route(api, (route) => {
+      await s.page.route(api, (route) => {
         setTimeout(() => void route.continue().catch(() => undefined), 3000);
       });
+      return;
     case 'captive':
-      return s.page.route(api, html(200, '<html><body>请登录公司无线网络</body></html>'));
+      await s.page.route(api, html(200, '<html><body>请登录公司无线网络</body></html>'));
+      return;
     case 'proxy':
-      return s.page.route(api, html(502, '<html><body>502 Bad Gateway</body></html>'));
+      await s.page.route(api, html(502, '<html><body>502 Bad Gateway</body></html>'));
+      return;
   }
 }
 

@@ -104,8 +104,10 @@ export function certificateService(ctx: AppContext) {
   ): Promise<KeptCopy<T>> {
     const addresses = new Map<string, Blob>();
     const pictures: Record<string, string> = {};
+    // A long list names a thousand pictures, of which few are kept: only those are read.
+    const keptUrls = urls.length > 0 ? await k.wallet.pictureUrls(k.who) : new Set<string>();
     for (const url of urls) {
-      if (!url || url === CDT_PLACEHOLDER || pictures[url]) continue;
+      if (!keptUrls.has(url) || pictures[url]) continue;
       const picture = await k.wallet.readPicture(k.who, url);
       if (!picture) continue;
       const address = URL.createObjectURL(picture.value);

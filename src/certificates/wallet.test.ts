@@ -48,6 +48,13 @@ describe('keeping and reading back', () => {
     expect([...new Uint8Array(await (kept?.value as Blob).arrayBuffer())]).toEqual([7, 7, 7]);
   });
 
+  it('names the kept pictures from its index', async () => {
+    const { wallet } = setup();
+    await wallet.savePicture(demoA, 'https://res.test/a.png', picture(3));
+    await wallet.savePicture(demoB, 'https://res.test/b.png', picture(3));
+    expect(await wallet.pictureUrls(demoA)).toEqual(new Set(['https://res.test/a.png']));
+  });
+
   it('has nothing for what was never kept', async () => {
     const { wallet } = setup();
     await wallet.saveList(demoA, '1', valid);

@@ -41,6 +41,8 @@ export interface Wallet {
   /** Only pictures of valid certificates are meant to be kept; the oldest give way past the limit. */
   savePicture(owner: WalletOwner, url: string, picture: Blob): Promise<void>;
   readPicture(owner: WalletKey, url: string): Promise<Kept<Blob> | null>;
+  /** The addresses of the pictures kept for the owner, from the index: no picture is read. */
+  pictureUrls(owner: WalletKey): Promise<Set<string>>;
   /**
    * Deletes all a user kept, in every organisation; null deletes everything kept on the phone. The session
    * ends at once: a write still on its way for it is dropped.
@@ -262,6 +264,12 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
     },
 
     readPicture: (o, url) => read<Blob>(o, 'picture', url, (v) => v instanceof Blob),
+
+    pictureUrls: (o) =>
+      safe('reading the index', new Set<string>(), async () => {
+        const index = await readIndex(o);
+        return new Set(index.pictures.map((p) => p.url));
+      }),
 
     forget(user) {
       session++;
