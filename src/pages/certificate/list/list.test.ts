@@ -447,7 +447,6 @@ describe('the kept list', () => {
 describe('kept first', () => {
   const user = { userId: 11, orgId: 3, userToken: 'a' };
   const owner = { userId: '11', orgId: '3', session: 0 };
-  const LIST_PATH = 'wap/cdt/my-credential/1';
 
   /** A valid list kept earlier; the screen opens and its request waits for an answer by hand. */
   async function opened(kept: CertificateRecord[] = [entry]) {
