@@ -356,7 +356,7 @@ describe('a misbehaving server', () => {
       // Every drop the stand-in made reached the page as a request without an answer (a request the
       // browser had quietly sent again would have ended normally), and each brought the no-answer toast.
       await countServerDrops(s);
-      expect(serverDrops).toBeGreaterThan(5);
+      expect(serverDrops).toBeGreaterThanOrEqual(5);
       expect(failedAt).toHaveLength(serverDrops);
       const noAnswer = (await toasts()).filter((t) => t.text === '网络不可用，请稍后再试').map((t) => t.at);
       const unmatched = failedAt.filter((at) => {

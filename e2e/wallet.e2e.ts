@@ -149,7 +149,7 @@ describe('certificates kept on the phone', () => {
     expect(await keptKinds(page)).toEqual([]);
   });
 
-  it('tags the certificate running out in about 20 days and counts it in the notice, until its last day is past', async () => {
+  it('tags the certificate running out in about 20 days and counts it in the notice, and marks it expired once its last day is past', async () => {
     const { page } = s;
     await openInstalled(s);
     await signInAsDemo(s);
@@ -175,7 +175,7 @@ describe('certificates kept on the phone', () => {
     await reloadOffline(s);
     await tab(page, '证书').click();
     await expect.poll(() => cable.count()).toBe(1);
-    expect(await cable.locator('.bg_amber').count()).toBe(0);
+    expect(await cable.locator('.bg_amber').textContent()).toBe('已过期');
     expect(await list.getByRole('button', { name: /即将到期$/ }).textContent()).toContain(
       '您有1本证书即将到期',
     );

@@ -14,6 +14,7 @@ import {
   longest,
   openPhone,
   signInAs,
+  stalledCertificatePath,
   studyAppendPath,
 } from './bench/phone-paths';
 import { screenTaps } from './bench/screen-taps';
@@ -40,6 +41,8 @@ const DETAIL_ROUNDS = 100;
 const LCP_BUDGET_MS = 1700;
 const COLD_FCP_OVER_REFERENCE = 1.4;
 const TAP_BUDGET_MS = 100;
+const STALLED_BUDGET_MS = 150;
+const STALLED_ROUNDS = 3;
 
 const sizeRow = (name: string, s: Sizes) =>
   `  ${name.padEnd(52)} ${kb(s.raw).toFixed(1).padStart(8)} ${kb(s.gzip).toFixed(1).padStart(8)} ${kb(s.brotli).toFixed(1).padStart(8)}`;
@@ -229,6 +232,30 @@ async function main(): Promise<number> {
         pageErrors.push(...phone.pageErrors);
         await phone.close();
       }
+    }
+
+    if (only.has('paths')) {
+      // Each round on a phone of its own: the stalled requests of one round would hold the next.
+      const times: number[] = [];
+      for (let i = 0; i < STALLED_ROUNDS; i++) {
+        const phone = await openPhone(chromePath, base);
+        try {
+          await signInAs(phone, 'li', 'li123456');
+          times.push(await stalledCertificatePath(phone, CERTIFICATES));
+        } finally {
+          pageErrors.push(...phone.pageErrors);
+          await phone.close();
+        }
+      }
+      console.log(
+        `\n证书 on a stalled network, tap to the kept list drawn (ms, each round): ${times.map((x) => x.toFixed(0)).join(', ')}`,
+      );
+      report({
+        name: `4x CPU: 证书 on a stalled network, tap to the kept list drawn, median of ${STALLED_ROUNDS}`,
+        value: median(times),
+        unit: 'ms',
+        budget: { kind: 'max', limit: STALLED_BUDGET_MS },
+      });
     }
 
     if (only.has('paths') || only.has('memory')) {

@@ -4,7 +4,7 @@ import { ApiClient } from './common/api-client';
 import { applyColorVariables } from './common/colors';
 import type { AppContext } from './common/context';
 import { NavStack } from './common/nav-stack';
-import { ReminderService } from './common/reminder-service';
+import { ReminderService } from './certificates/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from './common/session-end';
 import { cutWhenOffline } from './common/offline-cut';
 import { createUrlConfig } from './common/url-config';
@@ -68,7 +68,7 @@ const nav = reactive(
 const sessionEnd = new SessionEndHooks(log);
 const reminders = new ReminderService({ notifications, ui: feedback, storage, log });
 // The wallet's code loads only when it is first used.
-const wallet = async () => (await import('./common/wallet')).appWallet();
+const wallet = async () => (await import('./certificates/wallet')).appWallet(log);
 clearAtSessionEnd(sessionEnd, reminders, wallet);
 
 const api = new ApiClient({
@@ -98,6 +98,9 @@ const ctx: AppContext = markRaw({
   reminders,
   wallet,
 });
+
+// The phone's reminders follow the kept valid list from the start, not only once the certificate tab opens.
+if (reminders.supported) void import('./certificates/service').then((m) => m.remindFromKept(ctx));
 
 appLaunch(log);
 appShow(ctx.utils, log);

@@ -176,31 +176,6 @@ export const LAYERS = [
     files: ['tools/**/*.ts'],
     banned: [E2E, SCRIPTS],
   },
-  {
-    // Until the certificate domain has its own folder, the kept certificates and the reminders read the record
-    // and the schedule beside the certificate screens.
-    name: 'core services that keep certificates',
-    files: [
-      'src/common/wallet.ts',
-      'src/common/kept.ts',
-      'src/common/reminder-service.ts',
-      'src/common/wallet.test.ts',
-      'src/common/kept.test.ts',
-      'src/common/reminder-service.test.ts',
-    ],
-    banned: [
-      ...APP_CODE,
-      ADAPTERS,
-      PORT_TYPES,
-      APP,
-      COMPONENTS,
-      COMPOSABLES,
-      {
-        regex: `${into('pages')}(?!certificate/(certificate-record|reminders|expiry)(\\.ts)?$)`,
-        message: 'screen code is imported by the shell only',
-      },
-    ],
-  },
 ];
 
 const TEST_FILE = /\.test\.ts$/;

@@ -218,6 +218,34 @@ export async function certificateListPath(phone: Phone, entries: number): Promis
   };
 }
 
+/**
+ * The certificate tab on a stalled network: opened once with a network (its list is kept), then every API
+ * request left unanswered; the time from the tap on 证书 until the kept list is drawn under its line.
+ */
+export async function stalledCertificatePath(phone: Phone, entries: number): Promise<number> {
+  const { page } = phone;
+  await tabButton(page, '证书').tap();
+  await page.waitForFunction(
+    ({ card, entries }) => document.querySelectorAll(card).length >= entries,
+    {
+      card: CARD,
+      entries,
+    },
+    { timeout: 120000 },
+  );
+  // The list is written to the phone in tasks after it is drawn.
+  await page.waitForTimeout(3000);
+  await tabButton(page, '我的').tap();
+  await page.route('**/api/**', () => undefined);
+  await throttle(phone, 4);
+  await page.waitForTimeout(300);
+  const t = await timeUntil(page, `section.screen[data-route="${CERT_LIST}"] .cert-offline`, 1, () =>
+    touchTab(page, '证书'),
+  );
+  await throttle(phone, 1);
+  return t.ms;
+}
+
 export interface AppendFigures {
   shownBefore: number;
   appendMs: number;

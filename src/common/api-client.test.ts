@@ -223,7 +223,7 @@ describe('what an ended session takes with it', () => {
     const user = { userToken: 'tok', userId: 7, orgId: 1 };
     t.storage.set('user-token', 'tok');
     t.storage.set('userInfo', JSON.stringify(user));
-    const owner = { userId: '7', orgId: '1' };
+    const owner = { userId: '7', orgId: '1', session: 0 };
     await t.wallet.saveList(owner, '1', [{ id: 501 }]);
     await t.wallet.savePicture(owner, 'https://res.example.test/a.png', new Blob(['x']));
     t.notifications.pending = [{ id: 1, title: '', body: '', at: 1, route: '' }];

@@ -33,6 +33,21 @@ export interface ApiClientDeps {
   connectivity?: Connectivity;
 }
 
+export interface RequestOptions {
+  /** No masked overlay while the request runs. */
+  quiet?: boolean;
+}
+
+/** The same toasts and dialogs, and no masked overlay. */
+function withoutOverlay(feedback: Feedback): Feedback {
+  return {
+    toast: (text) => feedback.toast(text),
+    modal: (options) => feedback.modal(options),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+  };
+}
+
 export class NotAnEnvelopeError extends Error {}
 
 /** The device says it has no network: the request was not sent, or its wait was cut short. */
@@ -70,9 +85,11 @@ export class ApiClient {
     data: Params = {},
     method?: 'GET' | 'POST' | 'PUT' | 'DELETE',
     loadingTitle?: string,
+    options: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
-    const { network, storage, feedback } = this.deps;
+    const { network, storage } = this.deps;
     const verb = method ?? 'GET';
+    const feedback = options.quiet ? withoutOverlay(this.deps.feedback) : this.deps.feedback;
     // Nothing could come back: say so now rather than after the time-out.
     if (this.deps.connectivity && !this.deps.connectivity.online()) {
       feedback.toast(NO_ANSWER_TEXT);

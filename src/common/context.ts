@@ -1,10 +1,10 @@
 import type { Connectivity, Device, Feedback, KeyValueStorage, Log, Navigator, Network } from '../platform/port';
 import type { ApiClient } from './api-client';
-import type { ReminderService } from './reminder-service';
+import type { ReminderService } from '../certificates/reminder-service';
 import type { SessionEndHooks } from './session-end';
 import type { UrlConfig } from './url-config';
 import type { UserUtil } from './user-util';
-import type { Wallet } from './wallet';
+import type { Wallet } from '../certificates/wallet';
 
 /** The core services, made once at start-up and handed to every screen model. */
 export interface AppContext {

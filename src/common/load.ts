@@ -22,6 +22,8 @@ export interface LoadOptions<T> {
   data?: Params;
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   loadingTitle?: string;
+  /** No masked overlay: the screen shows something already and stays usable while the request runs. */
+  quiet?: boolean;
   /** Without one, any result is accepted as it is. */
   shape?: Shape<T>;
   /** Calls sharing a key: only the latest one's answer is applied. */
@@ -48,7 +50,9 @@ export function createLoader(api: ApiClient): Loader {
       const current = () => key === undefined || latest.get(key) === ticket;
       let answer;
       try {
-        answer = await api.request<unknown>(url, options.data ?? {}, options.method, options.loadingTitle);
+        answer = await api.request<unknown>(url, options.data ?? {}, options.method, options.loadingTitle, {
+          quiet: options.quiet,
+        });
       } catch {
         return current() ? { ok: false, failure: 'no-answer' } : SUPERSEDED;
       }

@@ -4,9 +4,9 @@ import { promisifyRequest, type UseStore } from 'idb-keyval';
 import { ApiClient } from '../common/api-client';
 import type { AppContext } from '../common/context';
 import type { BuildSettings } from '../../config/deploy-settings';
-import { ReminderService } from '../common/reminder-service';
+import { ReminderService } from '../certificates/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from '../common/session-end';
-import { createWallet, type Wallet } from '../common/wallet';
+import { createWallet, type Wallet } from '../certificates/wallet';
 import { HOME_ROUTE, parseQuery, parseRoute } from '../common/routes';
 import { createUrlConfig } from '../common/url-config';
 import { UserUtil } from '../common/user-util';
@@ -300,11 +300,14 @@ export class FakeNotifications implements Notifications {
   answer: NotificationPermission = 'granted';
   requests = 0;
   cancels = 0;
+  /** How often the whole set was handed to the phone. */
+  replaced = 0;
   failSchedule = false;
   private tapped: ((route: string) => void) | null = null;
 
   async replaceAll(list: ScheduledNotification[]): Promise<void> {
     if (this.failSchedule) throw new Error('schedule refused');
+    this.replaced++;
     this.pending = [...list];
   }
   async cancelAll(): Promise<void> {
@@ -366,7 +369,7 @@ export function createTestContext(
   const log = new FakeLog();
   const notifications = new FakeNotifications();
   const sessionEnd = new SessionEndHooks(log);
-  const wallet = createWallet({ store: fakeWalletStore(), now: opts.now });
+  const wallet = createWallet({ store: fakeWalletStore(), now: opts.now, log });
   const settings = { ...TEST_SETTINGS, ...opts.settings };
   const config = createUrlConfig(settings);
   const api = new ApiClient({

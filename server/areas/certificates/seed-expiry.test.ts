@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { certificateExpiry, continueEduDueText } from '../../../src/pages/certificate/expiry.js';
+import { certificateExpiry, continueEduDueText } from '../../../src/certificates/expiry.js';
 import { apiGet, closeServers, loginAs, testServer, testStart, type TestServer } from '../../testing.js';
 
 interface Entry {

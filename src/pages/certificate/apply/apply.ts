@@ -5,7 +5,7 @@ import { OssUploader } from '../../../common/oss-uploader';
 import { routeTo, type Query } from '../../../common/routes';
 import { createBindMobileDialog } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
 import { isRecord, text } from '../../../lib/guards';
-import type { CertificateRecord } from '../certificate-record';
+import type { CertificateRecord } from '../../../certificates/certificate-record';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
 

@@ -6,7 +6,7 @@ import {
   code,
   text,
   type CertificateRecord,
-} from '../certificate-record';
+} from '../../../certificates/certificate-record';
 import { withQuery } from '../../../common/routes';
 
 const APPLY_ROUTE = '/pages/certificate/apply/apply';

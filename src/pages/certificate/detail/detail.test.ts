@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
-import type { CertificateRecord } from '../certificate-record';
+import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { createScreen as createApplyScreen } from '../apply/apply';
 import { BUY_TOAST } from './actions';
+import { NO_ANSWER_TEXT } from '../../../common/api-client';
+import { NO_OFFLINE_DETAIL } from '../../../certificates/service';
 import { createScreen, RELOAD_DELAY } from './detail';
 
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
@@ -210,6 +212,7 @@ describe('collecting a passed certificate', () => {
     t.net.reply(USER_PATH, ok({ ...heldCdt, userDetailStatus: 1 }));
     t.screen.applyClick();
     await flush();
+    await flush();
     const audit = t.net.to('wap/cdt/audit/info/31')[0];
     expect(audit.req).toMatchObject({ method: 'POST', body: { cdtId: 31 } });
     const count = t.net.to('wap/cdt/count/my-credential/31')[0];
@@ -378,6 +381,7 @@ describe('a record that never came', () => {
     for (const mode of ['1', '99'] as const) {
       const t = detailScreen();
       t.screen.onLoad({ cdtId: '31', id: '501', type: mode, updateflag: '' });
+      await flush();
       answer(t);
       await flush();
       expect(t.screen.display).toMatchObject({
@@ -748,5 +752,139 @@ describe('the kept record', () => {
     t.screen.onLoad({ cdtId: '31', id: '501', type: '99', updateflag: '' });
     await vi.waitFor(async () => expect(await t.wallet.readDetail(owner, 'id:501')).not.toBeNull());
     expect(t.net.fetched).toEqual([]);
+  });
+});
+
+describe('kept first', () => {
+  const user = { userId: 11, orgId: 3, userToken: 'a' };
+  const owner = { userId: '11', orgId: '3', session: 0 };
+  const FRONT = 'https://res.example.test/demo/cert-front-1.png';
+  const picture = new Blob(['front'], { type: 'image/png' });
+
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The screen opens a valid certificate; its request waits for an answer by hand. */
+  async function opened(keep: (t: ReturnType<typeof detailScreen>) => Promise<void>) {
+    const t = detailScreen();
+    t.storage.set('userInfo', JSON.stringify(user));
+    await keep(t);
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(() => expect(t.net.requests).toHaveLength(1));
+    return t;
+  }
+  const keptDetail = (t: ReturnType<typeof detailScreen>) => t.wallet.saveDetail(owner, 'id:501', heldCdt);
+
+  it('shows the kept record at once under "正在更新…" without the overlay; the answer replaces it', async () => {
+    const t = await opened(keptDetail);
+    expect(t.screen.data).toMatchObject({ cdtDetail: heldCdt, offline: '正在更新…', fromKept: true });
+    expect(t.screen.display.cdtCode).toBe('DG-2023-0042');
+    expect(t.ui.loadingShown).toEqual([]);
+    t.net.last().respond(ok({ ...heldCdt, cdtCnName: '新名称' }));
+    await flush();
+    expect(t.screen.data).toMatchObject({ offline: '', fromKept: false });
+    expect(t.screen.data.cdtDetail.cdtCnName).toBe('新名称');
+  });
+
+  it.each<[string, (t: ReturnType<typeof detailScreen>) => void, boolean]>([
+    ['no answer', (t) => t.net.last().fail(), true],
+    ['a refusal', (t) => t.net.last().respond(refused('证书不存在')), false],
+  ])('after %s, keeps the record only when no answer came', async (_name, answer, stays) => {
+    const t = await opened(keptDetail);
+    answer(t);
+    await flush();
+    await flush();
+    if (stays) {
+      expect(t.screen.data.cdtDetail).toEqual(heldCdt);
+      expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 /);
+    } else {
+      expect(t.screen.data).toMatchObject({ cdtDetail: {}, offline: '', fromKept: false, imgUrls: [] });
+      expect(t.screen.display.cdtCode).toBe('');
+    }
+  });
+
+  it('applies and keeps nothing of an answer that comes after the user left', async () => {
+    const t = await opened(keptDetail);
+    t.screen.onUnload();
+    t.net.last().respond(ok({ ...heldCdt, cdtCnName: '新名称' }));
+    await flush();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.screen.data.cdtDetail).toEqual(heldCdt);
+    expect((await t.wallet.readDetail(owner, 'id:501'))?.value).toEqual(heldCdt);
+    expect(t.net.fetched).toEqual([]);
+  });
+
+  it('offline, draws a never-opened certificate from its kept list entry, with its kept picture', async () => {
+    const entry: CertificateRecord = {
+      id: 501,
+      cdtId: 31,
+      cdtCnName: '低压电工作业证',
+      cdtCode: 'DG-2023-0042',
+      cdtGetTime: '2023-03-07 09:30:00',
+      cdtEffectiveYear: 3,
+      cdtUrl: FRONT,
+      userDetailStatus: 0,
+    };
+    const t = await opened(async (t) => {
+      await t.wallet.saveList(owner, '1', [{ ...entry, id: 502 }, entry]);
+      await t.wallet.savePicture(owner, FRONT, picture);
+    });
+    expect(t.ui.loadingShown).toEqual(['加载中...']);
+    t.net.last().fail();
+    await vi.waitFor(() => expect(t.screen.data.fromEntry).toBe(true));
+    expect(t.screen.data.cdtDetail).toEqual(entry);
+    expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 /);
+    expect(t.screen.display).toMatchObject({
+      cdtCode: 'DG-2023-0042',
+      obtained: '2023-03-07',
+      validity: '3年',
+      orgName: null,
+      noDetail: NO_OFFLINE_DETAIL,
+    });
+    expect(t.screen.data.imgUrls).toEqual([expect.stringMatching(/^blob:/)]);
+    expect(t.screen.data.applyStatuStr).toBe('');
+    await t.screen.loadCerClick(0);
+    expect(t.device.savedKept).toEqual([picture]);
+  });
+
+  it('offline, says the network is missing when the entry’s picture was never kept', async () => {
+    const t = await opened((t) => t.wallet.saveList(owner, '1', [{ id: 501, cdtCnName: '低压电工作业证' }]));
+    t.net.last().fail();
+    await vi.waitFor(() => expect(t.screen.data.fromEntry).toBe(true));
+    t.ui.toasts = [];
+    await t.screen.loadCerClick(0);
+    expect(t.ui.toasts).toEqual([NO_ANSWER_TEXT]);
+    expect(t.net.downloads).toEqual([]);
+  });
+
+  it('marks a kept certificate past its last day "已过期"', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 4, 1, 4), toFake: ['Date'] });
+    try {
+      const t = await opened((t) =>
+        t.wallet.saveDetail(owner, 'id:501', { ...heldCdt, cdtGetTime: '2023-04-20' }),
+      );
+      t.net.last().fail();
+      await vi.waitFor(() => expect(t.screen.data.offline).toMatch(/^离线数据/));
+      expect(t.screen.display).toMatchObject({ expiryTag: '已过期', expiresOn: '有效期至：2026.04.19' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not keep a picture whose download finishes after the session ended', async () => {
+    const t = detailScreen();
+    t.storage.set('userInfo', JSON.stringify(user));
+    let finish: (b: Blob) => void = () => undefined;
+    t.net.blobAnswer = () => new Promise((resolve) => (finish = resolve));
+    t.net.reply(USER_PATH, ok(heldCdt));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(() => expect(t.net.fetched).toHaveLength(1));
+    await t.sessionEnd.run(user);
+    // The next user signs in before the download is done.
+    t.storage.set('userInfo', JSON.stringify({ userId: 12, orgId: 3, userToken: 'b' }));
+    finish(picture);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await t.wallet.readPicture(owner, FRONT)).toBeNull();
   });
 });

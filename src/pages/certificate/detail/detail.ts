@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../common/context';
-import { createLoader, type Loaded } from '../../../common/load';
+import { NO_ANSWER_TEXT } from '../../../common/api-client';
+import { createLoader } from '../../../common/load';
 import type { Query } from '../../../common/routes';
-import { keptForUser, type KeptFor } from '../../../common/kept';
 import { isRecord } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
@@ -24,7 +24,7 @@ import {
   type CertificateCourse,
   type CertificateRecord,
   type StyledRun,
-} from '../certificate-record';
+} from '../../../certificates/certificate-record';
 import {
   BUY_TOAST,
   applyRoute,
@@ -34,14 +34,24 @@ import {
   formatStatus2,
   type DetailAction,
 } from './actions';
-import { certificateExpiry, expiryLine, expiryTag } from '../expiry';
+import { certificateExpiry, expiryLine, expiryTag } from '../../../certificates/expiry';
+import {
+  NO_OFFLINE_DETAIL,
+  UPDATING_LINE,
+  certificateService,
+  type KeptCopy,
+} from '../../../certificates/service';
 
 /** What an action that needs the server says while the screen shows kept data. */
-export const OFFLINE_TOAST = '网络不可用，请稍后再试';
+export const OFFLINE_TOAST = NO_ANSWER_TEXT;
+
+/** How a record is drawn: the pictures' addresses given for their server addresses. */
+type Apply = (record: CertificateRecord, pictures: (urls: string[]) => string[]) => void;
 
 /** After a renewal or a collection the server may still be drawing the new picture: look again this much later. */
 export const RELOAD_DELAY = 10000;
 const DOWNLOAD_TIMEOUT = 60000;
+const NO_PICTURE_TOAST = '未获取到证书图片资源，请退出界面重试';
 
 export interface ContinueEduState {
   showContinueYear: boolean;
@@ -86,6 +96,10 @@ export interface DetailDisplay {
   /** "N天后到期" / "今日到期" on a valid certificate. */
   expiryTag: string | null;
   continueEdu: string | null;
+  /** The issuer; null on a detail drawn from a list entry that does not name it. */
+  orgName: string | null;
+  /** "该证书暂无离线详情，联网后可查看" on a detail drawn from its list entry, in place of the rest. */
+  noDetail: string | null;
   noCourses: boolean;
   failNotice: string | null;
   continueHeading: boolean;
@@ -95,14 +109,11 @@ export interface DetailDisplay {
 
 export function createScreen(ctx: AppContext) {
   const loader = createLoader(ctx.api);
+  const kept = certificateService(ctx);
   // The screen owns its delayed work; onUnload cancels what is still pending.
   const timers = ownedTimers();
-  // Addresses of the kept pictures shown while offline, with the pictures behind them for the save.
-  const keptPictures = new Map<string, Blob>();
-  const releaseKept = () => {
-    for (const a of keptPictures.keys()) URL.revokeObjectURL(a);
-    keptPictures.clear();
-  };
+  // Until the user leaves: an answer that comes later is not applied.
+  let open = true;
   // Set when this screen opens the application screen: what the user does there changes the record, so the
   // screen loads it again when it is back on top.
   let applying = false;
@@ -128,8 +139,12 @@ export function createScreen(ctx: AppContext) {
       selectNotes: [] as StyledRun[],
       isLoadingImg: false,
       currentImg: '',
-      /** "离线数据 · 更新于 …" while the record is the one kept on the phone. */
+      /** Over a record kept on the phone: "正在更新…" while the request runs, then "离线数据 · 更新于 …". */
       offline: '',
+      /** The record shown is the one kept on the phone. */
+      fromKept: false,
+      /** ... and it is the certificate's entry in a kept list: its own detail was never kept. */
+      fromEntry: false,
     },
 
     imgPreview: new ImgPreview(),
@@ -141,17 +156,23 @@ export function createScreen(ctx: AppContext) {
       // Derived texts of a record that never came would claim something (a missing validity reads "长期有效").
       const loaded = this.data.recordLoaded;
       const shown = (value: string) => (loaded ? value : '');
+      const entry = this.data.fromEntry;
       const failed =
         (mode === GROUP_APPLICABLE && code(d.status) === -1) ||
         (mode === GROUP_INVALID && code(d.failDetailStatus) === -1);
       return {
-        invalidReason: mode === GROUP_INVALID ? shown(fromatInvalReason(d.status) || '不详') : null,
+        invalidReason:
+          mode === GROUP_INVALID && !(entry && text(d.status) === '')
+            ? shown(fromatInvalReason(d.status) || '不详')
+            : null,
         cdtCode: held ? shown(text(d.cdtCode)) : null,
         obtained: held ? shown(obtainedDate(d.cdtGetTime)) : null,
         validity: held ? shown(validityText(d.cdtEffectiveYear)) : null,
         expiresOn: held && loaded ? expiryLine(certificateExpiry(d, Date.now())) : null,
         expiryTag: mode === GROUP_VALID && loaded ? expiryTag(certificateExpiry(d, Date.now())) : null,
         continueEdu: held && loaded ? continueEduDetailText(d.againStudyYear) : null,
+        orgName: entry && text(d.orgCnName) === '' ? null : text(d.orgCnName),
+        noDetail: entry ? NO_OFFLINE_DETAIL : null,
         noCourses: this.data.requiredNotes.length === 0 && this.data.selectNotes.length === 0,
         failNotice: failed ? this.data.applyStatuStr || '不详' : null,
         continueHeading: this.data.showContinueYear || this.data.showContinueCourse,
@@ -190,8 +211,9 @@ export function createScreen(ctx: AppContext) {
     },
 
     onUnload() {
+      open = false;
       timers.clear();
-      releaseKept();
+      kept.releaseAll();
     },
 
     /** Loads now and once more after the delay, to pick up a picture the server renews meanwhile. */
@@ -201,108 +223,92 @@ export function createScreen(ctx: AppContext) {
     },
 
     async loadUserCdtData() {
-      const res = await loader.load(ctx.config.cert.urlUserCdtInfo + this.data.id, {
-        loadingTitle: '加载中...',
-        shape: isCertificate,
-        key: 'record',
-      });
-      const d = await this.answered(res, 'id:' + this.data.id);
-      if (!d) return;
-      this.data.cdtDetail = d.record;
-      this.data.recordLoaded = true;
-      this.data.imgUrls = d.pictures(
-        getImageUrls(ctx.config.resourceUrl, [d.record.cdtUrl, d.record.imageBackUrl]),
+      const group = this.data.cdtStatus;
+      const id = this.data.id;
+      await this.loadRecord(
+        'id:' + id,
+        ctx.config.cert.urlUserCdtInfo + id,
+        (record, pictures) => {
+          this.data.imgUrls = pictures(
+            getImageUrls(ctx.config.resourceUrl, [record.cdtUrl, record.imageBackUrl]),
+          );
+          this.setAction(
+            formatStatus2(group, record.userDetailStatus, record.failDetailStatus, record.auditFlag),
+          );
+          Object.assign(this.data, handleContinueEdu(record));
+        },
+        // A certificate whose detail was never opened has its entry in the group's kept list.
+        () => kept.keptEntry(group, id),
       );
-      this.setAction(
-        formatStatus2(
-          this.data.cdtStatus,
-          d.record.userDetailStatus,
-          d.record.failDetailStatus,
-          d.record.auditFlag,
-        ),
-      );
-      this.data.requiredNotes = formatRequireCourse(d.record.requiredCourses);
-      this.data.selectNotes = formatSelectCourse(d.record.selectedCourses, d.record.oeCdtDemand);
-      Object.assign(this.data, handleContinueEdu(d.record));
-      if (!this.data.offline && this.data.cdtStatus === GROUP_VALID)
-        void this.keepPictures(this.data.imgUrls);
     },
 
     async loadCdtDetail() {
-      const res = await loader.load(ctx.config.cert.ulrCourseCdtInfo + this.data.cdtId, {
-        loadingTitle: '加载中...',
-        shape: isCertificate,
-        key: 'record',
-      });
-      const d = await this.answered(res, 'cdt:' + this.data.cdtId);
-      if (!d) return;
-      this.data.cdtDetail = d.record;
-      this.data.recordLoaded = true;
-      this.data.imgUrls = d.pictures(getImageUrls(ctx.config.resourceUrl, listOf(d.record.images)));
-      this.setAction(formatStatus(d.record.status));
-      this.data.requiredNotes = formatRequireCourse(d.record.requiredCourses);
-      this.data.selectNotes = formatSelectCourse(d.record.selectedCourses, d.record.oeCdtDemand);
+      await this.loadRecord(
+        'cdt:' + this.data.cdtId,
+        ctx.config.cert.ulrCourseCdtInfo + this.data.cdtId,
+        (record, pictures) => {
+          this.data.imgUrls = pictures(getImageUrls(ctx.config.resourceUrl, listOf(record.images)));
+          this.setAction(formatStatus(record.status));
+        },
+      );
     },
 
     /**
-     * The record to show: the server's, which is then kept; without an answer, the one kept on the phone,
-     * with its pictures. A refusal or an unusable answer shows nothing new (the client has told the user).
+     * Kept first: the record kept on the phone shows at once while the request runs; the server's answer
+     * replaces it and is kept. Without an answer the kept record stays (or the certificate's kept list entry
+     * stands in); a refusal takes it away.
      */
-    async answered(
-      res: Loaded<CertificateRecord>,
+    async loadRecord(
       name: string,
-    ): Promise<{ record: CertificateRecord; pictures: (urls: string[]) => string[] } | null> {
-      if (res.ok) {
-        releaseKept();
-        this.data.offline = '';
-        void this.keep(name, res.result);
-        return { record: res.result, pictures: (urls) => urls };
+      url: string,
+      apply: Apply,
+      fallback?: () => Promise<KeptCopy<CertificateRecord> | null>,
+    ) {
+      const outcome = await kept.keptFirst<CertificateRecord>({
+        read: () => kept.keptDetail(name),
+        load: (quiet) =>
+          loader.load(url, { loadingTitle: '加载中...', shape: isCertificate, key: 'record', quiet }),
+        current: () => open,
+        early: (copy) => {
+          this.showRecord(copy.value, apply, copy);
+          this.data.offline = UPDATING_LINE;
+        },
+        fallback,
+      });
+      if (outcome.kind === 'stale') return;
+      if (outcome.kind === 'fresh') {
+        this.showRecord(outcome.value, apply, null);
+        const valid = this.data.cdtStatus === GROUP_VALID;
+        void kept.detailArrived(name, outcome.value, valid ? this.data.imgUrls : []);
+      } else if (outcome.kind === 'kept') {
+        if (!this.data.fromKept) this.showRecord(outcome.copy.value, apply, outcome.copy);
+        this.data.offline = outcome.copy.line;
+      } else {
+        if (outcome.failure === 'refused') ctx.ui.toast(outcome.reason);
+        // What the server said goes: a kept record does not stay in its place.
+        if (this.data.fromKept) this.showRecord({}, apply, null, false);
       }
-      if (res.failure === 'refused') ctx.ui.toast(res.reason);
-      if (res.failure !== 'no-answer') return null;
-      const owner = await this.owner();
-      const kept = owner && (await owner.wallet.readDetail(owner.who, name).catch(() => null));
-      if (!owner || !kept || !isCertificate(kept.value)) return null;
-      const shown = new Map<string, string>();
-      for (const url of getImageUrls(ctx.config.resourceUrl, [
-        kept.value.cdtUrl,
-        kept.value.imageBackUrl,
-        ...listOf(kept.value.images).map((i) => text(i?.imageUrl)),
-      ])) {
-        const picture = await owner.wallet.readPicture(owner.who, url).catch(() => null);
-        if (!picture) continue;
-        const address = URL.createObjectURL(picture.value);
-        keptPictures.set(address, picture.value);
-        shown.set(url, address);
-      }
-      const { offlineLine } = await import('../../../common/wallet');
-      this.data.offline = offlineLine(kept.savedAt);
+    },
+
+    showRecord(
+      record: CertificateRecord,
+      apply: Apply,
+      copy: KeptCopy<CertificateRecord> | null,
+      loaded = true,
+    ) {
+      kept.show(copy);
+      this.data.fromKept = copy !== null;
+      this.data.fromEntry = copy?.fromEntry ?? false;
+      this.data.offline = '';
+      this.data.cdtDetail = record;
+      this.data.recordLoaded = loaded;
       // A picture never kept cannot come without a network: the placeholder stands in.
-      return { record: kept.value, pictures: (urls) => urls.map((u) => shown.get(u) ?? CDT_PLACEHOLDER) };
-    },
-
-    owner(): Promise<KeptFor | null> {
-      return keptForUser(ctx);
-    },
-
-    async keep(name: string, record: CertificateRecord) {
-      const owner = await this.owner();
-      if (owner) await owner.wallet.saveDetail(owner.who, name, record).catch(() => undefined);
-    },
-
-    /** The pictures of a valid certificate stay on the phone, to show and save without a network. */
-    async keepPictures(urls: string[]) {
-      const owner = await this.owner();
-      if (!owner) return;
-      for (const url of urls) {
-        if (url === CDT_PLACEHOLDER) continue;
-        try {
-          const picture = await ctx.network.fetchBlob(url, DOWNLOAD_TIMEOUT);
-          if (picture) await owner.wallet.savePicture(owner.who, url, picture);
-        } catch {
-          // Not kept this time; the next load tries again.
-        }
-      }
+      apply(record, copy ? (urls) => urls.map((u) => copy.pictures[u] ?? CDT_PLACEHOLDER) : (urls) => urls);
+      if (!loaded) this.data.imgUrls = [];
+      // A list entry holds no courses nor the state behind the action: it waits for the server's detail.
+      if (copy?.fromEntry || !loaded) this.setAction({ statuStr: '', statuStyle: '', tap: 'none' });
+      this.data.requiredNotes = formatRequireCourse(record.requiredCourses);
+      this.data.selectNotes = formatSelectCourse(record.selectedCourses, record.oeCdtDemand);
     },
 
     setAction(action: DetailAction) {
@@ -337,12 +343,13 @@ export function createScreen(ctx: AppContext) {
     async loadCerClick(index: number): Promise<void> {
       if (this.data.isLoadingImg) return;
       const url = this.data.imgUrls[index];
+      // While a kept record shows, the server has not answered: only what is kept can be saved.
+      if (this.data.fromKept) return this.saveKept();
       if (!url) {
-        ctx.ui.toast('未获取到证书图片资源，请退出界面重试');
+        ctx.ui.toast(NO_PICTURE_TOAST);
         this.data.isLoadingImg = false;
         return;
       }
-      if (this.data.offline) return this.saveKept();
       this.data.isLoadingImg = true;
       ctx.ui.showLoading('下载中...');
       let file;
@@ -372,14 +379,11 @@ export function createScreen(ctx: AppContext) {
 
     /** Offline, the kept pictures go to the album; a picture never kept would need the server. */
     async saveKept(): Promise<void> {
-      const kept = this.data.imgUrls.filter((u) => keptPictures.has(u));
-      if (kept.length === 0) return ctx.ui.toast(OFFLINE_TOAST);
+      const pictures = this.data.imgUrls.map((u) => kept.pictureAt(u)).filter((p) => p !== undefined);
+      if (pictures.length === 0) return ctx.ui.toast(OFFLINE_TOAST);
       this.data.isLoadingImg = true;
       try {
-        for (const address of kept) {
-          const picture = keptPictures.get(address);
-          if (picture) await ctx.device.saveKeptPicture(picture);
-        }
+        for (const picture of pictures) await ctx.device.saveKeptPicture(picture);
       } catch {
         ctx.ui.toast('保存失败');
       } finally {
@@ -391,7 +395,7 @@ export function createScreen(ctx: AppContext) {
       const d = this.data.cdtDetail;
       const tap = detailAction(this.data.cdtStatus, d).tap;
       // Nothing is queued: without the server, an action that needs it only says so.
-      if (this.data.offline && tap !== 'none') return ctx.ui.toast(OFFLINE_TOAST);
+      if (this.data.fromKept && tap !== 'none') return ctx.ui.toast(OFFLINE_TOAST);
       switch (tap) {
         case 'buy':
           return ctx.ui.toast(BUY_TOAST);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
-import type { CertificateRecord } from '../certificate-record';
+import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { createScreen, RESIZE_QUERY } from './list';
 
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
@@ -73,6 +73,7 @@ describe('loading a group', () => {
     const { screen, net } = await showGroup('1', [entry]);
     screen.tabChange(1);
     expect(screen.data.certList).toEqual([]);
+    await flush();
     net.last().respond(ok([entry]));
     await flush();
     expect(screen.data.certList).toHaveLength(1);
@@ -108,8 +109,10 @@ describe('answers that come late', () => {
   ])('drops the left group’s answer that arrives %s', async (_name, when) => {
     const { screen, net, nav } = listScreen();
     screen.onShow();
+    await flush();
     const valid = net.last();
     screen.tabChange(1);
+    await flush();
     const applicable = net.last();
     expect(applicable.path).toMatch(/my-credential\/2$/);
 
@@ -134,8 +137,10 @@ describe('answers that come late', () => {
   it('lets a pull-down’s reload win over the load it started over', async () => {
     const { screen, net, ui } = listScreen();
     screen.onShow();
+    await flush();
     const first = net.last();
     screen.onPullDownRefresh();
+    await flush();
     net.last().respond(ok([offered]));
     await flush();
     first.respond({ error_code: 3001, reason: '证书服务维护中', result: null });
@@ -291,7 +296,7 @@ describe('expiry on the cards and the tab notice', () => {
     ['20 days before', '1', { cdtGetTime: '2023-05-22' }, '20天后到期'],
     ['90 days before', '1', { cdtGetTime: '2023-07-31' }, '90天后到期'],
     ['91 days before', '1', { cdtGetTime: '2023-08-01' }, null],
-    ['the day after', '1', { cdtGetTime: '2023-05-01' }, null],
+    ['the day after', '1', { cdtGetTime: '2023-05-01' }, '已过期'],
     ['unlimited', '1', { cdtEffectiveYear: 0 }, null],
     ['an unreadable date', '1', { cdtGetTime: '不详' }, null],
     ['an invalid certificate', '99', { cdtGetTime: '2023-05-22' }, null],
@@ -399,7 +404,7 @@ describe('the kept list', () => {
       entry,
       { ...entry, id: 502, cdtUrl: 'https://res.example.test/other.png' },
     ]);
-    await t.wallet.savePicture({ userId: '11', orgId: '3' }, entry.cdtUrl as string, new Blob(['png']));
+    await t.wallet.savePicture({ userId: '11', orgId: '3', session: 0 }, entry.cdtUrl as string, new Blob(['png']));
     t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
     t.screen.onPullDownRefresh();
     await vi.waitFor(() => expect(t.screen.data.offline).not.toBe(''));
@@ -436,5 +441,74 @@ describe('the kept list', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(t.screen.data.certList).toEqual([]);
     expect(t.screen.data.offline).toBe('');
+  });
+});
+
+describe('kept first', () => {
+  const user = { userId: 11, orgId: 3, userToken: 'a' };
+  const owner = { userId: '11', orgId: '3', session: 0 };
+
+  /** A valid list kept earlier; the screen opens and its request waits for an answer by hand. */
+  async function opened(kept: CertificateRecord[] = [entry]) {
+    const t = listScreen();
+    t.storage.set(USER_INFO_KEY, JSON.stringify(user));
+    await t.wallet.saveList(owner, '1', kept);
+    t.screen.onShow();
+    await vi.waitFor(() => expect(t.net.requests).toHaveLength(1));
+    return t;
+  }
+
+  it('shows the kept list at once under "正在更新…", asks without the overlay, and the answer replaces it', async () => {
+    const t = await opened();
+    expect(t.screen.data).toMatchObject({ certList: [entry], offline: '正在更新…', fromKept: true });
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.loadingShown).toEqual([]);
+    t.net.last().respond(ok([{ ...entry, id: 502 }]));
+    await flush();
+    expect(t.screen.data.certList.map((e) => e.id)).toEqual([502]);
+    expect(t.screen.data).toMatchObject({ offline: '', fromKept: false });
+  });
+
+  it('keeps the list with the line of when it was kept when no answer comes', async () => {
+    const t = await opened();
+    t.net.last().fail();
+    await vi.waitFor(() => expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 /));
+    expect(t.screen.data.certList).toEqual([entry]);
+    expect(t.nav.pullDownStops).toBe(1);
+  });
+
+  it('takes the kept list away on a refusal', async () => {
+    const t = await opened();
+    t.net.last().respond({ error_code: 3001, reason: '证书服务维护中', result: null });
+    await flush();
+    expect(t.screen.data).toMatchObject({ certList: [], offline: '', fromKept: false });
+  });
+
+  it('shows the other group at once while the first group’s request still runs', async () => {
+    const t = await opened();
+    await t.wallet.saveList(owner, '99', [{ ...entry, id: 777 }]);
+    t.screen.tabChange(2);
+    await vi.waitFor(() => expect(t.screen.data.certList.map((e) => e.id)).toEqual([777]));
+    // The valid group's late answer does not come over the group now shown.
+    t.net.requests[0].respond(ok([entry]));
+    await flush();
+    expect(t.screen.data.certList.map((e) => e.id)).toEqual([777]);
+  });
+
+  it('marks a kept certificate past its last day "已过期" and leaves it out of the expiring count', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 4, 1, 4), toFake: ['Date'] });
+    try {
+      const past = { ...entry, id: 7, cdtGetTime: '2023-04-20' };
+      const soon = { ...entry, id: 8, cdtGetTime: '2023-06-10' };
+      const t = await opened([past, soon]);
+      t.net.last().fail();
+      await vi.waitFor(() => expect(t.screen.data.offline).toMatch(/^离线数据/));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(cards(t.screen).map((c) => c.expiry)).toEqual(['已过期', expect.stringMatching(/天后到期$/)]);
+      expect(t.screen.data.certList).toHaveLength(2);
+      expect(t.screen.data.notice).toMatchObject({ count: 1, firstIndex: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,6 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
 import { withQuery } from '../../../common/routes';
-import { keptForUser, type KeptFor } from '../../../common/kept';
 import {
   AUDIT_PASSED,
   CDT_PLACEHOLDER,
@@ -16,8 +15,9 @@ import {
   text,
   validityText,
   type CertificateRecord,
-} from '../certificate-record';
-import { certificateExpiry, continueEduDueText, expiringNotice, expiryTag } from '../expiry';
+} from '../../../certificates/certificate-record';
+import { certificateExpiry, continueEduDueText, expiringNotice, expiryTag } from '../../../certificates/expiry';
+import { UPDATING_LINE, certificateService, type KeptCopy } from '../../../certificates/service';
 
 export const RESIZE_QUERY = '?x-oss-process=image/resize,m_lfit,h_195,w_260';
 
@@ -72,14 +72,11 @@ const isEntryList = (v: unknown): v is CertificateRecord[] => Array.isArray(v);
 
 export function createScreen(ctx: AppContext) {
   const loader = createLoader(ctx.api);
+  const kept = certificateService(ctx);
   // Counts the lists shown, so a notice counted late belongs to the list still shown.
   let shownLists = 0;
-  // Addresses of kept pictures shown while offline; released when another list replaces them.
-  let keptAddresses: string[] = [];
-  const releaseKept = () => {
-    for (const a of keptAddresses) URL.revokeObjectURL(a);
-    keptAddresses = [];
-  };
+  // Counts the loads started: only the latest one decides what shows.
+  let loads = 0;
 
   return {
     data: {
@@ -98,8 +95,10 @@ export function createScreen(ctx: AppContext) {
       notice: null as ListNotice | null,
       /** The card the notice pointed at, marked until the list changes; -1 for none. */
       markedIndex: -1,
-      /** "离线数据 · 更新于 …" while the list is the one kept on the phone. */
+      /** Over a list kept on the phone: "正在更新…" while the request runs, then "离线数据 · 更新于 …". */
       offline: '',
+      /** The list shown is the one kept on the phone. */
+      fromKept: false,
       /** Kept pictures by their address on the server, shown in place of the server's while offline. */
       keptPictures: {} as Record<string, string>,
     },
@@ -117,90 +116,85 @@ export function createScreen(ctx: AppContext) {
     },
 
     onUnload() {
-      releaseKept();
+      loads++;
+      kept.releaseAll();
     },
 
     async getCdtList() {
       const group = this.data.certTab;
+      const load = ++loads;
+      // A list of another group goes at once; the kept list of this one, if any, comes in its place.
+      if (this.data.listGroup !== group) this.empty();
+      const outcome = await kept.keptFirst<CertificateRecord[]>({
+        read: async () => {
+          const copy = await kept.keptList(group);
+          // Nothing kept: the list empties while the request runs, as it always has.
+          if (!copy && load === loads) this.empty();
+          return copy;
+        },
+        // Only the latest load fills the list: a slow answer for a group the user has left would otherwise
+        // show under the group now selected.
+        load: (quiet) =>
+          loader.load(ctx.config.cert.getCdtList + group, {
+            loadingTitle: '加载中...',
+            shape: isEntryList,
+            key: 'list',
+            quiet,
+          }),
+        current: () => load === loads,
+        early: (copy) => {
+          // What shows of this group already is at least as new as what was kept of it.
+          if (this.data.listGroup === group && this.data.certList.length > 0) kept.drop(copy);
+          else this.show(copy.value, group, copy);
+          this.data.offline = UPDATING_LINE;
+        },
+      });
+      if (outcome.kind === 'stale') return;
+      ctx.nav.stopPullDownRefresh();
+      if (outcome.kind === 'fresh') {
+        this.show(outcome.value, group, null);
+        kept.listArrived(group, outcome.value);
+      } else if (outcome.kind === 'kept') {
+        // Shown with its kept pictures: the server's will not come either.
+        if (!this.data.fromKept || this.data.listGroup !== group)
+          this.show(outcome.copy.value, group, outcome.copy);
+        this.data.offline = outcome.copy.line;
+      } else {
+        if (outcome.failure === 'refused') ctx.ui.toast(outcome.reason);
+        // The empty list is not a kept one, whatever showed before.
+        this.empty();
+      }
+    },
+
+    empty() {
+      kept.show(null);
       this.data.certList = [];
+      this.data.offline = '';
+      this.data.fromKept = false;
       shownLists++;
       this.data.notice = null;
       this.data.markedIndex = -1;
-      // Only the latest load fills the list: a slow answer for a group the user has left would otherwise
-      // show under the group now selected.
-      const res = await loader.load<CertificateRecord[]>(ctx.config.cert.getCdtList + group, {
-        loadingTitle: '加载中...',
-        shape: isEntryList,
-        key: 'list',
-      });
-      if (!res.ok && res.failure === 'superseded') return;
-      ctx.nav.stopPullDownRefresh();
-      if (res.ok) {
-        const list = res.result;
-        this.show(list, group, '', {});
-        // The task that brought a long list has parsed it already: the rest goes into tasks of its own.
-        setTimeout(() => {
-          if (group === GROUP_VALID) void ctx.reminders.refresh(list);
-          setTimeout(() => void this.keep(group, list));
-        });
-        return;
-      }
-      if (res.failure === 'refused') ctx.ui.toast(res.reason);
-      // The empty list is not a kept one, whatever showed before.
-      this.data.offline = '';
-      // Without a network the list kept on the phone stands in; a refusal is an answer, not offline.
-      if (res.failure === 'no-answer') await this.showKept(group);
     },
 
-    show(list: CertificateRecord[], group: string, offline: string, pictures: Record<string, string>) {
-      releaseKept();
-      keptAddresses = Object.values(pictures);
+    show(list: CertificateRecord[], group: string, copy: KeptCopy<CertificateRecord[]> | null) {
+      kept.show(copy);
+      const pictures = copy?.pictures ?? {};
       this.data.listGroup = group;
       this.data.certList = list;
-      this.data.offline = offline;
+      this.data.offline = '';
+      this.data.fromKept = copy !== null;
+      this.data.notice = null;
+      this.data.markedIndex = -1;
       // Every card drawn, those on their way out too, reads this: a new empty object would redraw them all.
       if (Object.keys(pictures).length > 0 || Object.keys(this.data.keptPictures).length > 0)
         this.data.keptPictures = pictures;
+      const showing = ++shownLists;
       if (group !== GROUP_VALID) return;
       // Counted in a task after the one that drew the list's first cards.
-      const showing = ++shownLists;
       setTimeout(() => {
         if (showing === shownLists && this.data.certList.length > 0)
           this.data.notice = expiringNotice(list, Date.now());
       });
-    },
-
-    async keep(group: string, list: CertificateRecord[]) {
-      const owner = await this.owner();
-      if (owner) await owner.wallet.saveList(owner.who, group, list).catch(() => undefined);
-    },
-
-    async showKept(group: string) {
-      const owner = await this.owner();
-      if (!owner) return;
-      // A newer load has started meanwhile: it decides what shows.
-      const still = () => this.data.certTab === group && this.data.certList.length === 0;
-      const kept = await owner.wallet.readList(owner.who, group).catch(() => null);
-      if (!kept || !still()) return;
-      const pictures: Record<string, string> = {};
-      if (group === GROUP_VALID) {
-        for (const entry of kept.value) {
-          const [url] = getImageUrls(ctx.config.resourceUrl, [text(entry.cdtUrl)]);
-          if (!url || pictures[url]) continue;
-          const picture = await owner.wallet.readPicture(owner.who, url).catch(() => null);
-          if (picture) pictures[url] = URL.createObjectURL(picture.value);
-        }
-      }
-      if (!still()) {
-        for (const a of Object.values(pictures)) URL.revokeObjectURL(a);
-        return;
-      }
-      const { offlineLine } = await import('../../../common/wallet');
-      this.show(kept.value, group, offlineLine(kept.savedAt), pictures);
-    },
-
-    owner(): Promise<KeptFor | null> {
-      return keptForUser(ctx);
     },
 
     /** The notice's tap: the one certificate opens; of several, the list shows the first to run out. */
@@ -278,7 +272,7 @@ export function createScreen(ctx: AppContext) {
         // The placeholder is our own file: no resize query for it.
         // Offline, a picture never kept has nothing to come from: the placeholder shows at once.
         picture:
-          kept ?? (url === CDT_PLACEHOLDER || this.data.offline ? CDT_PLACEHOLDER : url + RESIZE_QUERY),
+          kept ?? (url === CDT_PLACEHOLDER || this.data.fromKept ? CDT_PLACEHOLDER : url + RESIZE_QUERY),
         notice,
         tag: auditTag(entry.auditStatus, group),
         expiry: valid ? expiryTag(certificateExpiry(entry, Date.now())) : null,

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createTestContext } from '../../../testing';
 import { useFakeFrames } from '../../../testing/frames';
-import { CDT_PLACEHOLDER, type CertificateRecord } from '../certificate-record';
-import { calendarDate, chinaDay } from '../expiry';
+import { CDT_PLACEHOLDER, type CertificateRecord } from '../../../certificates/certificate-record';
+import { calendarDate, chinaDay } from '../../../certificates/expiry';
 import { createScreen, type CertificateListScreen } from './list';
 import ListView from './list.vue';
 
@@ -145,7 +145,7 @@ describe('the expiry notice and the offline line', () => {
     const list = Array.from({ length: 25 }, (_, i) => ({ ...entry(i), cdtEffectiveYear: 0 }));
     list[3] = { ...list[3], cdtEffectiveYear: 3, cdtGetTime: gotAgo(60) };
     list[21] = { ...list[21], cdtEffectiveYear: 3, cdtGetTime: gotAgo(10) };
-    model.show(list, '1', '', {});
+    model.show(list, '1', null);
     await nextTick();
     await allShown();
     for (let i = 0; i < 10; i++) await nextFrame();
@@ -167,7 +167,8 @@ describe('the expiry notice and the offline line', () => {
 
   it('shows the offline line over a kept list', async () => {
     const { model, wrapper } = await listOf(0);
-    model.show([entry(1)], '1', '离线数据 · 更新于 2025.03.09 14:05', {});
+    model.show([entry(1)], '1', null);
+    model.data.offline = '离线数据 · 更新于 2025.03.09 14:05';
     await nextTick();
     expect(wrapper.find('.cert-offline').text()).toBe('离线数据 · 更新于 2025.03.09 14:05');
   });

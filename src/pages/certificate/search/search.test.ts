@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
-import type { CertificateRecord } from '../certificate-record';
+import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { createScreen, formatCourses, searchCard, shortCodeOf, type SearchResult } from './search';
 
 const RES = 'https://res.example.test/';

@@ -13,7 +13,7 @@ import {
   validityText,
   type CertificateCourse,
   type CertificateRecord,
-} from '../certificate-record';
+} from '../../../certificates/certificate-record';
 
 /** The resize request every slide asks the object store for. */
 export const SLIDE_RESIZE = '?x-oss-process=image/resize,m_lfit,h_200,w_280';

@@ -60,7 +60,7 @@ describe('settings screen', () => {
     const t = createTestContext({ stack: STACK });
     t.storage.set('user-token', 'tok-1');
     t.storage.set('userInfo', JSON.stringify({ userToken: 'tok-1', userId: 7, orgId: 1 }));
-    const owner = { userId: '7', orgId: '1' };
+    const owner = { userId: '7', orgId: '1', session: 0 };
     await t.wallet.saveDetail(owner, 501, { id: 501 });
     t.notifications.pending = [{ id: 1, title: '', body: '', at: 1, route: '' }];
     const screen = createScreen(t.ctx);

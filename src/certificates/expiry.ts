@@ -81,8 +81,14 @@ export function expiresSoon(expiry: Expiry): expiry is Extract<Expiry, { kind: '
   return expiry.kind === 'dated' && expiry.daysLeft >= 0 && expiry.daysLeft <= EXPIRY_WARNING_DAYS;
 }
 
-/** The tag of a valid certificate that runs out soon: "N天后到期", or "今日到期" on its last day. */
+export const EXPIRED_TAG = '已过期';
+
+/**
+ * The tag of a valid certificate that runs out soon: "N天后到期", or "今日到期" on its last day; "已过期" once
+ * its last day has passed, which the phone knows before the server has moved it out of the valid list.
+ */
 export function expiryTag(expiry: Expiry): string | null {
+  if (expiry.kind === 'dated' && expiry.daysLeft < 0) return EXPIRED_TAG;
   if (!expiresSoon(expiry)) return null;
   return expiry.daysLeft === 0 ? '今日到期' : `${expiry.daysLeft}天后到期`;
 }

@@ -1,8 +1,8 @@
 // Keeps the phone's reminders in step with the latest list of valid certificates.
 import type { Feedback, KeyValueStorage, Log, ModalOptions, Notifications } from '../platform/port';
-import type { CertificateRecord } from '../pages/certificate/certificate-record';
-import type { LocalTime } from '../pages/certificate/reminders';
-import { REMINDER_ASKED_KEY } from './session';
+import type { CertificateRecord } from './certificate-record';
+import type { LocalTime } from './reminders';
+import { REMINDER_ASKED_KEY } from '../common/session';
 
 export const REMINDER_EXPLANATION: ModalOptions = {
   title: '到期提醒',
@@ -23,6 +23,8 @@ export interface ReminderServiceDeps {
 export class ReminderService {
   /** One step at a time, in call order: a cancel always comes after the rebuilds asked for before it. */
   private queue: Promise<void> = Promise.resolve();
+  /** The set the phone was last given, as text; null when it is not known (after a cancel, at start). */
+  private sent: string | null = null;
 
   constructor(private readonly deps: ReminderServiceDeps) {}
 
@@ -41,7 +43,10 @@ export class ReminderService {
   /** Cancels every reminder of the app (sign-out, an ended session). Never rejects. */
   cancelAll(): Promise<void> {
     if (!this.deps.notifications.supported) return Promise.resolve();
-    return this.enqueue(() => this.deps.notifications.cancelAll());
+    return this.enqueue(async () => {
+      this.sent = null;
+      await this.deps.notifications.cancelAll();
+    });
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -55,7 +60,7 @@ export class ReminderService {
   private async rebuild(valid: CertificateRecord[]): Promise<void> {
     const { notifications, ui, storage } = this.deps;
     // The rules come with the certificate screens, not with the app's first file.
-    const { scheduleReminders } = await import('../pages/certificate/reminders');
+    const { scheduleReminders } = await import('./reminders');
     const now = (this.deps.now ?? Date.now)();
     const list = scheduleReminders(valid, now, this.deps.localTime);
     let state = await notifications.checkPermission();
@@ -65,6 +70,12 @@ export class ReminderService {
       state = await notifications.requestPermission();
     }
     // Without permission nothing is shown; what was scheduled before is cleared all the same.
-    await notifications.replaceAll(state === 'granted' ? list : []);
+    const next = state === 'granted' ? list : [];
+    // The plugin rewrites every pending notification: the same set again is not sent.
+    const text = JSON.stringify(next);
+    if (text === this.sent) return;
+    this.sent = null;
+    await notifications.replaceAll(next);
+    this.sent = text;
   }
 }

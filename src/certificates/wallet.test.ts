@@ -1,14 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { keys } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { fakeWalletStore } from '../testing';
-import type { CertificateRecord } from '../pages/certificate/certificate-record';
-import type { UserInfo } from './session';
-import { createWallet, offlineLine, walletOwner, type WalletOwner } from './wallet';
+import { FakeLog, fakeWalletStore } from '../testing';
+import type { CertificateRecord } from './certificate-record';
+import type { UserInfo } from '../common/session';
+import { createWallet, walletOwner, type WalletOwner } from './wallet';
 
-const demoA: WalletOwner = { userId: '7', orgId: '1' };
-const demoB: WalletOwner = { userId: '7', orgId: '2' };
-const zhang: WalletOwner = { userId: '8', orgId: '1' };
+const demoA: WalletOwner = { userId: '7', orgId: '1', session: 0 };
+const demoB: WalletOwner = { userId: '7', orgId: '2', session: 0 };
+const zhang: WalletOwner = { userId: '8', orgId: '1', session: 0 };
 const user = (userId: number): UserInfo => ({ userToken: 't', userId, orgId: 1 });
 
 const valid: CertificateRecord[] = [{ id: 501, cdtId: 101, cdtCnName: '低压电工作业证' }];
@@ -46,6 +46,13 @@ describe('keeping and reading back', () => {
     expect(kept?.savedAt).toBe(121_000);
     expect(kept?.value.type).toBe('image/png');
     expect([...new Uint8Array(await (kept?.value as Blob).arrayBuffer())]).toEqual([7, 7, 7]);
+  });
+
+  it('names the kept pictures from its index', async () => {
+    const { wallet } = setup();
+    await wallet.savePicture(demoA, 'https://res.test/a.png', picture(3));
+    await wallet.savePicture(demoB, 'https://res.test/b.png', picture(3));
+    expect(await wallet.pictureUrls(demoA)).toEqual(new Set(['https://res.test/a.png']));
   });
 
   it('has nothing for what was never kept', async () => {
@@ -195,11 +202,15 @@ describe('the size limit', () => {
 
 describe('whose wallet', () => {
   it.each<[string, UserInfo | null, WalletOwner | null]>([
-    ['a user with an organisation id', { userToken: 't', userId: 7, orgId: 1 }, { userId: '7', orgId: '1' }],
+    [
+      'a user with an organisation id',
+      { userToken: 't', userId: 7, orgId: 1 },
+      { userId: '7', orgId: '1', session: 0 },
+    ],
     [
       'a user with only an organisation code',
       { userToken: 't', userId: '7', orgCode: 'tevalia-b' },
-      { userId: '7', orgId: 'tevalia-b' },
+      { userId: '7', orgId: 'tevalia-b', session: 0 },
     ],
     ['a record without a user id', { userToken: 't', orgId: 1 }, null],
     ['nobody', null, null],
@@ -208,8 +219,53 @@ describe('whose wallet', () => {
   });
 });
 
-describe('the offline line', () => {
-  it('tells when the kept data was saved, in the phone’s time', () => {
-    expect(offlineLine(new Date(2025, 2, 9, 14, 5, 59).getTime())).toBe('离线数据 · 更新于 2025.03.09 14:05');
+describe('the session a write belongs to', () => {
+  it('drops a write that finishes after its session ended, and keeps those of the next', async () => {
+    const { wallet, store } = setup();
+    const leaving = wallet.ownerOf(user(7)) as WalletOwner;
+    // A picture download started before sign-out comes back after it.
+    const ended = wallet.forget(user(7));
+    await wallet.savePicture(leaving, 'https://res.test/late.png', picture(3));
+    await wallet.saveList(leaving, '1', valid);
+    await ended;
+    expect(await keys(store)).toEqual([]);
+
+    const next = wallet.ownerOf(user(8)) as WalletOwner;
+    expect(next.session).not.toBe(leaving.session);
+    await wallet.saveList(next, '1', valid);
+    expect((await wallet.readList(next, '1'))?.value).toEqual(valid);
+  });
+
+  it('clears another user’s data at each change of user, not only the first', async () => {
+    const { wallet, store } = setup();
+    // Neither session end reached the wallet (the app was killed before it ran).
+    await wallet.saveList(zhang, '1', valid);
+    await wallet.saveList(demoA, '1', valid);
+    await wallet.saveList(zhang, '99', valid);
+    expect(await wallet.readList(demoA, '1')).toBeNull();
+    expect((await keys(store)).every((k) => (k as string[])[1] === '8')).toBe(true);
+  });
+});
+
+describe('a store that fails', () => {
+  it('answers "nothing kept", never rejects, and logs each kind of failure once', async () => {
+    const log = new FakeLog();
+    const broken = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    const wallet = createWallet({ store: broken, log });
+    await expect(wallet.saveList(demoA, '1', valid)).resolves.toBeUndefined();
+    await expect(wallet.saveList(demoA, '2', valid)).resolves.toBeUndefined();
+    await expect(wallet.savePicture(demoA, 'https://res.test/a.png', picture(3))).resolves.toBeUndefined();
+    await expect(wallet.readList(demoA, '1')).resolves.toBeNull();
+    await expect(wallet.readDetail(demoA, 501)).resolves.toBeNull();
+    await expect(wallet.readPicture(demoA, 'https://res.test/a.png')).resolves.toBeNull();
+    await expect(wallet.forget(null)).resolves.toBeUndefined();
+    expect(log.lines).toEqual([
+      '[wallet] saving a list failed, nothing kept: QuotaExceededError',
+      '[wallet] saving a picture failed, nothing kept: QuotaExceededError',
+      '[wallet] reading a list failed, nothing kept: QuotaExceededError',
+      '[wallet] reading a detail failed, nothing kept: QuotaExceededError',
+      '[wallet] reading a picture failed, nothing kept: QuotaExceededError',
+      '[wallet] forgetting failed, nothing kept: QuotaExceededError',
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CertificateRecord } from './certificate-record';
 import { calendarDate } from './expiry';
-import { MAX_PENDING, reminderId, scheduleReminders, type LocalTime } from './reminders';
+import { parseRoute } from '../common/routes';
+import { MAX_PENDING, NAME_LIMIT, reminderId, scheduleReminders, type LocalTime } from './reminders';
 
 /** A moment given as a wall-clock time in China (UTC+8). */
 const china = (y: number, mo: number, d: number, h = 12, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
@@ -116,6 +117,30 @@ describe('what a notification carries', () => {
     const [first] = scheduleReminders([electrician], china(2026, 1, 1), chinaClock);
     expect(first.route).toBe('/pages/certificate/detail/detail?cdtId=101&id=501&type=1&updateflag=');
     expect(first.title).toBe('证书到期提醒');
+  });
+
+  it.each([
+    ['an id that adds a parameter', '102&id=999', '501'],
+    ['a hash', '101', '5#01'],
+    ['a question mark', '1?01', '501?type=2'],
+    ['a percent sign', '%41', '50%'],
+    ['other scripts', '证书', '🎓501'],
+  ])('hands the detail %s exactly as it is', (_name, cdtId, id) => {
+    const [first] = scheduleReminders([{ ...electrician, cdtId, id }], china(2026, 1, 1), chinaClock);
+    expect(parseRoute(first.route)).toEqual({
+      route: 'pages/certificate/detail/detail',
+      query: { cdtId, id, type: '1', updateflag: '' },
+    });
+  });
+
+  it('cuts a very long name instead of sending it whole', () => {
+    const name = '证'.repeat(1_000_000);
+    const list = scheduleReminders([{ ...electrician, cdtCnName: name }], china(2026, 1, 1), chinaClock);
+    expect(list.length).toBeGreaterThan(0);
+    for (const n of list) {
+      expect(n.body.length).toBeLessThan(NAME_LIMIT + 20);
+      expect(n.body).toContain('证'.repeat(NAME_LIMIT) + '…》');
+    }
   });
 
   it('keeps its id when the schedule is built again later, so nothing is doubled', () => {

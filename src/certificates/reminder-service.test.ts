@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing';
-import type { CertificateRecord } from '../pages/certificate/certificate-record';
+import type { CertificateRecord } from './certificate-record';
 import { REMINDER_EXPLANATION } from './reminder-service';
-import { REMINDER_ASKED_KEY } from './session';
+import { REMINDER_ASKED_KEY } from '../common/session';
 
 const NOW = Date.UTC(2026, 0, 1, 4); // noon, 1 January 2026, in China
 
@@ -148,5 +148,29 @@ describe('cancelling', () => {
     // A list of the next user's is scheduled again.
     await reminders.refresh([welder]);
     expect(names(notifications.pending)).toEqual(['焊接与热切割作业证']);
+  });
+});
+
+describe('sending the set to the phone', () => {
+  it('sends it only when it changed, and again after a cancel', async () => {
+    const { reminders, notifications } = setup();
+    await reminders.refresh([electrician]);
+    await reminders.refresh([electrician]);
+    expect(notifications.replaced).toBe(1);
+    await reminders.refresh([electrician, welder]);
+    expect(notifications.replaced).toBe(2);
+    await reminders.cancelAll();
+    await reminders.refresh([electrician, welder]);
+    expect(notifications.replaced).toBe(3);
+    expect(names(notifications.pending)).toEqual(['低压电工作业证', '焊接与热切割作业证']);
+  });
+
+  it('sends it again after the phone refused it', async () => {
+    const { reminders, notifications } = setup();
+    notifications.failSchedule = true;
+    await reminders.refresh([electrician]);
+    notifications.failSchedule = false;
+    await reminders.refresh([electrician]);
+    expect(notifications.pending).toHaveLength(5);
   });
 });

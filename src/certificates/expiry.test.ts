@@ -91,8 +91,8 @@ describe('days left and the tag, counted in China whatever the phone says', () =
     ['the day before, just before midnight', china(2026, 5, 8, 23, 59, 59), 1, '1天后到期'],
     ['the last day, just after midnight', china(2026, 5, 9, 0, 0, 0), 0, '今日到期'],
     ['the last day, late at night', china(2026, 5, 9, 23, 59, 59), 0, '今日到期'],
-    ['the anniversary', china(2026, 5, 10, 0, 0, 0), -1, null],
-    ['a year after', china(2027, 5, 10), -366, null],
+    ['the anniversary', china(2026, 5, 10, 0, 0, 0), -1, '已过期'],
+    ['a year after', china(2027, 5, 10), -366, '已过期'],
   ])('%s', (_name, now, daysLeft, tag) => {
     for (const tz of ['UTC', 'America/Los_Angeles', 'Asia/Shanghai']) {
       process.env.TZ = tz;

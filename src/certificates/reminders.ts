@@ -1,6 +1,7 @@
 // The phone's reminders for a list of valid certificates: before each runs out, and while this year's
 // continuing education is still to be joined. Rebuilt whole from every fresh list.
-import type { ScheduledNotification } from '../../platform/port';
+import { withQuery } from '../common/routes';
+import type { ScheduledNotification } from '../platform/port';
 import { text, type CertificateRecord } from './certificate-record';
 import {
   calendarDate,
@@ -29,16 +30,37 @@ export const phoneLocalTime: LocalTime = (day, hour) => {
 };
 
 export function detailRoute(record: CertificateRecord): string {
-  return `/pages/certificate/detail/detail?cdtId=${text(record.cdtId)}&id=${text(record.id)}&type=1&updateflag=`;
+  return withQuery('/pages/certificate/detail/detail', {
+    cdtId: text(record.cdtId),
+    id: text(record.id),
+    type: '1',
+    updateflag: '',
+  });
 }
 
-export function expiryReminderText(name: string, daysBefore: number): string {
+/** The longest certificate name a reminder carries; the rest is cut, not sent to the phone whole. */
+export const NAME_LIMIT = 40;
+
+function shortName(name: string): string {
+  let out = '';
+  let count = 0;
+  for (const char of name) {
+    if (count === NAME_LIMIT) return out + '…';
+    out += char;
+    count++;
+  }
+  return out;
+}
+
+export function expiryReminderText(fullName: string, daysBefore: number): string {
+  const name = shortName(fullName);
   return daysBefore === 0
     ? `《${name}》今日到期，请及时处理`
     : `《${name}》将于${daysBefore}天后到期，请及时处理`;
 }
 
-export function continueEduReminderText(name: string): string {
+export function continueEduReminderText(fullName: string): string {
+  const name = shortName(fullName);
   return `《${name}》今年需参加继续教育，请及时参加`;
 }
 

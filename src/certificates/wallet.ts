@@ -1,9 +1,10 @@
 // The certificates kept on the phone for when there is no network: each group's list, every detail the
 // user opened and the pictures of valid certificates, keyed by user and organisation. Loaded lazily: the
-// first start never needs it.
+// first start never needs it. It never rejects: a store that fails is logged once and holds nothing.
 import { createStore, del, delMany, get, keys, set, type UseStore } from 'idb-keyval';
-import type { CertificateRecord, Ident } from '../pages/certificate/certificate-record';
-import type { UserInfo } from './session';
+import type { Log } from '../platform/port';
+import type { CertificateRecord, Ident } from './certificate-record';
+import type { UserInfo } from '../common/session';
 
 export const WALLET_LIMIT = 50 * 1024 * 1024;
 const DB_NAME = 'vantrel-wallet';
@@ -11,9 +12,15 @@ const STORE_NAME = 'kept';
 const VERSION = 'v1';
 
 /** Whose data: the same account sees other certificates in each organisation it belongs to. */
-export interface WalletOwner {
+export interface WalletKey {
   userId: string;
   orgId: string;
+}
+
+/** Whose data, and for which session: what is written carries it. */
+export interface WalletOwner extends WalletKey {
+  /** The session the data belongs to (`Wallet.session` when it was taken): a write for an ended one is dropped. */
+  session: number;
 }
 
 export interface Kept<T> {
@@ -23,31 +30,31 @@ export interface Kept<T> {
 }
 
 export interface Wallet {
+  /** Counts the sessions ended on this phone since the app started. */
+  readonly session: number;
+  /** The signed-in user's owner, for the session now running; null when the record names no user. */
+  ownerOf(user: UserInfo | null): WalletOwner | null;
   saveList(owner: WalletOwner, group: string, list: CertificateRecord[]): Promise<void>;
-  readList(owner: WalletOwner, group: string): Promise<Kept<CertificateRecord[]> | null>;
+  readList(owner: WalletKey, group: string): Promise<Kept<CertificateRecord[]> | null>;
   saveDetail(owner: WalletOwner, id: Ident, record: CertificateRecord): Promise<void>;
-  readDetail(owner: WalletOwner, id: Ident): Promise<Kept<CertificateRecord> | null>;
+  readDetail(owner: WalletKey, id: Ident): Promise<Kept<CertificateRecord> | null>;
   /** Only pictures of valid certificates are meant to be kept; the oldest give way past the limit. */
   savePicture(owner: WalletOwner, url: string, picture: Blob): Promise<void>;
-  readPicture(owner: WalletOwner, url: string): Promise<Kept<Blob> | null>;
-  /** Deletes all a user kept, in every organisation; null deletes everything kept on the phone. */
+  readPicture(owner: WalletKey, url: string): Promise<Kept<Blob> | null>;
+  /** The addresses of the pictures kept for the owner, from the index: no picture is read. */
+  pictureUrls(owner: WalletKey): Promise<Set<string>>;
+  /**
+   * Deletes all a user kept, in every organisation; null deletes everything kept on the phone. The session
+   * ends at once: a write still on its way for it is dropped.
+   */
   forget(user: UserInfo | null): Promise<void>;
 }
 
 /** null when the record names no user: nothing is kept for such a session. */
-export function walletOwner(user: UserInfo | null): WalletOwner | null {
+export function walletOwner(user: UserInfo | null, session = 0): WalletOwner | null {
   const userId = user?.userId;
   if (userId === undefined || userId === null || String(userId) === '') return null;
-  return { userId: String(userId), orgId: String(user?.orgId ?? user?.orgCode ?? '') };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "离线数据 · 更新于 2025.03.09 14:05", in the phone's own time. */
-export function offlineLine(savedAt: number): string {
-  const d = new Date(savedAt);
-  const day = `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())}`;
-  return `离线数据 · 更新于 ${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return { userId: String(userId), orgId: String(user?.orgId ?? user?.orgCode ?? ''), session };
 }
 
 type Kind = 'list' | 'detail' | 'picture' | 'index';
@@ -65,7 +72,7 @@ interface WalletIndex {
   pictures: PictureEntry[];
 }
 
-const keyOf = (o: WalletOwner, kind: Kind, name: string): Key => [VERSION, o.userId, o.orgId, kind, name];
+const keyOf = (o: WalletKey, kind: Kind, name: string): Key => [VERSION, o.userId, o.orgId, kind, name];
 
 function isKey(k: IDBValidKey): k is Key {
   return Array.isArray(k) && k.length === 5 && k[0] === VERSION;
@@ -119,6 +126,7 @@ export interface WalletOptions {
   store?: UseStore;
   now?: () => number;
   limit?: number;
+  log?: Log;
 }
 
 export function createWallet(opts: WalletOptions = {}): Wallet {
@@ -127,14 +135,38 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
   const limit = opts.limit ?? WALLET_LIMIT;
   // One change at a time: the index is read, changed and written back.
   let queue: Promise<unknown> = Promise.resolve();
-  let othersCleared = false;
+  // The user whose data alone is on the phone; another's first write clears the rest.
+  let clearedFor: string | null = null;
+  let session = 0;
+  const failed = new Set<string>();
   const serial = <T>(step: () => Promise<T>): Promise<T> => {
     const run = queue.then(step);
     queue = run.catch(() => undefined);
     return run;
   };
+  /** The answer of a step, or `none` when the store failed: each kind of failure is logged once. */
+  async function safe<T>(what: string, none: T, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (err) {
+      if (!failed.has(what)) {
+        failed.add(what);
+        opts.log?.info(`[wallet] ${what} failed, nothing kept: ${(err as Error)?.name ?? 'error'}`);
+      }
+      return none;
+    }
+  }
+  /** A write in the order of the others, dropped when its session has ended meanwhile. */
+  const write = (what: string, o: WalletOwner, step: () => Promise<void>): Promise<void> =>
+    safe(what, undefined, () =>
+      serial(async () => {
+        if (o.session !== session) return;
+        await clearOthers(o);
+        await step();
+      }),
+    );
 
-  async function readIndex(o: WalletOwner): Promise<WalletIndex> {
+  async function readIndex(o: WalletKey): Promise<WalletIndex> {
     const v: unknown = await get(keyOf(o, 'index', ''), store);
     return isIndex(v) ? v : { records: {}, pictures: [] };
   }
@@ -147,9 +179,9 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
   // Data another user left (a session that ended while the app was not running to delete it) goes
   // before anything is written for this one.
   async function clearOthers(o: WalletOwner): Promise<void> {
-    if (othersCleared) return;
+    if (clearedFor === o.userId) return;
     await deleteWhere((k) => k[1] !== o.userId);
-    othersCleared = true;
+    clearedFor = o.userId;
   }
 
   /** Drops the oldest pictures until the owner's data fits the limit. */
@@ -168,8 +200,7 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
   }
 
   function saveRecord(o: WalletOwner, kind: 'list' | 'detail', name: string, value: unknown): Promise<void> {
-    return serial(async () => {
-      await clearOthers(o);
+    return write(`saving a ${kind}`, o, async () => {
       const json = Array.isArray(value) ? await listJson(value) : JSON.stringify(value);
       const stored: StoredRecord = { json, savedAt: now() };
       await set(keyOf(o, kind, name), stored, store);
@@ -179,7 +210,7 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
     });
   }
 
-  async function readKept(o: WalletOwner, kind: Kind, name: string): Promise<Kept<unknown> | null> {
+  async function readKept(o: WalletKey, kind: Kind, name: string): Promise<Kept<unknown> | null> {
     const v: unknown = await get(keyOf(o, kind, name), store);
     if (isStoredRecord(v)) {
       try {
@@ -191,26 +222,30 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
     return isKept(v) ? v : null;
   }
 
+  const read = <T>(o: WalletKey, kind: Kind, name: string, is: (v: unknown) => boolean) =>
+    safe(`reading a ${kind}`, null, async () => {
+      const kept = await readKept(o, kind, name);
+      return kept && is(kept.value) ? (kept as Kept<T>) : null;
+    });
+
   return {
+    get session() {
+      return session;
+    },
+
+    ownerOf: (user) => walletOwner(user, session),
+
     saveList: (o, group, list) => saveRecord(o, 'list', group, list),
 
-    async readList(o, group) {
-      const kept = await readKept(o, 'list', group);
-      return kept && Array.isArray(kept.value) ? (kept as Kept<CertificateRecord[]>) : null;
-    },
+    readList: (o, group) => read<CertificateRecord[]>(o, 'list', group, Array.isArray),
 
     saveDetail: (o, id, record) => saveRecord(o, 'detail', String(id), record),
 
-    async readDetail(o, id) {
-      const kept = await readKept(o, 'detail', String(id));
-      return kept && typeof kept.value === 'object' && kept.value !== null
-        ? (kept as Kept<CertificateRecord>)
-        : null;
-    },
+    readDetail: (o, id) =>
+      read<CertificateRecord>(o, 'detail', String(id), (v) => typeof v === 'object' && v !== null),
 
     savePicture(o, url, picture) {
-      return serial(async () => {
-        await clearOthers(o);
+      return write('saving a picture', o, async () => {
         const index = await readIndex(o);
         index.pictures = index.pictures.filter((p) => p.url !== url);
         const records = Object.values(index.records).reduce((a, b) => a + b, 0);
@@ -228,14 +263,23 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
       });
     },
 
-    async readPicture(o, url) {
-      const kept = await readKept(o, 'picture', url);
-      return kept && kept.value instanceof Blob ? (kept as Kept<Blob>) : null;
-    },
+    readPicture: (o, url) => read<Blob>(o, 'picture', url, (v) => v instanceof Blob),
+
+    pictureUrls: (o) =>
+      safe('reading the index', new Set<string>(), async () => {
+        const index = await readIndex(o);
+        return new Set(index.pictures.map((p) => p.url));
+      }),
 
     forget(user) {
+      session++;
       const owner = walletOwner(user);
-      return serial(() => deleteWhere((k) => owner === null || k[1] === owner.userId));
+      return safe('forgetting', undefined, () =>
+        serial(async () => {
+          await deleteWhere((k) => owner === null || k[1] === owner.userId);
+          if (owner === null || owner.userId === clearedFor) clearedFor = null;
+        }),
+      );
     },
   };
 }
@@ -243,7 +287,7 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
 let shared: Wallet | null = null;
 
 /** The app's one wallet over IndexedDB. */
-export function appWallet(): Wallet {
-  shared ??= createWallet();
+export function appWallet(log?: Log): Wallet {
+  shared ??= createWallet({ log });
   return shared;
 }

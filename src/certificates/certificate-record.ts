@@ -1,7 +1,7 @@
 // The certificate record as the server sends it, and the texts the certificate screens derive from it.
 // `cdtId` names the certificate the organisation offers; `id` names the user's own record of it.
-import { formatDate } from '../../common/user-util';
-import { code, text } from '../../lib/guards';
+import { formatDate } from '../common/user-util';
+import { code, text } from '../lib/guards';
 
 export { code, text };
 
