@@ -2,6 +2,7 @@
 // Days are calendar days in China Standard Time (UTC+8, no daylight saving), whatever zone the phone is
 // set to: the dates on a certificate are the issuer's dates, and the count must not jump when a phone's
 // zone is wrong or its holder travels.
+import { pad2, readDate, type LocalDate } from '../lib/local-time';
 import { code, type CertificateRecord } from './certificate-record';
 
 const DAY_MS = 86_400_000;
@@ -23,11 +24,7 @@ export type Expiry =
   /** `lastDay` is the last day the certificate is valid; `daysLeft` is 0 on that day, negative after it. */
   | { kind: 'dated'; lastDay: DayNumber; daysLeft: number };
 
-export interface CalendarDate {
-  year: number;
-  month: number;
-  day: number;
-}
+export type CalendarDate = LocalDate;
 
 /** The calendar day in China at the moment `now` (ms). */
 export function chinaDay(now: number): DayNumber {
@@ -46,19 +43,6 @@ export function calendarDate(day: DayNumber): CalendarDate {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
-const DATE_AT_START = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:$|[\sT])/;
-
-/** The date part of a server date or date-time text; null for anything else, impossible dates included. */
-export function parseCalendarDate(value: unknown): CalendarDate | null {
-  if (typeof value !== 'string') return null;
-  const m = DATE_AT_START.exec(value);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const back = calendarDate(dayNumber(year, month, day));
-  if (back.year !== year || back.month !== month || back.day !== day) return null;
-  return { year, month, day };
-}
-
 /**
  * A certificate obtained on 10 May 2023 and valid for 3 years is valid up to and including 9 May 2026:
  * the anniversary is the first day it is no longer valid, as the server counts it. The anniversary of
@@ -70,7 +54,7 @@ export function certificateExpiry(
 ): Expiry {
   const years = code(record.cdtEffectiveYear);
   if (years === null || years <= 0) return { kind: 'unlimited' };
-  const got = parseCalendarDate(record.cdtGetTime);
+  const got = readDate(record.cdtGetTime);
   if (!got || !Number.isInteger(years)) return { kind: 'unknown' };
   const lastDay = dayNumber(got.year + years, got.month, got.day) - 1;
   return { kind: 'dated', lastDay, daysLeft: lastDay - chinaDay(now) };
@@ -93,12 +77,11 @@ export function expiryTag(expiry: Expiry): string | null {
   return expiry.daysLeft === 0 ? '今日到期' : `${expiry.daysLeft}天后到期`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2026.05.09". */
 export function formatDay(day: DayNumber): string {
   const d = calendarDate(day);
-  return `${d.year}.${two(d.month)}.${two(d.day)}`;
+  return `${d.year}.${pad2(d.month)}.${pad2(d.day)}`;
 }
 
 /** The detail's line under the validity: null for an unlimited certificate. */

@@ -1,6 +1,6 @@
 // The phone's reminders for a list of valid certificates: before each runs out, and while this year's
 // continuing education is still to be joined. Rebuilt whole from every fresh list.
-import { withQuery } from '../common/routes';
+import { routeTo } from '../common/routes';
 import type { ScheduledNotification } from '../platform/port';
 import { text, type CertificateRecord } from './certificate-record';
 import {
@@ -30,7 +30,7 @@ export const phoneLocalTime: LocalTime = (day, hour) => {
 };
 
 export function detailRoute(record: CertificateRecord): string {
-  return withQuery('/pages/certificate/detail/detail', {
+  return routeTo.certificateDetail({
     cdtId: text(record.cdtId),
     id: text(record.id),
     type: '1',

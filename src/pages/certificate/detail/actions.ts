@@ -7,9 +7,8 @@ import {
   text,
   type CertificateRecord,
 } from '../../../certificates/certificate-record';
-import { withQuery } from '../../../common/routes';
+import { routeTo } from '../../../common/routes';
 
-const APPLY_ROUTE = '/pages/certificate/apply/apply';
 
 export type ActionTap =
   | 'none'
@@ -106,7 +105,7 @@ export function detailAction(mode: string, record: CertificateRecord): DetailAct
 
 /** Routes A ("1", with audit) and B ("0"), carrying the earlier applicant data. */
 export function applyRoute(record: CertificateRecord, auditFlag: '0' | '1'): string {
-  return withQuery(APPLY_ROUTE, {
+  return routeTo.certificateApply({
     cdtId: text(record.cdtId),
     type: '0',
     auditFlag,
@@ -118,7 +117,7 @@ export function applyRoute(record: CertificateRecord, auditFlag: '0' | '1'): str
 
 /** Where a passed check leads. */
 export function checkedApplyRoute(record: CertificateRecord): string {
-  return withQuery(APPLY_ROUTE, {
+  return routeTo.certificateApply({
     cdtId: text(record.cdtId),
     type: '0',
     auditFlag: code(record.auditFlag) === 1 ? '1' : '0',

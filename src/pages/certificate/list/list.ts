@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
-import { withQuery } from '../../../common/routes';
+import { routeTo } from '../../../common/routes';
 import {
   AUDIT_PASSED,
   CDT_PLACEHOLDER,
@@ -215,7 +215,7 @@ export function createScreen(ctx: AppContext) {
     },
 
     toSearch() {
-      ctx.nav.push('/pages/certificate/search/search');
+      ctx.nav.push(routeTo.certificateSearch());
     },
 
     toDeatil(item: CertificateRecord) {
@@ -223,15 +223,13 @@ export function createScreen(ctx: AppContext) {
       const id = text(item.id);
       const group = this.data.certTab;
       if (group === GROUP_APPLICABLE) {
-        ctx.nav.push(withQuery('/pages/certificate/detail/detail', { cdtId, id, type: '2' }));
+        ctx.nav.push(routeTo.certificateDetail({ cdtId, id, type: '2' }));
       } else if (group === GROUP_VALID && !item.faceImgUrl) {
         // The holder's data is incomplete: complete it first.
-        ctx.nav.push(withQuery('/pages/certificate/apply/apply', { cdtId, uid: id }));
+        ctx.nav.push(routeTo.certificateApply({ cdtId, uid: id }));
       } else {
         const renew = code(item.updateFlag) === 1 ? '1' : '';
-        ctx.nav.push(
-          withQuery('/pages/certificate/detail/detail', { cdtId, id, type: group, updateflag: renew }),
-        );
+        ctx.nav.push(routeTo.certificateDetail({ cdtId, id, type: group, updateflag: renew }));
       }
     },
 
