@@ -17,12 +17,16 @@ if (!local) {
 const port = api.port || (api.protocol === 'https:' ? '443' : '80');
 
 // The dev app runs on Vite's own origin, so the stand-in must let that origin call the API.
-const DEV_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,https://localhost,http://localhost';
+const DEV_ORIGINS =
+  'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,https://localhost,http://localhost';
 const corsOrigins = process.env.VANTREL_CORS_ORIGINS || DEV_ORIGINS;
 
 const bin = (name: string) => join('node_modules', '.bin', name);
 const children: ChildProcess[] = [
-  spawn(bin('tsx'), ['server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port, VANTREL_CORS_ORIGINS: corsOrigins } }),
+  spawn(bin('tsx'), ['server/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port, VANTREL_CORS_ORIGINS: corsOrigins },
+  }),
   spawn(bin('vite'), process.argv.slice(2), { stdio: 'inherit' }),
 ];
 

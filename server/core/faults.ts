@@ -4,14 +4,7 @@ import { SESSION_EXPIRED, SESSION_INVALID } from '../../src/common/status-codes.
 // A misbehaving server on demand, to prove the app survives one. Off unless switched on.
 
 export type FaultKind =
-  | 'pass'
-  | 'delay'
-  | 'html500'
-  | 'notJson'
-  | 'wrongResult'
-  | 'missingFields'
-  | 'drop'
-  | 'sessionBurst';
+  'pass' | 'delay' | 'html500' | 'notJson' | 'wrongResult' | 'missingFields' | 'drop' | 'sessionBurst';
 
 export interface FaultSettings {
   on: boolean;
@@ -24,7 +17,16 @@ export interface FaultSettings {
   script?: FaultKind[];
 }
 
-const ORDER: FaultKind[] = ['pass', 'delay', 'html500', 'notJson', 'wrongResult', 'missingFields', 'drop', 'sessionBurst'];
+const ORDER: FaultKind[] = [
+  'pass',
+  'delay',
+  'html500',
+  'notJson',
+  'wrongResult',
+  'missingFields',
+  'drop',
+  'sessionBurst',
+];
 
 /** mulberry32: small, fast and the same for the same seed on every machine. */
 function random(seed: number): () => number {
@@ -83,13 +85,18 @@ export function installFaults(api: FastifyInstance, faults: FaultMode): void {
     if (fate.delayMs > 0) await wait(fate.delayMs);
     switch (fate.kind) {
       case 'html500':
-        return reply.code(500).type('text/html').send('<html><body><h1>500 Internal Server Error</h1></body></html>');
+        return reply
+          .code(500)
+          .type('text/html')
+          .send('<html><body><h1>500 Internal Server Error</h1></body></html>');
       case 'notJson':
         return reply.code(200).type('application/json').send('{"error_code": 0, "result": [');
       case 'drop':
         return dropAnswer(request, reply);
       case 'sessionBurst':
-        return reply.code(200).send({ error_code: fate.code, reason: '登录已失效，请重新登录', result: null });
+        return reply
+          .code(200)
+          .send({ error_code: fate.code, reason: '登录已失效，请重新登录', result: null });
       case 'wrongResult':
       case 'missingFields':
         (request as FastifyRequest & { fault?: FaultKind }).fault = fate.kind;
@@ -106,7 +113,11 @@ export function installFaults(api: FastifyInstance, faults: FaultMode): void {
       const body = JSON.parse(payload) as Record<string, unknown>;
       if (fault === 'wrongResult') {
         // The right code with a payload of the wrong type: a list where a record was due, and back.
-        body.result = Array.isArray(body.result) ? { oops: true } : typeof body.result === 'object' ? 'oops' : [1, 2];
+        body.result = Array.isArray(body.result)
+          ? { oops: true }
+          : typeof body.result === 'object'
+            ? 'oops'
+            : [1, 2];
         body.error_code = 0;
       } else {
         delete body.result;

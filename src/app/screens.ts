@@ -52,9 +52,24 @@ export interface TabEntry {
 }
 
 export const TABS: readonly TabEntry[] = [
-  { text: '学习', route: R.home, icon: 'static/tabbar/tab_home_n.png', selectedIcon: 'static/tabbar/tab_home_s.png' },
-  { text: '证书', route: R.certificateList, icon: 'static/tabbar/tab_cdt_n.png', selectedIcon: 'static/tabbar/tab_cdt_s.png' },
-  { text: '我的', route: R.my, icon: 'static/tabbar/tab_me_n.png', selectedIcon: 'static/tabbar/tab_me_s.png' },
+  {
+    text: '学习',
+    route: R.home,
+    icon: 'static/tabbar/tab_home_n.png',
+    selectedIcon: 'static/tabbar/tab_home_s.png',
+  },
+  {
+    text: '证书',
+    route: R.certificateList,
+    icon: 'static/tabbar/tab_cdt_n.png',
+    selectedIcon: 'static/tabbar/tab_cdt_s.png',
+  },
+  {
+    text: '我的',
+    route: R.my,
+    icon: 'static/tabbar/tab_me_n.png',
+    selectedIcon: 'static/tabbar/tab_me_s.png',
+  },
 ];
 
 const byRoute = new Map(SCREENS.map((screen) => [screen.route, screen]));

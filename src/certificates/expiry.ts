@@ -77,7 +77,6 @@ export function expiryTag(expiry: Expiry): string | null {
   return expiry.daysLeft === 0 ? '今日到期' : `${expiry.daysLeft}天后到期`;
 }
 
-
 /** "2026.05.09". */
 export function formatDay(day: DayNumber): string {
   const d = calendarDate(day);

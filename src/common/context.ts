@@ -1,4 +1,12 @@
-import type { Connectivity, Device, Feedback, KeyValueStorage, Log, Navigator, Network } from '../platform/port';
+import type {
+  Connectivity,
+  Device,
+  Feedback,
+  KeyValueStorage,
+  Log,
+  Navigator,
+  Network,
+} from '../platform/port';
 import type { ApiClient } from './api-client';
 import type { ReminderService } from '../certificates/reminder-service';
 import type { SessionEndHooks } from './session-end';

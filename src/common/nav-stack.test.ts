@@ -3,7 +3,13 @@ import { NavStack, type ScreenHooks } from './nav-stack';
 import { resolvePath, withQuery } from './routes';
 
 const TABS = ['pages/index/index', 'pages/certificate/list/list', 'pages/my/index'];
-const ROUTES = [...TABS, 'pages/login/index', 'pages/web-view/index', 'pages/my/sign-out/index', 'pages/train/detail/index'];
+const ROUTES = [
+  ...TABS,
+  'pages/login/index',
+  'pages/web-view/index',
+  'pages/my/sign-out/index',
+  'pages/train/detail/index',
+];
 
 function stackWith(events: string[] = []) {
   const created: Record<string, ScreenHooks & { query?: Record<string, string> }> = {};
@@ -30,23 +36,67 @@ function stackWith(events: string[] = []) {
 }
 
 type Step = (nav: NavStack) => void;
-const push = (url: string): Step => (n) => n.push(url);
+const push =
+  (url: string): Step =>
+  (n) =>
+    n.push(url);
 const back: Step = (n) => n.back();
-const tab = (url: string): Step => (n) => n.switchTab(url);
-const relaunch = (url: string): Step => (n) => n.relaunch(url);
-const replace = (url: string): Step => (n) => n.replace(url);
+const tab =
+  (url: string): Step =>
+  (n) =>
+    n.switchTab(url);
+const relaunch =
+  (url: string): Step =>
+  (n) =>
+    n.relaunch(url);
+const replace =
+  (url: string): Step =>
+  (n) =>
+    n.replace(url);
 
 describe('navigation stack', () => {
   it.each<[string, Step[], string[]]>([
-    ['push keeps the tab below', [tab('/pages/my/index'), push('/pages/my/sign-out/index')], ['pages/my/index', 'pages/my/sign-out/index']],
-    ['back closes the top', [tab('/pages/index/index'), push('/pages/login/index'), back], ['pages/index/index']],
+    [
+      'push keeps the tab below',
+      [tab('/pages/my/index'), push('/pages/my/sign-out/index')],
+      ['pages/my/index', 'pages/my/sign-out/index'],
+    ],
+    [
+      'back closes the top',
+      [tab('/pages/index/index'), push('/pages/login/index'), back],
+      ['pages/index/index'],
+    ],
     ['back on a tab screen stays', [tab('/pages/index/index'), back], ['pages/index/index']],
-    ['switching tab closes what is above', [tab('/pages/index/index'), push('/pages/login/index'), tab('/pages/my/index')], ['pages/my/index']],
-    ['relaunch leaves one screen', [tab('/pages/my/index'), push('/pages/my/sign-out/index'), relaunch('/pages/login/index')], ['pages/login/index']],
-    ['replace swaps the top', [tab('/pages/index/index'), push('/pages/login/index'), replace('/pages/train/detail/index?id=3')], ['pages/index/index', 'pages/train/detail/index']],
-    ['relative from settings', [tab('/pages/my/index'), push('/pages/my/sign-out/index'), push('../../web-view/index?url=x')], ['pages/my/index', 'pages/my/sign-out/index', 'pages/web-view/index']],
-    ['relative from my', [tab('/pages/my/index'), push('../web-view/index')], ['pages/my/index', 'pages/web-view/index']],
-    ['unknown routes are ignored', [tab('/pages/index/index'), push('/pages/nowhere/index')], ['pages/index/index']],
+    [
+      'switching tab closes what is above',
+      [tab('/pages/index/index'), push('/pages/login/index'), tab('/pages/my/index')],
+      ['pages/my/index'],
+    ],
+    [
+      'relaunch leaves one screen',
+      [tab('/pages/my/index'), push('/pages/my/sign-out/index'), relaunch('/pages/login/index')],
+      ['pages/login/index'],
+    ],
+    [
+      'replace swaps the top',
+      [tab('/pages/index/index'), push('/pages/login/index'), replace('/pages/train/detail/index?id=3')],
+      ['pages/index/index', 'pages/train/detail/index'],
+    ],
+    [
+      'relative from settings',
+      [tab('/pages/my/index'), push('/pages/my/sign-out/index'), push('../../web-view/index?url=x')],
+      ['pages/my/index', 'pages/my/sign-out/index', 'pages/web-view/index'],
+    ],
+    [
+      'relative from my',
+      [tab('/pages/my/index'), push('../web-view/index')],
+      ['pages/my/index', 'pages/web-view/index'],
+    ],
+    [
+      'unknown routes are ignored',
+      [tab('/pages/index/index'), push('/pages/nowhere/index')],
+      ['pages/index/index'],
+    ],
     ['a tab is not pushed', [tab('/pages/index/index'), push('/pages/my/index')], ['pages/index/index']],
   ])('%s', (_name, steps, expected) => {
     const { nav } = stackWith();

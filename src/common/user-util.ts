@@ -38,7 +38,10 @@ export class UserUtil {
 export function formatDate(value: unknown, pattern: string): string {
   const d = readDate(value);
   if (!d) return '';
-  return pattern.replace('yyyy', String(d.year).padStart(4, '0')).replace('MM', pad2(d.month)).replace('dd', pad2(d.day));
+  return pattern
+    .replace('yyyy', String(d.year).padStart(4, '0'))
+    .replace('MM', pad2(d.month))
+    .replace('dd', pad2(d.day));
 }
 
 /** 3725 gives "1小时2分5秒"; zero units in front are left out. */

@@ -9,7 +9,10 @@ describe('my screen', () => {
     expect(screen.data.userInfo).toBeTruthy();
     screen.onShow();
     expect(screen.data.userInfo).toBeNull();
-    t.storage.set('userInfo', JSON.stringify({ userToken: 't', realName: '李四', headUrl: 'https://res/a.png' }));
+    t.storage.set(
+      'userInfo',
+      JSON.stringify({ userToken: 't', realName: '李四', headUrl: 'https://res/a.png' }),
+    );
     screen.onShow();
     expect(screen.data.userInfo).toMatchObject({ realName: '李四', headUrl: 'https://res/a.png' });
   });

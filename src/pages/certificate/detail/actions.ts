@@ -9,7 +9,6 @@ import {
 } from '../../../certificates/certificate-record';
 import { routeTo } from '../../../common/routes';
 
-
 export type ActionTap =
   | 'none'
   /** Purchases are not in the app yet. */

@@ -404,7 +404,11 @@ describe('the kept list', () => {
       entry,
       { ...entry, id: 502, cdtUrl: 'https://res.example.test/other.png' },
     ]);
-    await t.wallet.savePicture({ userId: '11', orgId: '3', session: 0 }, entry.cdtUrl as string, new Blob(['png']));
+    await t.wallet.savePicture(
+      { userId: '11', orgId: '3', session: 0 },
+      entry.cdtUrl as string,
+      new Blob(['png']),
+    );
     t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
     t.screen.onPullDownRefresh();
     await vi.waitFor(() => expect(t.screen.data.offline).not.toBe(''));

@@ -16,7 +16,12 @@ import {
   validityText,
   type CertificateRecord,
 } from '../../../certificates/certificate-record';
-import { certificateExpiry, continueEduDueText, expiringNotice, expiryTag } from '../../../certificates/expiry';
+import {
+  certificateExpiry,
+  continueEduDueText,
+  expiringNotice,
+  expiryTag,
+} from '../../../certificates/expiry';
 import { UPDATING_LINE, certificateService, type KeptCopy } from '../../../certificates/service';
 
 export const RESIZE_QUERY = '?x-oss-process=image/resize,m_lfit,h_195,w_260';
