@@ -143,6 +143,40 @@ describe('answers', () => {
   });
 });
 
+describe('a quiet request, under a kept copy on screen', () => {
+  it.each([
+    ['no answer', (t: ReturnType<typeof createTestContext>) => t.net.last().fail()],
+    [
+      'a Wi-Fi login page',
+      (t: ReturnType<typeof createTestContext>) => t.net.last().respond('<html></html>', 200),
+    ],
+  ])('after %s shows neither the overlay nor a toast, and still rejects', async (_name, answer) => {
+    const t = createTestContext();
+    const p = t.ctx.api.request(t.ctx.config.index.getPlans, {}, undefined, undefined, { quiet: true });
+    answer(t);
+    await expect(p).rejects.toBeInstanceOf(Error);
+    expect(t.ui.loadingShown).toEqual([]);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('on a device without network sends nothing and says nothing', async () => {
+    const t = createTestContext();
+    t.connectivity.set(false);
+    const p = t.ctx.api.request(t.ctx.config.index.getPlans, {}, undefined, undefined, { quiet: true });
+    await expect(p).rejects.toBeInstanceOf(NoNetworkError);
+    expect(t.net.requests).toHaveLength(0);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it("still tells a refusal's reason", async () => {
+    const t = createTestContext();
+    t.net.reply('plan-list', { error_code: 5, reason: '证书不存在', result: null });
+    await t.ctx.api.request(t.ctx.config.index.getPlans, {}, undefined, undefined, { quiet: true });
+    expect(t.ui.loadingShown).toEqual([]);
+    expect(t.ui.toasts).toEqual(['证书不存在']);
+  });
+});
+
 describe('a device without network', () => {
   it('ends a request at once as no answer: nothing is sent, no overlay, the one wording', async () => {
     const t = createTestContext();

@@ -34,7 +34,10 @@ export interface ApiClientDeps {
 }
 
 export interface RequestOptions {
-  /** No masked overlay while the request runs. */
+  /**
+   * No masked overlay while the request runs, and no toast when no answer comes: the screen already shows a
+   * kept copy, and its own line says the copy could not be brought up to date. A refusal is still told.
+   */
   quiet?: boolean;
 }
 
@@ -90,9 +93,12 @@ export class ApiClient {
     const { network, storage } = this.deps;
     const verb = method ?? 'GET';
     const feedback = options.quiet ? withoutOverlay(this.deps.feedback) : this.deps.feedback;
+    const sayNoAnswer = () => {
+      if (!options.quiet) feedback.toast(NO_ANSWER_TEXT);
+    };
     // Nothing could come back: say so now rather than after the time-out.
     if (this.deps.connectivity && !this.deps.connectivity.online()) {
-      feedback.toast(NO_ANSWER_TEXT);
+      sayNoAnswer();
       throw new NoNetworkError();
     }
     feedback.showLoading(loadingTitle ?? '加载中...');
@@ -116,14 +122,14 @@ export class ApiClient {
       body = answer.body;
     } catch (err) {
       feedback.hideLoading();
-      feedback.toast(NO_ANSWER_TEXT);
+      sayNoAnswer();
       throw err;
     }
     feedback.hideLoading();
     // Whatever status came with it, a body that is not the API's envelope did not come from the API: a Wi-Fi
     // login page, a proxy's error page, a body cut off on the way. For the user that is no answer.
     if (!isEnvelope(body)) {
-      feedback.toast(NO_ANSWER_TEXT);
+      sayNoAnswer();
       throw new NotAnEnvelopeError('the answer is not an API envelope');
     }
     if (body.error_code !== DONE) {

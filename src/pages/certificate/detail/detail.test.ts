@@ -723,7 +723,8 @@ describe('the kept record', () => {
     const t = await reopened((r: { fail(): void }) => r.fail());
     const sent = t.net.requests.length;
     t.screen.applyClick();
-    expect(t.ui.toasts).toEqual(['网络不可用，请稍后再试', '网络不可用，请稍后再试']);
+    // The load under the kept copy said nothing (its line does); the refused action says why.
+    expect(t.ui.toasts).toEqual(['网络不可用，请稍后再试']);
     await t.screen.loadCerClick(0);
     expect(t.net.requests).toHaveLength(sent);
     expect(t.net.downloads).toEqual([]);
