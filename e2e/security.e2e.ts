@@ -152,8 +152,11 @@ describe('security', () => {
       }));
       expect(stored.local.every((k) => STORAGE_KEYS.includes(k))).toBe(true);
       expect(stored).toMatchObject({ session: 0, cookie: '' });
-      // The one database is the certificates kept for offline use, and the session is not among them.
-      expect(stored.databases.filter((name) => name !== 'vantrel-wallet')).toEqual([]);
+      // The databases are the certificates kept for offline use and the worker's note of when it kept each of
+      // the server's fixed pictures; the session is in neither.
+      expect(
+        stored.databases.filter((name) => name !== 'vantrel-wallet' && name !== 'workbox-expiration'),
+      ).toEqual([]);
       const keptText = await page.evaluate(
         () =>
           new Promise<string>((resolve) => {
@@ -168,6 +171,26 @@ describe('security', () => {
           }),
       );
       expect(keptText).not.toContain(token);
+      const expirationText = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const open = indexedDB.open('workbox-expiration');
+            open.onsuccess = () => {
+              const db = open.result;
+              const names = [...db.objectStoreNames];
+              if (names.length === 0) return resolve('');
+              const all = db.transaction(names).objectStore(names[0]).getAll();
+              all.onsuccess = () => resolve(JSON.stringify(all.result));
+            };
+          }),
+      );
+      expect(expirationText).not.toContain(token);
+      // The worker keeps only the server's fixed pictures, never the API.
+      expect(
+        stored.cached.filter(
+          (u) => u.startsWith(`${baseUrl}res/`) && !u.startsWith(`${baseUrl}res/h5/images/`),
+        ),
+      ).toEqual([]);
       expect(stored.cached.filter((u) => u.includes(token) || u.startsWith(`${baseUrl}api/`))).toEqual([]);
 
       // The console said nothing about the session nor about anything the policy refused.
