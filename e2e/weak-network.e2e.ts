@@ -140,4 +140,25 @@ describe('the certificate tab on a weak network', () => {
     await expect.poll(() => page.getByText('网络不可用，请稍后再试').count()).toBeGreaterThan(0);
     expect(await page.getByText('未获取到证书图片资源，请退出界面重试').count()).toBe(0);
   });
+
+  it('stalled from the start: the study tab’s masked load leaves the tab bar free, and the kept list is one tap away', async () => {
+    const { page } = s;
+    const { card } = certificateList(page);
+    await apply(s, 'stalled');
+    await page.reload();
+    const home = screen(page, 'pages/index/index');
+    await home.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '确定' }).click();
+    // The study tab's own load is still waiting, under its masked overlay.
+    await expect.poll(() => page.locator('.vt-loading').count()).toBe(1);
+    const tapped = Date.now();
+    await tab(page, '证书').click();
+    await card('高处作业证').waitFor({ state: 'visible', timeout: 1000 });
+    expect(Date.now() - tapped).toBeLessThan(1000);
+    // The overlay belonged to the screen left behind; the kept list is not held under it.
+    expect(await page.locator('.vt-loading').count()).toBe(0);
+    await card('高处作业证').click();
+    await screen(page, 'pages/certificate/detail/detail')
+      .getByText('该证书暂无离线详情，联网后可查看')
+      .waitFor();
+  });
 });

@@ -130,7 +130,7 @@ await new Promise<void>((resolve) => {
   setTimeout(next, 100);
 });
 nav.switchTab(routeTo.home());
-createApp(App, { nav }).mount('#app');
+createApp(App, { nav, onTabSelect: () => feedback.hideLoading() }).mount('#app');
 // Back online: the pictures that failed are asked for again, and the screen on top reloads what it could not.
 connectivity.onChange((online) => {
   if (!online) return;

@@ -154,7 +154,9 @@ export function certificateService(ctx: AppContext) {
 
     /** Kept first: the copy shows at once and the request runs without the overlay. */
     async keptFirst<T>(steps: KeptFirstSteps<T>): Promise<KeptFirst<T>> {
-      const early = await steps.read();
+      // What stands in when nothing else is kept (a detail's list entry) shows at once too: on a stalled
+      // network the worker still has the certificate on screen while the request waits.
+      const early = (await steps.read()) ?? (steps.fallback ? await steps.fallback() : null);
       if (!steps.current()) {
         if (early) release(early);
         return { kind: 'stale' };
@@ -166,12 +168,7 @@ export function certificateService(ctx: AppContext) {
       // A refusal (or an accepted answer of no use) is an answer: what the server says goes, and the copy with it.
       if (res.failure === 'refused') return { kind: 'none', failure: res.failure, reason: res.reason };
       if (res.failure === 'unusable') return { kind: 'none', failure: res.failure, reason: '' };
-      const copy = early ?? (steps.fallback ? await steps.fallback() : null);
-      if (!steps.current()) {
-        if (copy) release(copy);
-        return { kind: 'stale' };
-      }
-      return copy ? { kind: 'kept', copy } : { kind: 'none', failure: res.failure, reason: '' };
+      return early ? { kind: 'kept', copy: early } : { kind: 'none', failure: res.failure, reason: '' };
     },
 
     /** The copy now on screen; the one shown before it gives its addresses back. */

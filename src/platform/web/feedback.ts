@@ -9,7 +9,7 @@ const STYLE = `
 .vt-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);max-width:70%;padding:10px 14px;
   background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;border-radius:8px;text-align:center;
   word-break:break-word;z-index:3000;pointer-events:none;white-space:pre-wrap}
-.vt-loading{position:fixed;inset:0;z-index:2999;display:flex;align-items:center;justify-content:center}
+.vt-loading{position:fixed;inset:0 0 var(--tab-bar-height,0px) 0;z-index:2998;display:flex;align-items:center;justify-content:center}
 .vt-loading.vt-passing{pointer-events:none}
 .vt-loading-box{min-width:88px;padding:16px;background:rgba(0,0,0,.78);color:#fff;border-radius:8px;
   display:flex;flex-direction:column;align-items:center;gap:10px;font-size:14px}

@@ -434,8 +434,9 @@ describe('back from the application screen', () => {
     t.nav.back();
     t.screen.onShow();
     await flush();
-    expect(t.net.requests.slice(sent).map((r) => pathOf(r.req.url))).toEqual([path]);
-    expect(t.screen.data.applyStatuStr).toBe(label);
+    await vi.waitFor(() => expect(t.net.requests.slice(sent).map((r) => pathOf(r.req.url))).toEqual([path]));
+    // The kept store is read before the request goes; the answer lands a few tasks later.
+    await vi.waitFor(() => expect(t.screen.data.applyStatuStr).toBe(label));
     expect(t.screen.display.failNotice).toBeNull();
 
     // Shown again without having opened the application: nothing to reload.
@@ -831,9 +832,12 @@ describe('kept first', () => {
       await t.wallet.saveList(owner, '1', [{ ...entry, id: 502 }, entry]);
       await t.wallet.savePicture(owner, FRONT, picture);
     });
-    expect(t.ui.loadingShown).toEqual(['加载中...']);
-    t.net.last().fail();
+    // The list entry stands in at once, under the updating line, and the request runs without the mask.
     await vi.waitFor(() => expect(t.screen.data.fromEntry).toBe(true));
+    expect(t.screen.data.offline).toBe('正在更新…');
+    expect(t.ui.loadingShown).toEqual([]);
+    t.net.last().fail();
+    await vi.waitFor(() => expect(t.screen.data.offline).toMatch(/^离线数据/));
     expect(t.screen.data.cdtDetail).toEqual(entry);
     expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 /);
     expect(t.screen.display).toMatchObject({
