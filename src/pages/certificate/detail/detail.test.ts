@@ -789,6 +789,22 @@ describe('kept first', () => {
     expect(t.screen.data.cdtDetail.cdtCnName).toBe('新名称');
   });
 
+  it.each<[string, (t: ReturnType<typeof detailScreen>) => void, number]>([
+    ['a kept copy after no answer', (t) => t.net.last().fail(), 2],
+    ['the server’s own record', (t) => t.net.last().respond(ok(heldCdt)), 1],
+  ])(
+    'when the network comes back, asks again under %s only where it shows a copy',
+    async (_n, settle, asked) => {
+      const t = await opened(keptDetail);
+      settle(t);
+      await vi.waitFor(() => expect(t.screen.data.offline).not.toBe('正在更新…'));
+      t.screen.onOnline();
+      await vi.waitFor(() => expect(t.net.requests).toHaveLength(asked));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(t.net.requests).toHaveLength(asked);
+    },
+  );
+
   it.each<[string, (t: ReturnType<typeof detailScreen>) => void, boolean]>([
     ['no answer', (t) => t.net.last().fail(), true],
     ['a refusal', (t) => t.net.last().respond(refused('证书不存在')), false],

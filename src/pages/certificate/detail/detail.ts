@@ -210,6 +210,13 @@ export function createScreen(ctx: AppContext) {
       else void this.loadUserCdtData();
     },
 
+    /** The network is back: a kept copy on screen, or a record that never came, is loaded again. */
+    onOnline() {
+      if (!this.data.fromKept && this.data.recordLoaded) return;
+      if (this.data.cdtStatus === GROUP_APPLICABLE) void this.loadCdtDetail();
+      else void this.loadUserCdtData();
+    },
+
     onUnload() {
       open = false;
       timers.clear();

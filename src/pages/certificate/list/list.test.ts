@@ -499,6 +499,26 @@ describe('kept first', () => {
     expect(t.screen.data.certList.map((e) => e.id)).toEqual([777]);
   });
 
+  it.each([
+    ['a kept copy after no answer', (t: Awaited<ReturnType<typeof opened>>) => t.net.last().fail(), 2],
+    [
+      'the server’s own list',
+      (t: Awaited<ReturnType<typeof opened>>) => t.net.last().respond(ok([entry])),
+      1,
+    ],
+  ])(
+    'when the network comes back, asks again under %s only where it shows a copy',
+    async (_n, settle, asked) => {
+      const t = await opened();
+      settle(t);
+      await vi.waitFor(() => expect(t.screen.data.offline).not.toBe('正在更新…'));
+      t.screen.onOnline();
+      await vi.waitFor(() => expect(t.net.requests).toHaveLength(asked));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(t.net.requests).toHaveLength(asked);
+    },
+  );
+
   it('marks a kept certificate past its last day "已过期" and leaves it out of the expiring count', async () => {
     vi.useFakeTimers({ now: Date.UTC(2026, 4, 1, 4), toFake: ['Date'] });
     try {

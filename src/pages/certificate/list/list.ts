@@ -120,6 +120,12 @@ export function createScreen(ctx: AppContext) {
       void this.getCdtList();
     },
 
+    /** The network is back: a kept copy on screen (or nothing at all) is brought up to date. */
+    onOnline() {
+      if (!ctx.utils.getUserInfo(false)) return;
+      if (this.data.fromKept || this.data.certList.length === 0) void this.getCdtList();
+    },
+
     onUnload() {
       loads++;
       kept.releaseAll();
