@@ -105,6 +105,24 @@ describe('useRevealCount', () => {
     expect(shown.value).toBe(3);
   });
 
+  it('gives a new list the first count in the same tick, before its watchers have run, and then for good', async () => {
+    const list = ref<object>({});
+    const { shown } = reveal(
+      () => 3,
+      () => list.value,
+      0,
+    );
+    for (let i = 0; i < 4; i++) await runFrame();
+    expect(shown.value).toBe(3);
+    // A view that cuts its blocks in this same tick must not cut three of the new list.
+    list.value = {};
+    expect(shown.value).toBe(0);
+    await nextTick();
+    expect(shown.value).toBe(0);
+    await runFrame();
+    expect(shown.value).toBe(1);
+  });
+
   it('asks for no more frames once its scope has ended', async () => {
     const { shown, scope } = reveal(
       () => 5,

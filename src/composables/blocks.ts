@@ -1,6 +1,6 @@
 // Long lists drawn in blocks: a view renders one child component per block, so appending to the list
 // redraws only the block that grew, and a long list can be drawn a block per frame instead of all at once.
-import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import { afterNextFrame } from '../lib/frames';
 import { useScreenShown } from './screen-shown';
 
@@ -69,16 +69,27 @@ export function blocksOf<T>(
  * that brought the list) at once, then one more after each frame, so no frame lays out two new blocks.
  * Starts again whenever `restart()` gives a new value (a new list arrived). Waits while its screen is hidden.
  */
-export function useRevealCount(total: () => number, restart: () => unknown, atOnce: 0 | 1 = 1): Ref<number> {
-  const shown = ref(atOnce);
+export function useRevealCount(
+  total: () => number,
+  restart: () => unknown,
+  atOnce: 0 | 1 = 1,
+): Readonly<Ref<number>> {
+  const count = ref<number>(atOnce);
+  // The count belongs to the list it was started for, and a new list reads `atOnce` at once, before the
+  // watcher below has run: a view that cuts its blocks in the same tick would otherwise cut the old count's
+  // worth of the new list, and a thousand cards would be drawn, or redrawn, in the task that brought it.
+  const countedFor = shallowRef(restart());
+  const shown = computed(() => (restart() === countedFor.value ? count.value : atOnce));
   const schedule = frameSteps(
     () => {
-      if (shown.value < total()) shown.value += 1;
+      if (shown.value < total()) count.value = shown.value + 1;
     },
     () => shown.value < total(),
   );
-  watch(restart, () => {
-    shown.value = atOnce;
+  watch(restart, (now) => {
+    // The count first: the other way round, the new list would read the old count for a moment.
+    count.value = atOnce;
+    countedFor.value = now;
     schedule();
   });
   watch(total, schedule, { immediate: true });

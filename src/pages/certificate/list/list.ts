@@ -57,6 +57,18 @@ export interface ListNotice {
   firstIndex: number;
 }
 
+/**
+ * What a list's cards were drawn with besides their entries. Cards on their way out keep it, so that the
+ * answer replacing a kept copy does not redraw the copy's hidden cards with the answer's pictures.
+ */
+export interface DrawnWith {
+  /** The group the entries were loaded for. */
+  group: string;
+  fromKept: boolean;
+  /** Kept pictures by their address on the server. */
+  pictures: Record<string, string>;
+}
+
 const NO_TAG: AuditTag = { text: '', style: '' };
 
 function auditTag(auditStatus: unknown, group: string): AuditTag {
@@ -190,13 +202,14 @@ export function createScreen(ctx: AppContext) {
     show(list: CertificateRecord[], group: string, copy: KeptCopy<CertificateRecord[]> | null) {
       kept.show(copy);
       const pictures = copy?.pictures ?? {};
-      this.data.listGroup = group;
+      // The list first: what the cards that go were drawn with is read when it changes.
       this.data.certList = list;
+      this.data.listGroup = group;
       this.data.offline = '';
       this.data.fromKept = copy !== null;
       this.data.notice = null;
       this.data.markedIndex = -1;
-      // Every card drawn, those on their way out too, reads this: a new empty object would redraw them all.
+      // The cards drawn read this: a new empty object each time would be a change for every one of them.
       if (Object.keys(pictures).length > 0 || Object.keys(this.data.keptPictures).length > 0)
         this.data.keptPictures = pictures;
       const showing = ++shownLists;
@@ -249,13 +262,19 @@ export function createScreen(ctx: AppContext) {
       if (entry) entry.cdtUrl = CDT_PLACEHOLDER;
     },
 
-    /** `group` is the group the entry was loaded for; the list's own when not given. */
-    cardOf(entry: CertificateRecord, loadedFor?: string): CertCard {
-      const group = loadedFor ?? this.data.listGroup;
+    /** What the list now shown is drawn with. */
+    drawnWith(): DrawnWith {
+      return { group: this.data.listGroup, fromKept: this.data.fromKept, pictures: this.data.keptPictures };
+    },
+
+    /** `drawnWith` is what the entry's list was drawn with; the list now shown's when not given. */
+    cardOf(entry: CertificateRecord, drawnWith?: DrawnWith): CertCard {
+      const drawn = drawnWith ?? this.drawnWith();
+      const { group, fromKept } = drawn;
       const applicable = group === GROUP_APPLICABLE;
       const valid = group === GROUP_VALID;
       const url = text(entry.cdtUrl);
-      const kept = this.data.keptPictures[getImageUrls(ctx.config.resourceUrl, [url])[0] ?? ''];
+      const kept = drawn.pictures[getImageUrls(ctx.config.resourceUrl, [url])[0] ?? ''];
       let notice = '';
       if (!applicable) {
         if (!entry.faceImgUrl) notice = '证书信息不全';
@@ -280,8 +299,7 @@ export function createScreen(ctx: AppContext) {
         entry,
         // The placeholder is our own file: no resize query for it.
         // Offline, a picture never kept has nothing to come from: the placeholder shows at once.
-        picture:
-          kept ?? (url === CDT_PLACEHOLDER || this.data.fromKept ? CDT_PLACEHOLDER : url + RESIZE_QUERY),
+        picture: kept ?? (url === CDT_PLACEHOLDER || fromKept ? CDT_PLACEHOLDER : url + RESIZE_QUERY),
         notice,
         tag: auditTag(entry.auditStatus, group),
         expiry: valid ? expiryTag(certificateExpiry(entry, Date.now())) : null,

@@ -131,6 +131,52 @@ describe('the certificate list, drawn a block at a time', () => {
     expect(leavingCards()).toHaveLength(0);
     expect(titles()).toEqual(Array.from({ length: 30 }, (_, i) => `证书${400 + i}`));
   });
+  it("the answer replacing a drawn kept copy redraws none of the copy's cards: they go hidden, as drawn", async () => {
+    const { model, wrapper, titles, leavingCards } = await listOf(0);
+    const calls = { n: 0 };
+    const cardOf = model.cardOf;
+    model.cardOf = (...args) => {
+      calls.n++;
+      return cardOf.apply(model, args);
+    };
+    const copy = {
+      value: Array.from({ length: 250 }, (_, i) => entry(i)),
+      line: '',
+      pictures: {},
+      fromEntry: false,
+    };
+    model.show(copy.value, '1', copy);
+    await nextTick();
+    for (let i = 0; i < 250 && titles().length < 250; i++) await nextFrame();
+    expect(titles()).toHaveLength(250);
+    // Offline, a picture never kept is the placeholder.
+    expect(wrapper.find('.cert-cards .cert-pic-img').attributes('src')).toBe(CDT_PLACEHOLDER);
+
+    // The same certificates, as the server sends them again.
+    calls.n = 0;
+    model.show(
+      copy.value.map((e) => ({ ...e })),
+      '1',
+      null,
+    );
+    await nextTick();
+    expect(calls.n).toBe(0);
+    expect(titles()).toEqual([]);
+    expect(leavingCards()).toHaveLength(250);
+    expect(
+      wrapper
+        .findAll('.cert-leaving .cert-pic-img')
+        .every((img) => img.attributes('src') === CDT_PLACEHOLDER),
+    ).toBe(true);
+
+    for (let i = 0; i < 250 && (titles().length < 250 || leavingCards().length > 0); i++) await nextFrame();
+    expect(titles()).toHaveLength(250);
+    // Each card of the answer drawn once, and none of the copy's again.
+    expect(calls.n).toBe(250);
+    expect(wrapper.find('.cert-cards .cert-pic-img').attributes('src')).toBe(
+      'https://res.example.test/c0.png?x-oss-process=image/resize,m_lfit,h_195,w_260',
+    );
+  });
 });
 
 describe('the expiry notice and the offline line', () => {
