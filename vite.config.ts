@@ -86,9 +86,6 @@ export default defineConfig(({ mode }) => {
       target: OLDEST_ENGINES,
       cssTarget: OLDEST_ENGINES,
       rolldownOptions: {
-        // The shell's map of screen files lists every file under src/pages; those the first file holds
-        // already (the start screen and what it uses) are simply loaded, which is what is wanted.
-        checks: { ineffectiveDynamicImport: false },
         output: {
           // What the first start needs comes in one file: a phone on a slow network pays a round trip for
           // each of the two dozen small files the code would otherwise be cut into. Screens opened later

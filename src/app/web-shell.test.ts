@@ -94,15 +94,21 @@ describe('a new build for the open app', () => {
     const prompt = () => doc.querySelector<HTMLButtonElement>('button.vt-update');
     return { doc, reg, container, reload, prompt };
   }
+  // The prompt's own code is loaded when a build waits; once it is, a prompt asked for is drawn in a microtask.
+  const promptLoaded = async () => {
+    await import('./update-prompt');
+    await new Promise((resolve) => setTimeout(resolve));
+  };
 
-  it('offers a build found while open, and reloads only once the new worker has taken over', () => {
+  it('offers a build found while open, and reloads only once the new worker has taken over', async () => {
     const { reg, container, reload, prompt } = setUp({ controlled: true });
     const worker = new FakeWorker();
     reg.installing = worker as unknown as ServiceWorker;
     reg.dispatchEvent(new Event('updatefound'));
+    await promptLoaded();
     expect(prompt()).toBeNull();
     worker.become('installed');
-    expect(prompt()?.textContent).toBe('发现新版本，点击更新');
+    await vi.waitFor(() => expect(prompt()?.textContent).toBe('发现新版本，点击更新'));
     prompt()?.click();
     expect(worker.posted).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(reload).not.toHaveBeenCalled();
@@ -110,23 +116,26 @@ describe('a new build for the open app', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('offers a build already waiting when the app starts, once', () => {
+  it('offers a build already waiting when the app starts, once', async () => {
     const waiting = new FakeWorker();
     waiting.state = 'installed';
     const { reg, doc } = setUp({ controlled: true, waiting });
+    // A second build found before the first prompt's code has come is not offered again either.
     const again = new FakeWorker();
     reg.installing = again as unknown as ServiceWorker;
     reg.dispatchEvent(new Event('updatefound'));
     again.become('installed');
+    await promptLoaded();
     expect(doc.querySelectorAll('button.vt-update')).toHaveLength(1);
   });
 
-  it('offers nothing on the very first install, which replaces no build', () => {
+  it('offers nothing on the very first install, which replaces no build', async () => {
     const { reg, container, reload, prompt } = setUp({ controlled: false });
     const worker = new FakeWorker();
     reg.installing = worker as unknown as ServiceWorker;
     reg.dispatchEvent(new Event('updatefound'));
     worker.become('installed');
+    await promptLoaded();
     // The first worker claims the page: that change of controller is no reason to reload.
     container.dispatchEvent(new Event('controllerchange'));
     expect(prompt()).toBeNull();

@@ -33,17 +33,8 @@ export function followBrowserBack(
   });
 }
 
-export const UPDATE_PROMPT = '发现新版本，点击更新';
-
 /** How often an app left open asks the server for a new build, besides each time it comes to the front. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-const PROMPT_STYLE = `
-.vt-update{position:fixed;left:50%;transform:translateX(-50%);z-index:2500;
-  top:calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + 8px);
-  min-height:44px;max-width:calc(100% - 32px);padding:10px 18px;border:0;border-radius:22px;
-  background:rgba(0,0,0,.8);color:#fff;font-size:14px;line-height:1.4;cursor:pointer;box-sizing:border-box}
-`;
 
 /**
  * A new build waits in the worker until the app is closed, so one start never mixes the files of two builds.
@@ -55,23 +46,17 @@ export function offerUpdates(
   doc: Document,
   reload: () => void,
 ): void {
-  let shown: HTMLButtonElement | null = null;
+  let shown = false;
   const offer = (worker: ServiceWorker) => {
     // The very first install has nothing to replace.
     if (!container.controller || shown) return;
-    const style = doc.createElement('style');
-    style.textContent = PROMPT_STYLE;
-    doc.head.appendChild(style);
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'vt-update';
-    button.textContent = UPDATE_PROMPT;
-    button.addEventListener('click', () => {
-      container.addEventListener('controllerchange', () => reload(), { once: true });
-      worker.postMessage({ type: 'SKIP_WAITING' });
-    });
-    doc.body.appendChild(button);
-    shown = button;
+    shown = true;
+    // The running build's own file: the worker that serves this build keeps it until the update is taken.
+    void import('./update-prompt')
+      .then((m) => m.showUpdatePrompt(worker, container, doc, reload))
+      .catch(() => {
+        shown = false;
+      });
   };
   if (reg.waiting) offer(reg.waiting);
   reg.addEventListener('updatefound', () => {

@@ -1,9 +1,7 @@
-import { nextTick } from 'vue';
 import type { Feedback, ModalOptions } from '../port';
-import { BRAND } from '../../common/colors';
 
 // Toasts and the loading overlay are small enough to draw ourselves, which keeps the control kit's
-// icon font out of the first load; the dialog comes from the kit, loaded when first needed.
+// icon font out of the first load; the dialog comes from the kit, loaded with ours when first needed.
 
 const STYLE = `
 .vt-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);max-width:70%;padding:10px 14px;
@@ -104,49 +102,7 @@ export class WebFeedback implements Feedback {
     // The dialog takes the focus; once answered, it goes back to the control that asked.
     const before = document.activeElement;
     // The dialog alone: the kit's index would bring every control with it.
-    const [{ showDialog }] = await Promise.all([
-      import('vant/es/dialog/function-call'),
-      import('vant/es/dialog/style/index'),
-    ]);
-    let box: HTMLElement | null = null;
-    try {
-      const answered = showDialog({
-        title: o.title,
-        message: o.content,
-        showCancelButton: o.showCancel ?? true,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: BRAND,
-        className: 'vt-modal',
-        overlayClass: 'vt-modal-mask',
-      });
-      // The kit points aria-labelledby at the title's text rather than an id, which names nothing.
-      await nextTick();
-      box = document.querySelector<HTMLElement>('.vt-modal');
-      box?.setAttribute('aria-label', o.title || o.content);
-      box?.setAttribute('aria-modal', 'true');
-      await answered;
-      return true;
-    } catch {
-      return false;
-    } finally {
-      // The kit answers when its close animation starts. What the caller does next (a relaunch after the
-      // sign-out) must not be drawn under the fading mask, which would take its taps.
-      await gone([box, document.querySelector<HTMLElement>('.vt-modal-mask')]);
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    }
+    const { showModal } = await import('./modal');
+    return showModal(o, before);
   }
-}
-
-/** Resolves once none of the elements is shown any more: hidden, or off the page. */
-function gone(elements: readonly (HTMLElement | null)[], longest = 1000): Promise<void> {
-  const shown = (el: HTMLElement | null) => !!el && el.isConnected && el.style.display !== 'none';
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!elements.some(shown) || performance.now() - started > longest) resolve();
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
 }

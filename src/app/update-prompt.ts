@@ -1,0 +1,32 @@
+// The prompt for a new build, drawn by the web shell. Few starts ever show it, so it loads only when a new build
+// is waiting.
+
+export const UPDATE_PROMPT = '发现新版本，点击更新';
+
+const PROMPT_STYLE = `
+.vt-update{position:fixed;left:50%;transform:translateX(-50%);z-index:2500;
+  top:calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + 8px);
+  min-height:44px;max-width:calc(100% - 32px);padding:10px 18px;border:0;border-radius:22px;
+  background:rgba(0,0,0,.8);color:#fff;font-size:14px;line-height:1.4;cursor:pointer;box-sizing:border-box}
+`;
+
+/** Shows the prompt; a tap lets the waiting worker take over, and the page reloads once it has. */
+export function showUpdatePrompt(
+  worker: Pick<ServiceWorker, 'postMessage'>,
+  container: Pick<ServiceWorkerContainer, 'addEventListener'>,
+  doc: Document,
+  reload: () => void,
+): void {
+  const style = doc.createElement('style');
+  style.textContent = PROMPT_STYLE;
+  doc.head.appendChild(style);
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'vt-update';
+  button.textContent = UPDATE_PROMPT;
+  button.addEventListener('click', () => {
+    container.addEventListener('controllerchange', () => reload(), { once: true });
+    worker.postMessage({ type: 'SKIP_WAITING' });
+  });
+  doc.body.appendChild(button);
+}
