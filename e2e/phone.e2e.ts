@@ -17,8 +17,10 @@ import {
 type Check = (page: Page, state: string) => Promise<string[]>;
 
 async function settled(page: Page): Promise<void> {
-  // Overlays slide and fade in; they are measured where they come to rest.
+  // Overlays slide and fade in; they are measured where they come to rest, and once the screen's loads are in
+  // (the loading overlay of a request still on its way lies over the text it is about to replace).
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => !document.querySelector('.vt-loading'));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
