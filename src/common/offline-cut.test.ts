@@ -36,4 +36,17 @@ describe('requests cut short when the device goes offline', () => {
     connectivity.set(false);
     expect(connectivity.listening).toBe(0);
   });
+
+  it('sends nothing while the device is offline, and ends at once', async () => {
+    const raw = new FakeNetwork();
+    const connectivity = new FakeConnectivity();
+    connectivity.set(false);
+    const net = cutWhenOffline(raw, connectivity);
+    await expect(net.request(GET)).rejects.toBeInstanceOf(NoNetworkError);
+    await expect(net.fetchBlob('https://res.example.test/a.png', 1000)).rejects.toBeInstanceOf(
+      NoNetworkError,
+    );
+    expect(raw.requests).toHaveLength(0);
+    expect(connectivity.listening).toBe(0);
+  });
 });

@@ -1,10 +1,15 @@
 // A stalled request should not outlive the network: once the device says it is offline, every request still
-// waiting ends at once as no answer, instead of after its whole time-out.
+// waiting ends at once as no answer, instead of after its whole time-out, and none is started.
 import type { Connectivity, Network } from '../platform/port';
 import { NoNetworkError } from './api-client';
 
-/** Settles with `pending`, or rejects with NoNetworkError as soon as the device goes offline meanwhile. */
-export function endWhenOffline<T>(pending: Promise<T>, connectivity: Connectivity): Promise<T> {
+/**
+ * Settles with what `send` starts, or rejects with NoNetworkError as soon as the device goes offline meanwhile;
+ * offline already, nothing is sent at all.
+ */
+export function endWhenOffline<T>(send: () => Promise<T>, connectivity: Connectivity): Promise<T> {
+  if (!connectivity.online()) return Promise.reject(new NoNetworkError());
+  const pending = send();
   return new Promise<T>((resolve, reject) => {
     const stop = connectivity.onChange((online) => {
       if (online) return;
@@ -27,9 +32,9 @@ export function endWhenOffline<T>(pending: Promise<T>, connectivity: Connectivit
 /** The network as the app uses it: every kind of request is cut short when the device goes offline. */
 export function cutWhenOffline(network: Network, connectivity: Connectivity): Network {
   return {
-    request: (req) => endWhenOffline(network.request(req), connectivity),
-    upload: (req) => endWhenOffline(network.upload(req), connectivity),
-    download: (url, timeout) => endWhenOffline(network.download(url, timeout), connectivity),
-    fetchBlob: (url, timeout) => endWhenOffline(network.fetchBlob(url, timeout), connectivity),
+    request: (req) => endWhenOffline(() => network.request(req), connectivity),
+    upload: (req) => endWhenOffline(() => network.upload(req), connectivity),
+    download: (url, timeout) => endWhenOffline(() => network.download(url, timeout), connectivity),
+    fetchBlob: (url, timeout) => endWhenOffline(() => network.fetchBlob(url, timeout), connectivity),
   };
 }

@@ -21,8 +21,7 @@ export interface UploadCredentials {
 
 export type UploadDone = (answer: HttpAnswer, key: string) => void;
 
-type UploaderContext = Pick<AppContext, 'api' | 'config' | 'utils' | 'ui' | 'network'> &
-  Partial<Pick<AppContext, 'connectivity'>>;
+type UploaderContext = Pick<AppContext, 'api' | 'config' | 'utils' | 'ui' | 'network'>;
 
 function isCredentials(v: unknown): v is UploadCredentials {
   if (!isRecord(v)) return false;
@@ -49,7 +48,7 @@ export class OssUploader {
    * The promise settles when the upload is over and never rejects; failures have been shown to the user.
    */
   async upload(file: PickedPicture, done: UploadDone): Promise<void> {
-    const { config, ui, network, connectivity } = this.ctx;
+    const { config, ui, network } = this.ctx;
     ui.showLoading('上传中...');
     try {
       const auth = await this.loader.load(config.upload.auth, { shape: isCredentials });
@@ -66,8 +65,6 @@ export class OssUploader {
       const key = 'images/' + this.getFileName(file.name);
       let answer: HttpAnswer;
       try {
-        // The device may have lost its network while the credentials came.
-        if (connectivity && !connectivity.online()) throw new Error('offline');
         answer = await network.upload({
           url: config.ossUrl,
           fields: [

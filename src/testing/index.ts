@@ -2,6 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { promisifyRequest, type UseStore } from 'idb-keyval';
 import { ApiClient } from '../common/api-client';
+import { cutWhenOffline } from '../common/offline-cut';
 import type { AppContext } from '../common/context';
 import type { BuildSettings } from '../../config/deploy-settings';
 import { ReminderService } from '../certificates/reminder-service';
@@ -391,7 +392,8 @@ export function createTestContext(
     ui,
     device,
     storage,
-    network: net,
+    // As the app has it: what the screens send ends at once while the device is offline.
+    network: cutWhenOffline(net, connectivity),
     connectivity,
     log,
     afterRender: (cb) => queueMicrotask(cb),
