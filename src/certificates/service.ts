@@ -79,7 +79,7 @@ export interface KeptFirstSteps<T> {
   current(): boolean;
   /** Shows the copy at once, under "正在更新…". */
   early(copy: KeptCopy<T>): void;
-  /** A stand-in read when no answer came and nothing was kept first. */
+  /** Read when nothing was kept under `read`'s name (a detail's list entry); it shows at once the same way. */
   fallback?(): Promise<KeptCopy<T> | null>;
 }
 
