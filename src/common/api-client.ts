@@ -41,16 +41,6 @@ export interface RequestOptions {
   quiet?: boolean;
 }
 
-/** The same toasts and dialogs, and no masked overlay. */
-function withoutOverlay(feedback: Feedback): Feedback {
-  return {
-    toast: (text) => feedback.toast(text),
-    modal: (options) => feedback.modal(options),
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-  };
-}
-
 export class NotAnEnvelopeError extends Error {}
 
 /** The device says it has no network: the request was not sent, or its wait was cut short. */
@@ -90,18 +80,21 @@ export class ApiClient {
     loadingTitle?: string,
     options: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
-    const { network, storage } = this.deps;
+    const { network, storage, feedback } = this.deps;
     const verb = method ?? 'GET';
-    const feedback = options.quiet ? withoutOverlay(this.deps.feedback) : this.deps.feedback;
+    const quiet = options.quiet === true;
     const sayNoAnswer = () => {
-      if (!options.quiet) feedback.toast(NO_ANSWER_TEXT);
+      if (!quiet) feedback.toast(NO_ANSWER_TEXT);
+    };
+    const hideOverlay = () => {
+      if (!quiet) feedback.hideLoading();
     };
     // Nothing could come back: say so now rather than after the time-out.
     if (this.deps.connectivity && !this.deps.connectivity.online()) {
       sayNoAnswer();
       throw new NoNetworkError();
     }
-    feedback.showLoading(loadingTitle ?? '加载中...');
+    if (!quiet) feedback.showLoading(loadingTitle ?? '加载中...');
     let address = url;
     if (verb === 'GET') {
       data.app_id = this.deps.appId;
@@ -121,11 +114,11 @@ export class ApiClient {
       });
       body = answer.body;
     } catch (err) {
-      feedback.hideLoading();
+      hideOverlay();
       sayNoAnswer();
       throw err;
     }
-    feedback.hideLoading();
+    hideOverlay();
     // Whatever status came with it, a body that is not the API's envelope did not come from the API: a Wi-Fi
     // login page, a proxy's error page, a body cut off on the way. For the user that is no answer.
     if (!isEnvelope(body)) {
