@@ -3,8 +3,10 @@ import type { Feedback, ModalOptions } from '../port';
 // Toasts and the loading overlay are small enough to draw ourselves, which keeps the control kit's
 // icon font out of the first load; the dialog comes from the kit, loaded with ours when first needed.
 
+// A box placed at left 50% would shrink to the half of the screen beside it; max-content lets a short text
+// keep one line.
 const STYLE = `
-.vt-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);max-width:70%;padding:10px 14px;
+.vt-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);width:max-content;max-width:70%;padding:10px 14px;
   background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;border-radius:8px;text-align:center;
   word-break:break-word;z-index:3000;pointer-events:none;white-space:pre-wrap}
 .vt-loading{position:fixed;inset:0 0 var(--tab-bar-height,0px) 0;z-index:2998;display:flex;align-items:center;justify-content:center}
