@@ -1,6 +1,7 @@
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import pluginVueA11y from 'eslint-plugin-vuejs-accessibility';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { layerRules } from './tools/import-layers.js';
@@ -28,6 +29,8 @@ export default defineConfig(
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Templates: names, roles and keyboard access that a screen reader and a keyboard need.
+  ...pluginVueA11y.configs['flat/recommended'],
   {
     files: ['**/*.ts'],
     languageOptions: { parserOptions: typed },
@@ -46,6 +49,8 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+      // A type that is imported as a value would keep a module in a chunk that only needs its shape.
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
   {
@@ -55,6 +60,11 @@ export default defineConfig(
       // Views bind form fields straight to their screen model's data, which the model owns.
       'vue/no-mutating-props': 'off',
       'vue/no-v-html': 'error',
+      // A label that wraps its field names it as well as one that points at it; the kit's field is a control.
+      'vuejs-accessibility/label-has-for': [
+        'error',
+        { required: { some: ['nesting', 'id'] }, controlComponents: ['Field'] },
+      ],
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',

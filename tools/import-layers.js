@@ -34,6 +34,20 @@ const APP_CODE = [SERVER, TOOLS, E2E, SCRIPTS, CONFIG];
  */
 export const LAYERS = [
   {
+    // A folder under src/ that no entry below names may use the plain helpers only, until it is given a layer
+    // of its own here and in docs/architecture.md.
+    name: 'any other folder of the app (src/**)',
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    banned: [
+      ...APP_CODE,
+      ban(
+        'app|common|composables|components|pages|platform|testing|certificates',
+        'a folder without a layer takes only the plain helpers',
+      ),
+    ],
+    fallback: true,
+  },
+  {
     // main.ts picks the adapters and builds the context; it may import any folder of the app.
     name: 'the start (src/main.ts, src/env.d.ts)',
     files: ['src/*.ts'],
@@ -68,7 +82,7 @@ export const LAYERS = [
   },
   {
     name: 'certificate domain (src/certificates)',
-    files: ['src/certificates/**/*.ts'],
+    files: ['src/certificates/**/*.ts', 'src/certificates/**/*.vue'],
     banned: [...APP_CODE, ADAPTERS, PORT_TYPES, TESTING, APP, PAGES, COMPONENTS, COMPOSABLES],
   },
   {
@@ -180,11 +194,39 @@ export const LAYERS = [
 
 const TEST_FILE = /\.test\.ts$/;
 
+/** The folders of src/ that have a layer of their own (the fallback entry names none). */
+export function layerFolders() {
+  return LAYERS.filter((l) => !l.fallback)
+    .flatMap((l) => l.files)
+    .map((f) => /^src\/([^/*]+)\//.exec(f)?.[1])
+    .filter((f) => f !== undefined);
+}
+
+// `import()` is not an import declaration, so the import rule does not see it: the same bans, as selectors on
+// the text (or a template's first part) that the expression loads. A type import is still an import here. Only
+// relative paths are folders of ours: '@capacitor/app' is a package, not the shell.
+function dynamicImportBans(banned) {
+  return banned.flatMap(({ regex, message }) => {
+    const re = `/${regex.replace(/\//g, '\\/')}/`;
+    return [
+      {
+        selector: `ImportExpression[source.value=/^\\./][source.value=${re}]`,
+        message: `import(): ${message}`,
+      },
+      {
+        selector: `ImportExpression[source.quasis.0.value.raw=/^\\./][source.quasis.0.value.raw=${re}]`,
+        message: `import(): ${message}`,
+      },
+    ];
+  });
+}
+
 /** The flat-config entries: each folder's rule, and for its tests the same without the ban on the harness. */
 export function layerRules() {
   return LAYERS.flatMap((layer) => {
     const rule = (banned) => ({
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: banned }],
+      'no-restricted-syntax': ['error', ...dynamicImportBans(banned)],
     });
     const tests = layer.files
       .filter((f) => f.endsWith('.ts'))

@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { layerFolders } from './import-layers.js';
 
 // The real config, without the rules that need the type checker: the files here exist only as text.
 let eslint: ESLint;
@@ -84,8 +86,69 @@ describe('the import rules', () => {
     ['a journey imports a script', 'e2e/a.e2e.ts', "import { x } from '../scripts/bench';"],
     ['a script imports a journey', 'scripts/a.ts', "import { x } from '../e2e/setup';"],
     ['a helper imports a journey', 'tools/a.ts', "import { x } from '../e2e/setup';"],
+    [
+      'a folder without a layer imports a screen',
+      'src/extra/a.ts',
+      "import { x } from '../pages/index/index';",
+    ],
+    [
+      'a folder without a layer imports an adapter',
+      'src/extra/a.ts',
+      "import { x } from '../platform/web/device';",
+    ],
+    [
+      'a view of the domain imports a screen',
+      'src/certificates/a.vue',
+      "import { x } from '../pages/certificate/list/list';",
+    ],
   ])('fail: %s', async (_name, file, source) => {
     expect(await complaints(file, source)).toContain(RULE);
+  });
+
+  it.each([
+    ['common loads a screen', 'src/common/a.ts', "export const f = () => import('../pages/login/index');"],
+    [
+      'common loads a screen by a template',
+      'src/common/a.ts',
+      'export const f = (n: string) => import(`../pages/${n}/index`);',
+    ],
+    [
+      'the domain loads an adapter',
+      'src/certificates/a.ts',
+      "export const f = () => import('../platform/web/x');",
+    ],
+    [
+      'a folder without a layer loads the shell',
+      'src/extra/a.ts',
+      "export const f = () => import('../app/screens');",
+    ],
+  ])('fail: %s', async (_name, file, source) => {
+    expect(await complaints(file, source)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['main loads the native adapters', 'src/main.ts', "export const f = () => import('./platform/native');"],
+    [
+      'the domain loads a file of its own',
+      'src/certificates/a.ts',
+      "export const f = () => import('./reminders');",
+    ],
+    [
+      'a folder without a layer imports a plain helper',
+      'src/extra/a.ts',
+      "import { x } from '../lib/guards';",
+    ],
+  ])('pass: %s', async (_name, file, source) => {
+    const found = await complaints(file, source);
+    expect(found).not.toContain(RULE);
+    expect(found).not.toContain('no-restricted-syntax');
+  });
+
+  it('gives every folder of src/ a layer of its own', () => {
+    const folders = readdirSync('src', { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .map((d) => d.name);
+    expect(folders.filter((f) => !layerFolders().includes(f))).toEqual([]);
   });
 
   it.each([
