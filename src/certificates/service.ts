@@ -226,8 +226,6 @@ export function certificateService(ctx: AppContext) {
   };
 }
 
-export type CertificateService = ReturnType<typeof certificateService>;
-
 /** At app start, the reminders are rebuilt from the kept valid list: the tab need not be opened for them. */
 export async function remindFromKept(ctx: AppContext): Promise<void> {
   if (!ctx.reminders.supported) return;

@@ -141,14 +141,3 @@ export interface Navigator {
   showTabBar(): void;
   stopPullDownRefresh(): void;
 }
-
-export interface Platform {
-  network: Network;
-  storage: KeyValueStorage;
-  feedback: Feedback;
-  device: Device;
-  log: Log;
-  notifications: Notifications;
-  /** Runs the callback after the next rendering of the screen. */
-  afterRender(cb: () => void): void;
-}

@@ -217,8 +217,6 @@ export function certificateNumber(prefix: string, year: string): string {
   return `TV-${prefix}-${year}-${group()}-${group()}`;
 }
 
-export const certificateNumberRule = /^TV-.+-\d{4}-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/;
-
 export interface IssuedCertificate {
   id: number;
   cdtCode: string;
