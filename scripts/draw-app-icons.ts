@@ -1,15 +1,16 @@
-// Draws the app's icons and start-up pictures (web app, Android, iOS) and writes them as PNG files.
-// Run: npx tsx scripts/draw-app-icons.ts
+// Draws the app's icons and start-up pictures (web app, Android, iOS) as SVG, renders them with resvg and
+// writes them as PNG files.
+// Run: npm run icons
 // The mark is a white shield with a purple tick on the brand purple; output is the same on every run.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { Resvg } from '@resvg/resvg-js';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-// The PNG encoder is shared with the other drawings.
-import { encodePng as encodeRgba } from './draw-pictures';
+import { encodePng as encodeRgba, samePixels } from './draw-pictures';
+import { decodePng } from './png';
 
 export const PURPLE: RGB = [0x88, 0x4b, 0xff];
-const WHITE: RGB = [255, 255, 255];
 
 type RGB = [number, number, number];
 
@@ -25,78 +26,10 @@ export function encodePng(pic: Picture): Buffer {
   return encodeRgba({ width: pic.width, height: pic.height, rgba: pic.pixels });
 }
 
-// ---------------------------------------------------------------------------
-// Shapes as signed distances (negative inside), in the mark's own units: the mark spans -1..1.
-// ---------------------------------------------------------------------------
-
-type Point = [number, number];
-
-function segmentDistance(px: number, py: number, a: Point, b: Point): number {
-  const dx = b[0] - a[0];
-  const dy = b[1] - a[1];
-  const t = Math.max(0, Math.min(1, ((px - a[0]) * dx + (py - a[1]) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(px - a[0] - t * dx, py - a[1] - t * dy);
-}
-
-function polygonDistance(px: number, py: number, poly: Point[]): number {
-  let d = Infinity;
-  let inside = false;
-  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
-    const a = poly[i] as Point;
-    const b = poly[j] as Point;
-    d = Math.min(d, segmentDistance(px, py, a, b));
-    if (a[1] > py !== b[1] > py && px < ((b[0] - a[0]) * (py - a[1])) / (b[1] - a[1]) + a[0])
-      inside = !inside;
-  }
-  return inside ? -d : d;
-}
-
-function quadratic(from: Point, via: Point, to: Point, steps: number): Point[] {
-  const out: Point[] = [];
-  for (let i = 1; i <= steps; i++) {
-    const t = i / steps;
-    const u = 1 - t;
-    out.push([
-      u * u * from[0] + 2 * u * t * via[0] + t * t * to[0],
-      u * u * from[1] + 2 * u * t * via[1] + t * t * to[1],
-    ]);
-  }
-  return out;
-}
-
-const SHIELD: Point[] = (() => {
-  const right: Point[] = [
-    [0, -0.8],
-    [0.7, -0.58],
-    [0.7, -0.02],
-    ...quadratic([0.7, -0.02], [0.66, 0.6], [0, 0.9], 24),
-  ];
-  const left = right
-    .slice(1, -1)
-    .reverse()
-    .map(([x, y]): Point => [-x, y]);
-  return [...right, ...left];
-})();
-
-const TICK: Point[] = [
-  [-0.34, 0.04],
-  [-0.09, 0.29],
-  [0.38, -0.19],
-];
-const TICK_HALF_WIDTH = 0.1;
-
-function tickDistance(px: number, py: number): number {
-  let d = Infinity;
-  for (let i = 1; i < TICK.length; i++)
-    d = Math.min(d, segmentDistance(px, py, TICK[i - 1] as Point, TICK[i] as Point));
-  return d - TICK_HALF_WIDTH;
-}
-
-function roundedSquareDistance(px: number, py: number, half: number, radius: number): number {
-  const qx = Math.abs(px) - half + radius;
-  const qy = Math.abs(py) - half + radius;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
-}
+// The mark in its own units: it spans -1..1.
+const SHIELD_PATH = 'M0,-0.8 L0.7,-0.58 L0.7,-0.02 Q0.66,0.6 0,0.9 Q-0.66,0.6 -0.7,-0.02 L-0.7,-0.58 Z';
+const TICK_POINTS = '-0.34,0.04 -0.09,0.29 0.38,-0.19';
+const TICK_WIDTH = 0.2;
 
 // ---------------------------------------------------------------------------
 // Pictures
@@ -118,56 +51,45 @@ export interface Layout {
   monochrome?: boolean;
 }
 
-/** Coverage of a pixel by a shape from its signed distance in pixels (one pixel of soft edge). */
-function coverage(distPx: number): number {
-  return Math.max(0, Math.min(1, 0.5 - distPx));
+const hex = (rgb: RGB) => '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
+
+/** The picture as an SVG document: the field, then the shield with the tick cut into it. */
+export function svgOf(layout: Layout): string {
+  const { width, height, field, markSize } = layout;
+  const side = Math.min(width, height);
+  const half = side / 2;
+  const cx = width / 2;
+  const cy = height / 2;
+  const purple = hex(PURPLE);
+  const fieldShape = {
+    none: '',
+    square: `<rect width="${width}" height="${height}" fill="${purple}"/>`,
+    rounded: `<rect x="${cx - half}" y="${cy - half}" width="${side}" height="${side}" rx="${half * 0.36}" fill="${purple}"/>`,
+    circle: `<circle cx="${cx}" cy="${cy}" r="${half}" fill="${purple}"/>`,
+  }[field];
+  const tick = (colour: string) =>
+    `<polyline points="${TICK_POINTS}" fill="none" stroke="${colour}" stroke-width="${TICK_WIDTH}" ` +
+    'stroke-linecap="round" stroke-linejoin="round"/>';
+  // Android 13's themed icons take the shape from the alpha alone, so there the tick is a hole, not a colour.
+  const mark = layout.monochrome
+    ? `<mask id="cut"><path d="${SHIELD_PATH}" fill="#fff"/>${tick('#000')}</mask>` +
+      `<path d="${SHIELD_PATH}" fill="#fff" mask="url(#cut)"/>`
+    : `<clipPath id="inside"><path d="${SHIELD_PATH}"/></clipPath>` +
+      `<path d="${SHIELD_PATH}" fill="#fff"/><g clip-path="url(#inside)">${tick(purple)}</g>`;
+  const scale = (markSize * side) / 2;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `${fieldShape}<g transform="translate(${cx} ${cy}) scale(${scale})">${mark}</g></svg>`
+  );
 }
 
 export function draw(layout: Layout): Picture {
-  const { width, height, field, markSize } = layout;
-  const pixels = new Uint8Array(width * height * 4);
-  const side = Math.min(width, height);
-  const cx = width / 2;
-  const cy = height / 2;
-  // Mark units to pixels: the mark spans 2 units.
-  const scale = (markSize * side) / 2;
-  const fieldUnits = side / 2;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const px = x + 0.5 - cx;
-      const py = y + 0.5 - cy;
-      let fieldCover = 1;
-      if (field === 'none') fieldCover = 0;
-      else if (field === 'circle') fieldCover = coverage(Math.hypot(px, py) - fieldUnits);
-      else if (field === 'rounded')
-        fieldCover = coverage(roundedSquareDistance(px, py, fieldUnits, fieldUnits * 0.36));
-      const mx = px / scale;
-      const my = py / scale;
-      // Far from the mark the shield cannot cover the pixel; skipping it keeps big pictures quick.
-      const nearMark = Math.abs(mx) < 1.05 + 1 / scale && Math.abs(my) < 1.05 + 1 / scale;
-      const shield = nearMark ? coverage(polygonDistance(mx, my, SHIELD) * scale) : 0;
-      const tick = shield > 0 ? coverage(tickDistance(mx, my) * scale) : 0;
-      // Layers, bottom up: purple field, white shield, purple tick (cut into the shield).
-      const white = shield * (1 - tick);
-      const i = (y * width + x) * 4;
-      if (layout.monochrome) {
-        if (white <= 0) continue;
-        pixels.fill(255, i, i + 3);
-        pixels[i + 3] = Math.round(white * 255);
-        continue;
-      }
-      const alpha = field === 'none' ? shield : Math.max(fieldCover, shield);
-      if (alpha <= 0) continue;
-      for (let c = 0; c < 3; c++) {
-        const purple = PURPLE[c] as number;
-        // Inside the shield the tick shows the purple; outside, the field does.
-        const v = (white * (WHITE[c] as number) + (alpha - white) * purple) / alpha;
-        pixels[i + c] = Math.round(v);
-      }
-      pixels[i + 3] = Math.round(alpha * 255);
-    }
-  }
-  return { width, height, pixels };
+  // Only shapes are drawn; loading no fonts keeps the output independent of the machine.
+  const png = new Resvg(svgOf(layout), { font: { loadSystemFonts: false }, logLevel: 'error' })
+    .render()
+    .asPng();
+  const { width, height, rgba } = decodePng(png);
+  return { width, height, pixels: rgba };
 }
 
 // ---------------------------------------------------------------------------
@@ -271,12 +193,18 @@ export function outputs(): Output[] {
 
 function main(): void {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  let written = 0;
   for (const { file, layout } of outputs()) {
     const path = resolve(root, file);
+    const pic = draw(layout);
+    // Another processor may round an edge pixel differently: a file that close to the new rendering stays.
+    const fresh = { width: pic.width, height: pic.height, rgba: pic.pixels };
+    if (existsSync(path) && samePixels(decodePng(readFileSync(path)), fresh)) continue;
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, encodePng(draw(layout)));
-    console.log(`wrote ${file} (${layout.width}x${layout.height})`);
+    writeFileSync(path, encodePng(pic));
+    written++;
   }
+  console.log(`${outputs().length} pictures, ${written} written`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
