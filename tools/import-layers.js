@@ -161,8 +161,8 @@ export const LAYERS = [
     files: ['server/**/*.ts'],
     banned: [
       {
-        regex: '(^|/)src/(?!common/status-codes(\\.js|\\.ts)?$)',
-        message: 'the stand-in takes only the shared status codes from the app',
+        regex: '(^|/)src/(?!(common/status-codes|lib/mobile)(\\.js|\\.ts)?$)',
+        message: 'the stand-in takes only the shared status codes and the mobile-number rule from the app',
       },
       TOOLS,
       E2E,

@@ -183,6 +183,11 @@ describe('the import rules', () => {
       'server/core/a.ts',
       "import { DONE } from '../../src/common/status-codes.js';",
     ],
+    [
+      'the stand-in takes the mobile-number rule',
+      'server/areas/a/a.ts',
+      "export { isMobileNumber } from '../../../src/lib/mobile.js';",
+    ],
     ['a journey imports the shared helpers', 'e2e/a.e2e.ts', "import { x } from '../tools/chromium';"],
   ])('pass: %s', async (_name, file, source) => {
     expect(await complaints(file, source)).not.toContain(RULE);

@@ -1,6 +1,2 @@
-// The one rule for a mainland mobile number, as the app checks it too: "1" and ten more digits.
-const mobileRule = /^1[0-9]{10}$/;
-
-export function isMobileNumber(text: string): boolean {
-  return mobileRule.test(text);
-}
+// The stand-in checks a typed mobile number by the app's own rule, so the two cannot disagree.
+export { isMobileNumber } from '../../../src/lib/mobile.js';
