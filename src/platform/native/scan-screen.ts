@@ -1,8 +1,8 @@
 // The screen drawn over the live camera while the scanner plugin reads codes. The plugin puts its camera
 // preview behind the web view and makes the web view transparent; the app hides its own page meanwhile, so
 // only this screen shows over the camera.
-import { el } from '../dom';
-import { holdModal } from '../../lib/modal-layer';
+import { claimBack } from '../../lib/back-claims';
+import { el, holdModal } from '../dom';
 
 export const SCAN_SCREEN_TEXTS = {
   title: '扫一扫',
@@ -70,7 +70,8 @@ export function showScanScreen(doc: Document, opts: ScanScreenOptions): ScanScre
   root.append(el(doc, 'style', '', STYLE), title, frame, status, actions);
   doc.body.appendChild(root);
   doc.documentElement.classList.add(SCANNING_CLASS);
-  const release = holdModal(doc, root, title, cancel, () => opts.cancel());
+  const releaseFocus = holdModal(doc, root, title, cancel, () => opts.cancel());
+  const releaseBack = claimBack(() => opts.cancel());
 
   let closed = false;
   return {
@@ -79,7 +80,8 @@ export function showScanScreen(doc: Document, opts: ScanScreenOptions): ScanScre
       closed = true;
       doc.documentElement.classList.remove(SCANNING_CLASS);
       root.remove();
-      release();
+      releaseBack();
+      releaseFocus();
     },
   };
 }

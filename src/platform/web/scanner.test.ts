@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CodeDecoder } from './code-decoder';
-import { takeBack } from '../../lib/back-claims';
 import { scanWithOverlay, SCAN_TEXTS, type ScannerDeps } from './scanner';
 
 function fakeStream() {
@@ -27,6 +26,7 @@ function setup(
   const camera = opts.camera ?? 'ok';
   const deps: ScannerDeps = {
     document,
+    window,
     getUserMedia:
       camera === 'none'
         ? undefined
@@ -169,7 +169,7 @@ describe('the browser scanner', () => {
       () =>
         document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
-    ['back', () => expect(takeBack()).toBe(true)],
+    ['back', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { vantrel: 'base' } }))],
   ])('%s closes it and gives the focus back to the control that opened it', async (_name, close) => {
     vi.useFakeTimers();
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -177,6 +177,10 @@ describe('the browser scanner', () => {
     const opener = document.createElement('button');
     document.body.appendChild(opener);
     opener.focus();
+    // The shell's own back listener, added at start-up as the app does.
+    const shellBacks = vi.fn();
+    window.addEventListener('popstate', shellBacks);
+    window.history.replaceState({ vantrel: 'top' }, '');
     const result = scanWithOverlay(deps);
     await vi.advanceTimersByTimeAsync(0);
     close();
@@ -185,8 +189,13 @@ describe('the browser scanner', () => {
     expect(layer()).toBeNull();
     expect(document.activeElement).toBe(opener);
     expect(vi.getTimerCount()).toBe(0);
+    // The screens under it saw no back, and the app stands on the entry it had.
+    expect(shellBacks).not.toHaveBeenCalled();
+    expect(window.history.state).toEqual({ vantrel: 'top' });
     // Back belongs to the screens again.
-    expect(takeBack()).toBe(false);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(shellBacks).toHaveBeenCalledTimes(1);
+    window.removeEventListener('popstate', shellBacks);
   });
 
   it('a file the browser cannot read counts as a picture without a code', async () => {
