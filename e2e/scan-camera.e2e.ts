@@ -89,9 +89,21 @@ describe('the live camera scan in the browser', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toBe('扫码查询');
 
+    // With the camera refused the scanner stays open and says so; the browser's back closes it and nothing
+    // else: the search screen stays.
+    await context.clearPermissions();
+    await search.getByRole('button', { name: '扫码查询' }).click();
+    await expect
+      .poll(() => scanner.getByRole('status').textContent())
+      .toBe('无法使用摄像头，请选择二维码图片');
+    await page.goBack();
+    await expect.poll(() => scanner.count()).toBe(0);
+    expect(await search.getByRole('button', { name: '扫码查询' }).isVisible()).toBe(true);
+
     // Back online, the same code finds its certificate: what the camera read was the code itself.
     await context.unroute('**');
     await context.setOffline(false);
+    await context.grantPermissions(['camera'], { origin: baseUrl });
     await search.getByRole('button', { name: '扫码查询' }).click();
     await expect
       .poll(() => search.locator('.search-card', { hasText: `证书${MARKUP}` }).count(), { timeout: 15000 })

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CodeDecoder } from './code-decoder';
+import { takeBack } from '../../lib/back-claims';
 import { scanWithOverlay, SCAN_TEXTS, type ScannerDeps } from './scanner';
 
 function fakeStream() {
@@ -26,7 +27,6 @@ function setup(
   const camera = opts.camera ?? 'ok';
   const deps: ScannerDeps = {
     document,
-    window,
     getUserMedia:
       camera === 'none'
         ? undefined
@@ -169,7 +169,7 @@ describe('the browser scanner', () => {
       () =>
         document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
-    ['back', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { vantrel: 'base' } }))],
+    ['back', () => expect(takeBack()).toBe(true)],
   ])('%s closes it and gives the focus back to the control that opened it', async (_name, close) => {
     vi.useFakeTimers();
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -177,10 +177,6 @@ describe('the browser scanner', () => {
     const opener = document.createElement('button');
     document.body.appendChild(opener);
     opener.focus();
-    // The shell's own back listener, added at start-up as the app does.
-    const shellBacks = vi.fn();
-    window.addEventListener('popstate', shellBacks);
-    window.history.replaceState({ vantrel: 'top' }, '');
     const result = scanWithOverlay(deps);
     await vi.advanceTimersByTimeAsync(0);
     close();
@@ -189,13 +185,8 @@ describe('the browser scanner', () => {
     expect(layer()).toBeNull();
     expect(document.activeElement).toBe(opener);
     expect(vi.getTimerCount()).toBe(0);
-    // The screens under it saw no back, and the app stands on the entry it had.
-    expect(shellBacks).not.toHaveBeenCalled();
-    expect(window.history.state).toEqual({ vantrel: 'top' });
     // Back belongs to the screens again.
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(shellBacks).toHaveBeenCalledTimes(1);
-    window.removeEventListener('popstate', shellBacks);
+    expect(takeBack()).toBe(false);
   });
 
   it('a file the browser cannot read counts as a picture without a code', async () => {

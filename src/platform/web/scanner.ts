@@ -1,6 +1,7 @@
 // The browser's code scanner: a full-screen layer with the camera, and "choose a picture of the code"
 // for devices without a camera or a permission to use it. Everything is decoded on the device.
 import { createDecoder, type CodeDecoder, type CodeSource } from './code-decoder';
+import { claimBack } from '../../lib/back-claims';
 import { el, holdModal } from '../dom';
 
 export interface LoadedPicture {
@@ -12,8 +13,6 @@ export interface LoadedPicture {
 
 export interface ScannerDeps {
   document: Document;
-  /** Its history's back closes the scanner. */
-  window: Window;
   /** Absent where the browser offers no camera (or no secure context). */
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   createDecoder: () => Promise<CodeDecoder>;
@@ -41,7 +40,6 @@ export function browserScannerDeps(): ScannerDeps {
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   return {
     document,
-    window,
     getUserMedia: media?.getUserMedia ? (c) => media.getUserMedia(c) : undefined,
     createDecoder: () => createDecoder(),
     loadPicture,
@@ -61,22 +59,6 @@ const STYLE = `
 .vt-scan-actions button{min-height:44px;border:1px solid #fff;border-radius:22px;padding:9px 22px;background:transparent;color:#fff;font-size:15px;cursor:pointer}
 .vt-scan-actions button:focus-visible{outline:3px solid #fff;outline-offset:2px}
 `;
-
-/**
- * The browser's back closes the scanner and leaves the app's screens as they are: this listener comes before
- * the shell's (capturing listeners run first at the window), keeps the event from it, and goes forward again
- * to the entry the app stood on.
- */
-function closeOnBack(win: Window, close: () => void): () => void {
-  const here: unknown = win.history.state;
-  const onPop = (e: PopStateEvent) => {
-    e.stopImmediatePropagation();
-    win.history.pushState(here, '');
-    close();
-  };
-  win.addEventListener('popstate', onPop, true);
-  return () => win.removeEventListener('popstate', onPop, true);
-}
 
 /** Opens the scanner; resolves with the text of the first code found, or null when the user cancels. */
 export function scanWithOverlay(deps: ScannerDeps = browserScannerDeps()): Promise<string | null> {
@@ -128,7 +110,7 @@ export function scanWithOverlay(deps: ScannerDeps = browserScannerDeps()): Promi
       resolve(text);
     };
     const releaseFocus = holdModal(doc, root, title, choose, () => finish(null));
-    const releaseBack = closeOnBack(deps.window, () => finish(null));
+    const releaseBack = claimBack(() => finish(null));
 
     cancel.addEventListener('click', () => finish(null));
     choose.addEventListener('click', () => input.click());
