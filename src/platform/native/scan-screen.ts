@@ -14,14 +14,15 @@ export const SCAN_SCREEN_TEXTS = {
 /** Set on the root element while scanning: the page and its backgrounds are hidden. */
 export const SCANNING_CLASS = 'vt-scanning';
 
+// The frame's shadow darkens the camera around it; the texts and controls are drawn above that shadow.
 const STYLE = `
 html.${SCANNING_CLASS},html.${SCANNING_CLASS} body{background:transparent!important}
 html.${SCANNING_CLASS} body>:not(.vt-live-scan){visibility:hidden!important}
 .vt-live-scan{position:fixed;inset:0;z-index:5000;color:#fff;display:flex;flex-direction:column;align-items:center;font-size:14px;overflow:hidden}
-.vt-live-scan-title{margin:calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + 14px) 0 10px;font-size:17px;font-weight:600;text-shadow:0 1px 2px #000}
+.vt-live-scan-title{position:relative;z-index:1;margin:calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + 14px) 0 10px;font-size:17px;font-weight:600;text-shadow:0 1px 2px #000}
 .vt-live-scan-frame{position:relative;width:68vw;max-width:320px;aspect-ratio:1;margin-top:10vh;border:2px solid var(--brand, #884BFF);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.55)}
-.vt-live-scan-status{position:relative;margin:18px 24px 0;text-align:center;min-height:20px;text-shadow:0 1px 2px #000}
-.vt-live-scan-actions{position:relative;margin-top:auto;margin-bottom:calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + 28px);display:flex;flex-wrap:wrap;justify-content:center;gap:16px}
+.vt-live-scan-status{position:relative;z-index:1;margin:18px 24px 0;text-align:center;min-height:20px;text-shadow:0 1px 2px #000}
+.vt-live-scan-actions{position:relative;z-index:1;margin-top:auto;margin-bottom:calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + 28px);display:flex;flex-wrap:wrap;justify-content:center;gap:16px}
 .vt-live-scan-actions button{min-height:44px;border:1px solid #fff;border-radius:22px;padding:9px 22px;background:rgba(0,0,0,.35);color:#fff;font-size:15px;cursor:pointer}
 .vt-live-scan-actions button[aria-pressed="true"]{background:#fff;color:#000}
 .vt-live-scan-actions button:focus-visible{outline:3px solid #fff;outline-offset:2px}
