@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
+  chooseCodePicture,
   closeAndCheck,
   openApp,
   openBrowser,
@@ -114,14 +115,11 @@ describe('binding, application and search', () => {
     await screen(page, 'pages/certificate/list/list').getByAltText('证书查询').click();
     const search = screen(page, 'pages/certificate/search/search');
     await search.getByRole('button', { name: '扫码查询' }).click();
-    await page
-      .locator('.vt-scan')
-      .getByLabel('选择二维码图片')
-      .setInputFiles({
-        name: 'code.png',
-        mimeType: 'image/png',
-        buffer: await png.body(),
-      });
+    await chooseCodePicture(page, {
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: await png.body(),
+    });
     await expect.poll(() => search.locator('.search-card', { hasText: cdtCode }).count()).toBe(1);
     expect(await page.locator('.vt-scan').count()).toBe(0);
     expect(await search.getByLabel('证书查询').inputValue()).toBe(cdtCode);

@@ -1,5 +1,5 @@
 // The browser journeys' window on the one build and stand-in of the run (e2e/setup.ts).
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { storedToken, type AppSession } from '../tools/app-pages';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
@@ -18,11 +18,11 @@ export {
 } from '../tools/app-pages';
 
 /** A phone-sized Chromium with touch and a Chinese locale, recording page errors and console lines. */
-export async function openBrowser(opts: { bypassCSP?: boolean } = {}): Promise<AppSession> {
+export async function openBrowser(opts: { bypassCSP?: boolean; args?: string[] } = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
   const browser = await chromium.launch({
     executablePath: inject('chromePath'),
-    args: QUIET_FLAGS,
+    args: [...QUIET_FLAGS, ...(opts.args ?? [])],
   });
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
@@ -44,4 +44,14 @@ export async function closeAndCheck(s: AppSession): Promise<void> {
   await s.close();
   expect(s.pageErrors).toEqual([]);
   if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+}
+
+/** Chooses a picture in the open scanner the way a user does: its album button opens the file chooser. */
+export async function chooseCodePicture(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(file);
 }

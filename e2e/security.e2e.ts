@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../tools/built-app';
 import {
+  chooseCodePicture,
   closeAndCheck,
   openApp,
   openBrowser,
@@ -231,10 +232,7 @@ describe('security', () => {
       width: 360,
       margin: 4,
     });
-    await page
-      .locator('.vt-scan')
-      .getByLabel('选择二维码图片')
-      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+    await chooseCodePicture(page, { name: 'code.png', mimeType: 'image/png', buffer: code });
     // Found by its whole code, so the search shows the markup holder's certificate.
     await expect
       .poll(() => search.locator('.search-card', { hasText: `证书${MARKUP}` }).count(), { timeout: 10000 })

@@ -164,6 +164,23 @@ describe('the Android project', () => {
     for (const name of EXACT_ALARMS) expect(ours.declared).not.toContain(name);
   });
 
+  it('scans with the model inside the app: the camera permission, no Play-services download', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(permissions(manifest).declared).toContain('android.permission.CAMERA');
+    // "barcode_ui" asks Google Play to fetch its own scanner screen, which the app does not use.
+    expect(manifest).not.toContain('com.google.mlkit.vision.DEPENDENCIES');
+    // The plugin's bundled model, at the version our variables give it (the unbundled one lives in Play services).
+    const plugin = read('node_modules/@capacitor-mlkit/barcode-scanning/android/build.gradle');
+    expect(plugin).toContain(
+      'implementation "com.google.mlkit:barcode-scanning:$mlkitBarcodeScanningVersion"',
+    );
+    expect(plugin).toContain('rootProject.ext.mlkitBarcodeScanningVersion');
+    expect(plugin).not.toContain('play-services-mlkit-barcode-scanning');
+    expect(gradleVariables(read('android/variables.gradle')).mlkitBarcodeScanningVersion).toMatch(
+      /^\d+\.\d+\.\d+$/,
+    );
+  });
+
   it('keeps its activity portrait, without backup, and light in the system’s dark mode', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const activity = /<activity\b[^>]*>/.exec(manifest)?.[0] ?? '';

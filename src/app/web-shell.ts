@@ -1,6 +1,7 @@
 // The app in a browser tab or an installed web app: what the phone shell does natively (back, foreground
 // state, start without network) is wired to the browser's history, page visibility and service worker here.
 import type { Log, Navigator } from '../platform/port';
+import { takeBack } from '../lib/back-claims';
 
 export interface WebShellHooks {
   nav: Pick<Navigator, 'back' | 'stackRoutes'>;
@@ -14,7 +15,7 @@ type BrowserHistory = Pick<History, 'replaceState' | 'pushState' | 'back'>;
 /**
  * The browser's back goes back one screen; on a tab screen it leaves the app as usual. The app keeps two
  * history entries of its own: back lands on the lower one, and pushing the upper one again is ready for
- * the next back.
+ * the next back. A layer that claimed back (the code scanner) is closed instead, and the screen stays.
  */
 export function followBrowserBack(
   nav: Pick<Navigator, 'back' | 'stackRoutes'>,
@@ -24,7 +25,9 @@ export function followBrowserBack(
   history.replaceState({ vantrel: 'base' }, '');
   history.pushState({ vantrel: 'top' }, '');
   events.addEventListener('popstate', () => {
-    if (nav.stackRoutes().length > 1) {
+    if (takeBack()) {
+      history.pushState({ vantrel: 'top' }, '');
+    } else if (nav.stackRoutes().length > 1) {
       nav.back();
       history.pushState({ vantrel: 'top' }, '');
     } else {

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFeedback } from '../../testing';
-import type { Barcode } from '@capacitor-mlkit/barcode-scanning';
+import type { CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
 import { MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { PictureSource } from '../port';
-import { ALBUM_NAME, CAMERA_REFUSED, NativeDevice, PHOTOS_REFUSED, SCANNER_NOT_READY } from './device';
+import { ALBUM_NAME, CAMERA_REFUSED, NativeDevice, PHOTOS_REFUSED } from './device';
+import { SCAN_SCREEN_TEXTS, SCANNING_CLASS } from './scan-screen';
+import { routeBackButton } from './shell';
 import { fakePlugins, pluginError } from './testing';
 
 function setup(platform: 'android' | 'ios' = 'android', chosen: PictureSource | null = 'album') {
@@ -184,63 +187,161 @@ describe('saving a picture to the album', () => {
 });
 
 describe('scanning a code', () => {
-  const found = async () => ({ barcodes: [{ rawValue: 'CERT-2024-0001' } as Barcode] });
+  const GOOGLE_SCREEN = [
+    'scan',
+    'isGoogleBarcodeScannerModuleAvailable',
+    'installGoogleBarcodeScannerModule',
+  ];
+  const scanScreen = () => document.querySelector<HTMLElement>('.vt-live-scan');
+  const control = (name: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.vt-live-scan button')].find(
+      (b) => b.textContent === name,
+    );
+  const pageHidden = () => document.documentElement.classList.contains(SCANNING_CLASS);
 
-  it.each(['android', 'ios'] as const)('gives the code that was read (%s)', async (platform) => {
-    const { p, device } = setup(platform);
-    p.scanner.answer = found;
-    expect(await device.scanCode()).toBe('CERT-2024-0001');
+  /** Starts a scan and waits until the plugin's live scan runs under our screen. */
+  async function scanning(platform: 'android' | 'ios' = 'android') {
+    const s = setup(platform);
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const result = s.device.scanCode();
+    await vi.waitFor(() => expect(s.p.scanner.scanning).toBe(true));
+    return { ...s, result, opener };
+  }
+
+  async function expectRestored(p: ReturnType<typeof fakePlugins>) {
+    await vi.waitFor(() => expect(p.scanner.calls).toContain('stopScan'));
+    expect(p.scanner.scanning).toBe(false);
+    expect(p.scanner.listeners).toBe(0);
+    expect(scanScreen()).toBeNull();
+    expect(pageHidden()).toBe(false);
+  }
+
+  afterEach(() => {
+    document.body.innerHTML = '';
   });
 
-  it.each([
-    ['the user cancels', 'scan canceled.'],
-    ['nothing was read', null],
-  ])('gives nothing when %s', async (_name, message) => {
-    const { p, ui, device } = setup();
-    p.scanner.answer = message
-      ? async () => {
-          throw pluginError(message);
-        }
-      : async () => ({ barcodes: [] });
-    expect(await device.scanCode()).toBeNull();
-    expect(ui.toasts).toEqual([]);
-  });
+  it.each(['android', 'ios'] as const)(
+    'on %s reads with the bundled model under our own screen, never Google’s, and stops at the first code',
+    async (platform) => {
+      const { p, device, result, opener } = await scanning(platform);
+      const dialog = scanScreen();
+      expect(dialog?.getAttribute('role')).toBe('dialog');
+      expect(dialog?.getAttribute('aria-modal')).toBe('true');
+      expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+        SCAN_SCREEN_TEXTS.title,
+      );
+      expect(dialog?.contains(document.activeElement)).toBe(true);
+      expect(pageHidden()).toBe(true);
+      // A second tap while the camera is open joins this scan.
+      expect(device.scanCode()).toBe(result);
 
-  it("on Android fetches Google's scanner when it is missing and asks to try again", async () => {
-    const { p, ui, device } = setup('android');
-    p.scanner.moduleAvailable = false;
-    p.scanner.answer = found;
-    expect(await device.scanCode()).toBeNull();
-    expect(p.scanner.installs).toBe(1);
-    expect(ui.toasts).toEqual([SCANNER_NOT_READY]);
-  });
-
-  it('on iOS asks for the camera first and scans once allowed', async () => {
-    const { p, device } = setup('ios');
-    p.scanner.permission = 'prompt';
-    p.scanner.answer = found;
-    expect(await device.scanCode()).toBe('CERT-2024-0001');
-    expect(p.scanner.requests).toBe(1);
-  });
-
-  it.each(['denied', 'prompt'] as const)(
-    'on iOS scans nothing and says why when the camera is refused (%s)',
-    async (state) => {
-      const { p, ui, device } = setup('ios');
-      p.scanner.permission = state;
-      p.scanner.granted = 'denied';
-      p.scanner.answer = found;
-      expect(await device.scanCode()).toBeNull();
-      expect(ui.toasts).toEqual([CAMERA_REFUSED]);
+      p.scanner.see('', 'CERT-2024-0001', 'CERT-2024-0002');
+      expect(await result).toBe('CERT-2024-0001');
+      await expectRestored(p);
+      expect(document.activeElement).toBe(opener);
+      expect(p.scanner.calls.filter((c) => c === 'startScan')).toHaveLength(1);
+      expect(p.scanner.calls.filter((c) => GOOGLE_SCREEN.includes(c))).toEqual([]);
+      // A late read after the end changes nothing.
+      p.scanner.see('CERT-LATE');
     },
   );
 
-  it('passes on a plugin error', async () => {
-    const { p, device } = setup('ios');
-    p.scanner.answer = async () => {
-      throw pluginError('No capture device available.');
-    };
+  it.each<[string, (s: { p: ReturnType<typeof fakePlugins> }) => void]>([
+    ['the cancel control', () => control(SCAN_SCREEN_TEXTS.cancel)?.click()],
+    [
+      'Esc',
+      () =>
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    ['the Android back key', ({ p }) => p.app.back?.()],
+  ])('gives nothing and shows the page again after %s', async (_name, press) => {
+    const { p, ui, result } = await scanning();
+    const nav = { routes: ['pages/index/index', 'pages/certificate/search/search'] };
+    routeBackButton(p.app, {
+      stackRoutes: () => nav.routes,
+      back: () => void nav.routes.pop(),
+    });
+    await vi.waitFor(() => expect(p.app.back).not.toBeNull());
+    press({ p });
+    expect(await result).toBeNull();
+    await expectRestored(p);
+    expect(ui.toasts).toEqual([]);
+    // Back closed the scanner only; the screen under it stays.
+    expect(nav.routes).toHaveLength(2);
+    p.app.back?.();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('offers the torch where there is one and switches it', async () => {
+    const { p, result } = await scanning();
+    const torch = control(SCAN_SCREEN_TEXTS.torch);
+    expect(torch?.getAttribute('aria-pressed')).toBe('false');
+    torch?.click();
+    await vi.waitFor(() => expect(torch?.getAttribute('aria-pressed')).toBe('true'));
+    expect(p.scanner.torchOn).toBe(true);
+    torch?.click();
+    await vi.waitFor(() => expect(torch?.getAttribute('aria-pressed')).toBe('false'));
+    control(SCAN_SCREEN_TEXTS.cancel)?.click();
+    await result;
+  });
+
+  it('offers no torch where the phone has none', async () => {
+    const p = fakePlugins();
+    p.scanner.torchAvailable = false;
+    const device = new NativeDevice({ ...p, feedback: new FakeFeedback(), chooseSource: async () => null });
+    const result = device.scanCode();
+    await vi.waitFor(() => expect(p.scanner.scanning).toBe(true));
+    expect(control(SCAN_SCREEN_TEXTS.torch)).toBeUndefined();
+    control(SCAN_SCREEN_TEXTS.cancel)?.click();
+    expect(await result).toBeNull();
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s asks for the camera first and scans once allowed',
+    async (platform) => {
+      const { p, device } = setup(platform);
+      p.scanner.permission = 'prompt';
+      const result = device.scanCode();
+      await vi.waitFor(() => expect(p.scanner.scanning).toBe(true));
+      p.scanner.see('CERT-2024-0001');
+      expect(await result).toBe('CERT-2024-0001');
+      expect(p.scanner.calls.slice(0, 3)).toEqual(['checkPermissions', 'requestPermissions', 'startScan']);
+    },
+  );
+
+  it.each<[string, 'android' | 'ios', CameraPermissionState]>([
+    ['refused before', 'android', 'denied'],
+    ['refused when asked', 'android', 'prompt'],
+    ['refused when asked', 'ios', 'prompt-with-rationale'],
+    ['refused before', 'ios', 'denied'],
+  ])('scans nothing and says why when the camera is %s (%s)', async (_name, platform, state) => {
+    const { p, ui, device } = setup(platform);
+    p.scanner.permission = state;
+    p.scanner.granted = 'denied';
+    expect(await device.scanCode()).toBeNull();
+    expect(ui.toasts).toEqual([CAMERA_REFUSED]);
+    expect(p.scanner.calls).not.toContain('startScan');
+    expect(scanScreen()).toBeNull();
+  });
+
+  it('says why when the plugin itself reports the camera refused', async () => {
+    const { p, ui, device } = setup();
+    p.scanner.startError = pluginError('User denied access to camera.');
+    expect(await device.scanCode()).toBeNull();
+    expect(ui.toasts).toEqual([CAMERA_REFUSED]);
+    await expectRestored(p);
+  });
+
+  it.each<[string, (p: ReturnType<typeof fakePlugins>) => void]>([
+    ['the scan cannot start', (p) => (p.scanner.startError = pluginError('No capture device available.'))],
+    ['the running scan fails', (p) => setTimeout(() => p.scanner.fail('No capture device available.'), 0)],
+  ])('passes on a plugin error when %s, and shows the page again', async (_name, fault) => {
+    const { p, device } = setup();
+    fault(p);
     await expect(device.scanCode()).rejects.toThrow('No capture device available.');
+    await expectRestored(p);
   });
 });
 

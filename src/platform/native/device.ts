@@ -3,11 +3,12 @@ import type { Device, Feedback, PickedPicture, PictureSource } from '../port';
 import { Directory } from '@capacitor/filesystem';
 import { BRAND } from '../../common/colors';
 import { blobToBase64 } from './network';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { BrowserApi, CameraApi, FilesystemApi, MediaApi, NativePlugins, ScannerApi } from './plugins';
+import { showScanScreen } from './scan-screen';
 
 export const CAMERA_REFUSED = '未获得相机权限，请在系统设置中开启';
 export const PHOTOS_REFUSED = '未获得相册权限，请在系统设置中开启';
-export const SCANNER_NOT_READY = '扫码组件正在下载，请稍后再试';
 export const ALBUM_NAME = 'Vantrel';
 
 /** The largest side of a picked photo, in pixels, and its JPEG quality: enough for a face or a document. */
@@ -41,8 +42,7 @@ const CAMERA_CODES = {
   galleryCancelled: 'OS-PLUG-CAMR-0020',
 } as const;
 
-// The scanner tells these cases apart only by its messages, the album plugin by a code.
-const isCancel = (err: unknown) => /cancel/i.test(messageOf(err));
+// The scanner tells a refusal only by its message, the album plugin by a code.
 const isRefusal = (err: unknown) =>
   codeOf(err) === 'accessDenied' || /denied|not allowed/i.test(messageOf(err));
 
@@ -58,6 +58,8 @@ export interface NativeDeviceDeps {
   /** Asks "camera or album?" when a screen allows both; null when the user cancels. */
   chooseSource: () => Promise<PictureSource | null>;
   now?: () => number;
+  /** Where the scanning screen is drawn; the page's own document unless a test gives one. */
+  document?: Document;
 }
 
 export class NativeDevice implements Device {
@@ -143,36 +145,70 @@ export class NativeDevice implements Device {
     return made;
   }
 
-  async scanCode(): Promise<string | null> {
+  private scanning: Promise<string | null> | null = null;
+
+  /** A second tap while a scan is open gets that scan, not a second camera. */
+  scanCode(): Promise<string | null> {
+    if (!this.scanning) this.scanning = this.scanLive().finally(() => (this.scanning = null));
+    return this.scanning;
+  }
+
+  /**
+   * Scans with the plugin's bundled model under our own screen, on Android and iOS alike: no Google Play
+   * services, no download, no network. The first code read ends the scan.
+   */
+  private async scanLive(): Promise<string | null> {
     const { scanner, feedback } = this.deps;
-    if (this.deps.platform === 'android') {
-      // Android scans with Google's scanner screen, which needs no camera permission but may still be downloading.
-      const { available } = await scanner.isGoogleBarcodeScannerModuleAvailable();
-      if (!available) {
-        await scanner.installGoogleBarcodeScannerModule().catch(() => undefined);
-        feedback.toast(SCANNER_NOT_READY);
-        return null;
-      }
-    } else {
-      let { camera } = await scanner.checkPermissions();
-      if (camera === 'prompt' || camera === 'prompt-with-rationale')
-        ({ camera } = await scanner.requestPermissions());
-      if (camera !== 'granted' && camera !== 'limited') {
-        feedback.toast(CAMERA_REFUSED);
-        return null;
-      }
+    let { camera } = await scanner.checkPermissions();
+    if (camera === 'prompt' || camera === 'prompt-with-rationale')
+      ({ camera } = await scanner.requestPermissions());
+    if (camera !== 'granted' && camera !== 'limited') {
+      feedback.toast(CAMERA_REFUSED);
+      return null;
     }
-    try {
-      const { barcodes } = await scanner.scan();
-      return barcodes[0]?.rawValue ?? null;
-    } catch (err) {
-      if (isCancel(err)) return null;
-      if (isRefusal(err)) {
-        feedback.toast(CAMERA_REFUSED);
-        return null;
-      }
-      throw err;
-    }
+    const torch = await scanner.isTorchAvailable().then(
+      (r) => r.available,
+      () => false,
+    );
+    const doc = this.deps.document ?? document;
+    return new Promise<string | null>((resolve, reject) => {
+      let done = false;
+      const handles: Promise<PluginListenerHandle>[] = [];
+      const finish = (text: string | null, err?: unknown) => {
+        if (done) return;
+        done = true;
+        screen.close();
+        for (const h of handles) void h.then((l) => l.remove()).catch(() => undefined);
+        // The page is shown again whatever the plugin says; a scan that cannot stop has nothing left to show.
+        void scanner
+          .stopScan()
+          .catch(() => undefined)
+          .then(() => (err === undefined ? resolve(text) : reject(err)));
+      };
+      const screen = showScanScreen(doc, {
+        torch,
+        toggleTorch: () =>
+          scanner
+            .toggleTorch()
+            .then(() => scanner.isTorchEnabled())
+            .then((r) => r.enabled)
+            .catch(() => false),
+        cancel: () => finish(null),
+      });
+      handles.push(
+        scanner.onBarcodes(({ barcodes }) => {
+          const text = barcodes.find((b) => b.rawValue)?.rawValue;
+          if (text !== undefined) finish(text);
+        }),
+        scanner.onScanError(({ message }) => finish(null, new Error(message))),
+      );
+      scanner.startScan().catch((err: unknown) => {
+        if (isRefusal(err)) {
+          feedback.toast(CAMERA_REFUSED);
+          finish(null);
+        } else finish(null, err);
+      });
+    });
   }
 
   /** Hosted pages that refuse to be framed open in the system's in-app browser instead. */

@@ -6,7 +6,11 @@ import type {
   PluginListenerHandle,
   SystemBarsStyleOptions,
 } from '@capacitor/core';
-import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import type {
+  BarcodeScannerPlugin,
+  BarcodesScannedEvent,
+  ScanErrorEvent,
+} from '@capacitor-mlkit/barcode-scanning';
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
@@ -24,14 +28,24 @@ export interface HttpApi {
 export type FilesystemApi = Pick<FilesystemPlugin, 'writeFile'>;
 export type CameraApi = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 export type MediaApi = Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'getAlbumsPath' | 'createAlbum'>;
+/**
+ * The scanner's own live scan, with the model bundled in the app: it needs neither Google Play services nor a
+ * network. Its ready-made screen (`scan()`) is Google's and is left out on purpose. The listeners are methods
+ * of their own (the plugin's overloaded addListener is awkward to fake).
+ */
 export type ScannerApi = Pick<
   BarcodeScannerPlugin,
-  | 'scan'
+  | 'startScan'
+  | 'stopScan'
   | 'checkPermissions'
   | 'requestPermissions'
-  | 'isGoogleBarcodeScannerModuleAvailable'
-  | 'installGoogleBarcodeScannerModule'
->;
+  | 'isTorchAvailable'
+  | 'isTorchEnabled'
+  | 'toggleTorch'
+> & {
+  onBarcodes(cb: (event: BarcodesScannedEvent) => void): Promise<PluginListenerHandle>;
+  onScanError(cb: (event: ScanErrorEvent) => void): Promise<PluginListenerHandle>;
+};
 export type StatusBarApi = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
 export interface SystemBarsApi {
   setStyle(options: SystemBarsStyleOptions): Promise<void>;
@@ -101,6 +115,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
       import('@capacitor/network'),
     ]);
   const App = app.App;
+  const Scanner = scanner.BarcodeScanner;
   const Notes = (await loadingNotes).LocalNotifications;
   const Network = network.Network;
   return {
@@ -110,7 +125,17 @@ export async function loadPlugins(): Promise<NativePlugins> {
     filesystem: fs.Filesystem,
     camera: camera.Camera,
     media: media.Media,
-    scanner: scanner.BarcodeScanner,
+    scanner: {
+      startScan: (o) => Scanner.startScan(o),
+      stopScan: () => Scanner.stopScan(),
+      checkPermissions: () => Scanner.checkPermissions(),
+      requestPermissions: () => Scanner.requestPermissions(),
+      isTorchAvailable: () => Scanner.isTorchAvailable(),
+      isTorchEnabled: () => Scanner.isTorchEnabled(),
+      toggleTorch: () => Scanner.toggleTorch(),
+      onBarcodes: (cb) => Scanner.addListener('barcodesScanned', cb),
+      onScanError: (cb) => Scanner.addListener('scanError', cb),
+    },
     app: {
       onBackButton: (cb) => App.addListener('backButton', () => cb()),
       onActiveChange: (cb) => App.addListener('appStateChange', (s) => cb(s.isActive)),

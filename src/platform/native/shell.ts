@@ -3,6 +3,7 @@ import { Style } from '@capacitor/status-bar';
 import type { Log, Navigator } from '../port';
 import type { AppApi, NativePlugins, SplashApi, StatusBarApi, SystemBarsApi } from './plugins';
 import { BRAND } from '../../common/colors';
+import { takeBack } from '../../lib/back-claims';
 
 /**
  * The status bar is drawn over the app's top with light text; the screens pad themselves below it. On Android the
@@ -30,9 +31,13 @@ export async function styleStatusBar(
   if (failed > 0) log.info(`[status bar] ${failed} setting(s) not applied`);
 }
 
-/** Android's back goes back one screen; on a tab screen it leaves the app, keeping it alive in the background. */
+/**
+ * Android's back goes back one screen; on a tab screen it leaves the app, keeping it alive in the background.
+ * A layer that claimed back (the code scanner) is closed first.
+ */
 export function routeBackButton(app: AppApi, nav: Pick<Navigator, 'back' | 'stackRoutes'>): void {
   void app.onBackButton(() => {
+    if (takeBack()) return;
     if (nav.stackRoutes().length > 1) nav.back();
     else void app.minimizeApp();
   });

@@ -8,7 +8,12 @@ import type {
 } from '@capacitor/camera';
 import { MediaType } from '@capacitor/camera';
 import type { MediaAlbum, MediaSaveOptions } from '@capacitor-community/media';
-import type { Barcode, CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
+import type {
+  Barcode,
+  BarcodesScannedEvent,
+  CameraPermissionState,
+  ScanErrorEvent,
+} from '@capacitor-mlkit/barcode-scanning';
 import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { OpenOptions } from '@capacitor/browser';
 import type {
@@ -125,30 +130,86 @@ export class FakeMedia {
   }
 }
 
+/**
+ * The scanner plugin: a live scan that runs from startScan until stopScan, its two listeners, the torch and
+ * the camera permission. It also has the Play-services calls, so a test can see they are never made.
+ */
 export class FakeScanner {
-  moduleAvailable = true;
-  installs = 0;
+  calls: string[] = [];
   permission: CameraPermissionState = 'granted';
   /** What requestPermissions turns a "prompt" into. */
   granted: CameraPermissionState = 'granted';
-  requests = 0;
-  answer: () => Promise<{ barcodes: Barcode[] }> = async () => ({ barcodes: [] });
-  async isGoogleBarcodeScannerModuleAvailable() {
-    return { available: this.moduleAvailable };
-  }
-  async installGoogleBarcodeScannerModule() {
-    this.installs++;
-  }
+  torchAvailable = true;
+  torchOn = false;
+  /** When set, startScan rejects with it. */
+  startError: Error | null = null;
+  scanning = false;
+  private barcodes = new Set<(e: BarcodesScannedEvent) => void>();
+  private errors = new Set<(e: ScanErrorEvent) => void>();
+
   async checkPermissions() {
+    this.calls.push('checkPermissions');
     return { camera: this.permission };
   }
   async requestPermissions() {
-    this.requests++;
+    this.calls.push('requestPermissions');
     this.permission = this.granted;
     return { camera: this.permission };
   }
-  scan() {
-    return this.answer();
+  async startScan() {
+    this.calls.push('startScan');
+    if (this.startError) throw this.startError;
+    this.scanning = true;
+  }
+  async stopScan() {
+    this.calls.push('stopScan');
+    this.scanning = false;
+    this.torchOn = false;
+  }
+  async isTorchAvailable() {
+    return { available: this.torchAvailable };
+  }
+  async isTorchEnabled() {
+    return { enabled: this.torchOn };
+  }
+  async toggleTorch() {
+    this.calls.push('toggleTorch');
+    this.torchOn = !this.torchOn;
+  }
+  private listen<E>(set: Set<(e: E) => void>, cb: (e: E) => void): Promise<PluginListenerHandle> {
+    set.add(cb);
+    return Promise.resolve({ remove: async () => void set.delete(cb) });
+  }
+  onBarcodes(cb: (e: BarcodesScannedEvent) => void) {
+    return this.listen(this.barcodes, cb);
+  }
+  onScanError(cb: (e: ScanErrorEvent) => void) {
+    return this.listen(this.errors, cb);
+  }
+  /** How many listeners are still attached. */
+  get listeners(): number {
+    return this.barcodes.size + this.errors.size;
+  }
+  /** The camera sees codes with these texts (an empty text is a code the model could not read). */
+  see(...texts: string[]) {
+    const barcodes = texts.map((rawValue) => ({ rawValue }) as Barcode);
+    for (const cb of [...this.barcodes]) cb({ barcodes });
+  }
+  /** The running scan fails. */
+  fail(message: string) {
+    for (const cb of [...this.errors]) cb({ message });
+  }
+  // Google's ready-made screen and its download: the app must never reach them.
+  async scan(): Promise<{ barcodes: Barcode[] }> {
+    this.calls.push('scan');
+    return { barcodes: [] };
+  }
+  async isGoogleBarcodeScannerModuleAvailable() {
+    this.calls.push('isGoogleBarcodeScannerModuleAvailable');
+    return { available: false };
+  }
+  async installGoogleBarcodeScannerModule() {
+    this.calls.push('installGoogleBarcodeScannerModule');
   }
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CodeDecoder } from './code-decoder';
+import { takeBack } from '../../lib/back-claims';
 import { scanWithOverlay, SCAN_TEXTS, type ScannerDeps } from './scanner';
 
 function fakeStream() {
@@ -42,6 +43,8 @@ function setup(
 
 const layer = () => document.querySelector('.vt-scan');
 const status = () => document.querySelector('.vt-scan-status')?.textContent;
+const button = (name: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.vt-scan button')].find((b) => b.textContent === name);
 
 async function choosePicture() {
   const input = document.querySelector<HTMLInputElement>('.vt-scan input[type="file"]');
@@ -112,6 +115,78 @@ describe('the browser scanner', () => {
     expect(layer()).not.toBeNull();
     await choosePicture();
     await expect(result).resolves.toBe('AB12cd');
+  });
+
+  it('is a named modal dialog whose album button opens the file chooser', async () => {
+    vi.useFakeTimers();
+    const { deps } = setup({ camera: 'none' });
+    void scanWithOverlay(deps);
+    const dialog = layer();
+    expect(dialog?.getAttribute('role')).toBe('dialog');
+    expect(dialog?.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+      SCAN_TEXTS.title,
+    );
+    expect(document.querySelector('.vt-scan-status')?.getAttribute('aria-live')).toBe('polite');
+    const input = document.querySelector<HTMLInputElement>('.vt-scan input[type="file"]');
+    const opened = vi.fn();
+    input?.addEventListener('click', opened);
+    const choose = button(SCAN_TEXTS.choose);
+    expect(choose?.tagName).toBe('BUTTON');
+    expect(document.activeElement).toBe(choose);
+    choose?.click();
+    expect(opened).toHaveBeenCalledTimes(1);
+    // The input itself is reached only through the button.
+    expect(input?.hidden).toBe(true);
+    expect(input?.tabIndex).toBe(-1);
+  });
+
+  it('keeps the focus inside while open: Tab and Shift+Tab go round its controls', async () => {
+    vi.useFakeTimers();
+    const { deps } = setup({ camera: 'none' });
+    document.body.appendChild(document.createElement('button'));
+    void scanWithOverlay(deps);
+    const tab = (shiftKey = false) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }),
+      );
+    const choose = button(SCAN_TEXTS.choose);
+    const cancel = button(SCAN_TEXTS.cancel);
+    tab();
+    expect(document.activeElement).toBe(cancel);
+    tab();
+    expect(document.activeElement).toBe(choose);
+    tab(true);
+    expect(document.activeElement).toBe(cancel);
+    // Focus that lands outside (a screen reader's cursor, a click) is brought back.
+    document.querySelector<HTMLButtonElement>('body > button')?.focus();
+    expect(layer()?.contains(document.activeElement)).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'Esc',
+      () =>
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    ['back', () => expect(takeBack()).toBe(true)],
+  ])('%s closes it and gives the focus back to the control that opened it', async (_name, close) => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const { deps, track } = setup({ frames: [] });
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const result = scanWithOverlay(deps);
+    await vi.advanceTimersByTimeAsync(0);
+    close();
+    await expect(result).resolves.toBeNull();
+    expect(track.stop).toHaveBeenCalled();
+    expect(layer()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(vi.getTimerCount()).toBe(0);
+    // Back belongs to the screens again.
+    expect(takeBack()).toBe(false);
   });
 
   it('a file the browser cannot read counts as a picture without a code', async () => {

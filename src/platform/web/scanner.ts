@@ -1,7 +1,8 @@
 // The browser's code scanner: a full-screen layer with the camera, and "choose a picture of the code"
 // for devices without a camera or a permission to use it. Everything is decoded on the device.
 import { createDecoder, type CodeDecoder, type CodeSource } from './code-decoder';
-import { el } from '../dom';
+import { claimBack } from '../../lib/back-claims';
+import { el, holdModal } from '../dom';
 
 export interface LoadedPicture {
   source: CodeSource;
@@ -54,9 +55,9 @@ const STYLE = `
 .vt-scan-view video{width:100%;height:100%;object-fit:cover}
 .vt-scan-view::after{content:"";position:absolute;inset:10%;border:2px solid var(--brand);border-radius:6px}
 .vt-scan-status{margin:18px 24px 0;text-align:center;min-height:20px}
-.vt-scan-actions{margin-top:auto;margin-bottom:calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + 28px);display:flex;gap:16px}
-.vt-scan-actions button,.vt-scan-actions label{border:1px solid #fff;border-radius:20px;padding:9px 22px;background:transparent;color:#fff;font-size:15px;cursor:pointer}
-.vt-scan-actions input{display:none}
+.vt-scan-actions{margin-top:auto;margin-bottom:calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + 28px);display:flex;flex-wrap:wrap;justify-content:center;gap:16px}
+.vt-scan-actions button{min-height:44px;border:1px solid #fff;border-radius:22px;padding:9px 22px;background:transparent;color:#fff;font-size:15px;cursor:pointer}
+.vt-scan-actions button:focus-visible{outline:3px solid #fff;outline-offset:2px}
 `;
 
 /** Opens the scanner; resolves with the text of the first code found, or null when the user cancels. */
@@ -69,28 +70,30 @@ export function scanWithOverlay(deps: ScannerDeps = browserScannerDeps()): Promi
     const decoder = deps.createDecoder();
 
     const root = el(doc, 'div', 'vt-scan');
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', SCAN_TEXTS.title);
     const style = el(doc, 'style', '', STYLE);
-    const title = el(doc, 'div', 'vt-scan-title', SCAN_TEXTS.title);
+    const title = el(doc, 'h2', 'vt-scan-title', SCAN_TEXTS.title);
     const view = el(doc, 'div', 'vt-scan-view');
     const video = el(doc, 'video', '');
     video.muted = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('aria-hidden', 'true');
     view.appendChild(video);
-    const status = el(doc, 'div', 'vt-scan-status', SCAN_TEXTS.aim);
+    const status = el(doc, 'p', 'vt-scan-status', SCAN_TEXTS.aim);
     status.setAttribute('role', 'status');
+    status.setAttribute('aria-live', 'polite');
     const actions = el(doc, 'div', 'vt-scan-actions');
-    const choose = el(doc, 'label', 'vt-scan-choose', SCAN_TEXTS.choose);
+    // The button opens the chooser; the input itself stays out of sight and out of the tab order.
+    const choose = el(doc, 'button', 'vt-scan-choose', SCAN_TEXTS.choose);
+    choose.type = 'button';
     const input = el(doc, 'input', '');
     input.type = 'file';
     input.accept = 'image/*';
-    input.setAttribute('aria-label', '选择二维码图片');
-    choose.appendChild(input);
+    input.hidden = true;
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
     const cancel = el(doc, 'button', 'vt-scan-cancel', SCAN_TEXTS.cancel);
     cancel.type = 'button';
-    actions.append(choose, cancel);
+    actions.append(choose, cancel, input);
     root.append(style, title, view, status, actions);
     doc.body.appendChild(root);
 
@@ -102,10 +105,15 @@ export function scanWithOverlay(deps: ScannerDeps = browserScannerDeps()): Promi
       stream = null;
       video.srcObject = null;
       root.remove();
+      releaseBack();
+      releaseFocus();
       resolve(text);
     };
+    const releaseFocus = holdModal(doc, root, title, choose, () => finish(null));
+    const releaseBack = claimBack(() => finish(null));
 
     cancel.addEventListener('click', () => finish(null));
+    choose.addEventListener('click', () => input.click());
 
     // Both readers catch what can fail, so the promises they return are let go.
     const readPicked = async () => {
