@@ -7,6 +7,7 @@ import { escapeHtml } from '../../core/html.js';
 import { fail, ok } from '../../core/envelope.js';
 import { numberOfShortCode, shortCodeListing, shortCodeRule } from '../certificates/store.js';
 import { applicationCodes as c } from './codes.js';
+import { tooManyLookups } from './search.js';
 
 /** What the QR code holds: an address of ours whose last path segment is the short code. */
 export function shortCodeAddress(origin: string, code: string): string {
@@ -54,9 +55,14 @@ export class LruCache<V> {
   }
 }
 
-export function shortCodeRoutes(api: FastifyInstance, ctx: AreaContext): void {
+export function shortCodeRoutes(
+  api: FastifyInstance,
+  ctx: AreaContext,
+  lookup: (ip: string) => boolean,
+): void {
   // Public, like the search: whoever holds the paper certificate may scan it. An empty code names nothing.
   api.get<{ Params: { '*': string } }>('/wap/cdt/short-code/*', async (request) => {
+    if (!lookup(request.ip)) return tooManyLookups();
     const cdtCode = numberOfShortCode(ctx.db, request.params['*']);
     if (cdtCode === undefined) return fail(c.unknownShortCode, '二维码无效或证书不存在');
     return ok(cdtCode);

@@ -1,4 +1,5 @@
 // Certificates offered by the demo organisations and the demo users' holdings, covering every state the app shows.
+import { seedPhoto } from '../profile/store.js';
 import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
@@ -497,7 +498,7 @@ export function insertCertificates(
         got_at: got,
         front_path: h.front === false ? '' : `demo/cert-front-${offer.picture}.png`,
         back_path: h.back === false || h.front === false ? '' : `demo/cert-back-${offer.picture}.png`,
-        face_path: h.face === false ? '' : (who?.face ?? ''),
+        face_path: h.face === false || !who ? '' : seedPhoto(db, who.face, ctx.now),
         apply_name: who?.name ?? '',
         apply_id_card: who?.idCard ?? '',
         apply_mobile: who?.mobile ?? '',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { codes, fail, ok } from '../../core/envelope.js';
-import { hashPassword } from '../../core/passwords.js';
+import { hashPassword, isRefusedPassword } from '../../core/passwords.js';
 import { isMobileNumber } from '../accounts/mobile.js';
 import { latestSmsCodeId, maxCodeAttempts, sendSmsCode, smsResendWait, useSmsCode } from '../accounts/sms.js';
 import { createAccount, mobileInUse, platformOrganisation } from '../accounts/store.js';
@@ -74,6 +74,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: AreaContext): void
       if (body.platformCode !== platformCode) return fail(profileCodes.badPlatform, '机构代码错误');
       if (!isMobileNumber(body.mobile)) return fail(profileCodes.badMobile, '手机号码格式不正确');
       if (!/^[0-9a-f]{32}$/.test(body.password)) return fail(codes.badRequest, '密码格式不正确');
+      if (isRefusedPassword(body.password)) return fail(profileCodes.weakPassword, '密码过于简单，请换一个');
       if (realName === '' || realName.length > 50) return fail(codes.badRequest, '请输入真实姓名');
       const send = token === '' ? undefined : findSend(ctx.db, token);
       if (!send || send.attempts >= maxCodeAttempts) return fail(profileCodes.noCodeSent, '请先获取验证码');

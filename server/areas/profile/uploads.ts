@@ -323,7 +323,8 @@ export function objectStoreRoutes(
       return reply
         .type(row.type)
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=3600')
+        // Users' photos: kept by no shared cache, and by the browser no longer than the page shows them.
+        .header('cache-control', 'private, no-store')
         .send(row.data);
     });
   });
