@@ -83,7 +83,12 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
-    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    // Node takes the request limit only when the server is made: given here as well as above.
+    http: {
+      requestTimeout: limits.requestMs,
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     logger: opts.logger ?? false,
     // Request lines would carry path values such as registration tokens; we log only what we choose.
     logController: new LogController({ disableRequestLogging: true }),

@@ -309,9 +309,14 @@ export class RateLimit {
     this.log = new FailureLog(windowMs, capacity, limit);
   }
 
+  /** Whether the key has a request left now, without counting one. */
+  allows(key: string, now: number): boolean {
+    return this.log.count(key, now) < this.limit;
+  }
+
   /** Counts a request; false when the address has used up its requests for now. */
   take(key: string, now: number): boolean {
-    if (this.log.count(key, now) >= this.limit) return false;
+    if (!this.allows(key, now)) return false;
     this.log.begin(key, now);
     this.log.end(key, now, true);
     return true;

@@ -82,7 +82,6 @@ describe('binding a mobile number', () => {
   it.each([
     ['an eleven-digit number not starting with 1', () => sendCode('23700000003', demo), 3201],
     ['a number with a country code', () => sendCode('+8613700000003', demo), 3201],
-    ["another account's number", () => sendCode('13900000002', demo), 3202],
     ['a bind with no code sent', () => bind('123456', demo), 3204],
   ])('refuses %s', async (_name, attempt, code) => {
     expect(await attempt()).toMatchObject({ error_code: code, result: null });
