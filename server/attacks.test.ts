@@ -82,7 +82,8 @@ describe('the public search and the short code', () => {
 
   it('answers thirty lookups a minute per address, the short code counted with the search', async () => {
     const server = testServer();
-    for (let i = 0; i < 20; i++) expect((await search(server, '10.0.0.1', `1101051988031240${i}`)).error_code).toBe(0);
+    for (let i = 0; i < 20; i++)
+      expect((await search(server, '10.0.0.1', `1101051988031240${i}`)).error_code).toBe(0);
     for (let i = 0; i < 10; i++)
       expect((await getFrom(server, '10.0.0.1', 'wap/cdt/short-code/abcdefgh')).error_code).toBe(3220);
     expect(await search(server, '10.0.0.1', DEMO_ID)).toEqual(tooMany);
@@ -127,7 +128,11 @@ describe('an application for audit with somebody else’s data', () => {
     };
     const record = async () => {
       const r = await apiGet<Record<string, string>>(server, 'wap/cdt/user/521', {}, token);
-      return { applyName: r.result.applyName, applyIdCard: r.result.applyIdCard, faceImgUrl: r.result.faceImgUrl };
+      return {
+        applyName: r.result.applyName,
+        applyIdCard: r.result.applyIdCard,
+        faceImgUrl: r.result.faceImgUrl,
+      };
     };
     const before = await record();
     expect(before).toMatchObject({ applyName: '陈晓明', applyIdCard: DEMO_ID });
@@ -165,7 +170,9 @@ describe('slow clients', () => {
   const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
 
   it('cuts a body that trickles in', async () => {
-    const { port } = await listening({ connectionLimits: { headersMs: 300, requestMs: 400, checkEveryMs: 50 } });
+    const { port } = await listening({
+      connectionLimits: { headersMs: 300, requestMs: 400, checkEveryMs: 50 },
+    });
     const socket = await open(port);
     socket.on('error', () => {});
     socket.write(
@@ -185,14 +192,17 @@ describe('slow clients', () => {
     const { port } = await listening({ connectionLimits: { perAddress: 3 } });
     const sockets = await Promise.all(Array.from({ length: 3 }, () => open(port)));
     const extra = await open(port);
-    await Promise.race([closed(extra), new Promise((r) => setTimeout(r, 2000))]);
-    expect(extra.destroyed || extra.readyState === 'closed').toBe(true);
-    // The ones within the cap still get answers.
-    const first = sockets[0];
-    const answer = new Promise<string>((resolve) => first?.once('data', (d) => resolve(String(d))));
-    first?.write('GET /h5/ HTTP/1.1\r\nHost: localhost\r\n\r\n');
-    expect(await answer).toMatch(/^HTTP\/1\.1 200/);
-    for (const s of [...sockets, extra]) s.destroy();
+    try {
+      await Promise.race([closed(extra), new Promise((r) => setTimeout(r, 2000))]);
+      expect(extra.destroyed || extra.readyState === 'closed').toBe(true);
+      // The ones within the cap still get answers.
+      const first = sockets[0];
+      const answer = new Promise<string>((resolve) => first?.once('data', (d) => resolve(String(d))));
+      first?.write('GET /h5/ HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const s of [...sockets, extra]) s.destroy();
+    }
   });
 });
 
@@ -203,7 +213,8 @@ describe('guessing one password from many addresses', () => {
     expect((await loginFrom(server, '10.9.9.9', 'zhang', 'zhang123')).error_code).toBe(0);
     // 250 addresses, two guesses each, half a minute apart.
     for (let round = 0; round < 2; round++) {
-      for (let a = 0; a < 250; a++) await loginFrom(server, `10.7.${a >> 8}.${a & 255}`, 'zhang', `guess-${round}`);
+      for (let a = 0; a < 250; a++)
+        await loginFrom(server, `10.7.${a >> 8}.${a & 255}`, 'zhang', `guess-${round}`);
       server.clock.now += 31_000;
     }
     // One more guess takes the minute's check; the right password from a fresh address then waits its turn,
@@ -225,7 +236,9 @@ describe('SMS codes', () => {
   it('go at most twenty an hour from one address', async () => {
     const server = testServer();
     for (let i = 0; i < 20; i++)
-      expect((await sendRegister(server, '10.0.0.1', `1371000${String(i).padStart(4, '0')}`, i)).error_code).toBe(0);
+      expect(
+        (await sendRegister(server, '10.0.0.1', `1371000${String(i).padStart(4, '0')}`, i)).error_code,
+      ).toBe(0);
     expect(await sendRegister(server, '10.0.0.1', '13710009999', 99)).toEqual(tooMany);
     expect((await sendRegister(server, '10.0.0.2', '13710009999', 98)).error_code).toBe(0);
   });
@@ -272,7 +285,9 @@ describe('SMS codes', () => {
     await apiGet(server, 'wap/user/valid-mobile', { mobile: '13900000002' }, token);
     const again = (await server.app.inject({ method: 'GET', url: '/dev' })).body;
     const latest = /<td>13900000002<\/td><td>bind<\/td><td>(\d{6})<\/td>/.exec(again)?.[1] ?? bindCode;
-    expect((await apiGet(server, 'wap/user/bind/mobile', { valid_code: latest }, token)).error_code).toBe(3202);
+    expect((await apiGet(server, 'wap/user/bind/mobile', { valid_code: latest }, token)).error_code).toBe(
+      3202,
+    );
   });
 });
 
@@ -334,10 +349,14 @@ describe('sessions', () => {
       tokens.push(await loginAs(server, 'zhang', 'zhang123'));
       server.clock.now += 1000;
     }
-    const answers = await Promise.all(tokens.map(async (t) => (await apiGet(server, 'probe/me', {}, t)).error_code));
+    const answers = await Promise.all(
+      tokens.map(async (t) => (await apiGet(server, 'probe/me', {}, t)).error_code),
+    );
     expect(answers).toEqual([4001, 0, 0, 0, 0, 0]);
     // Another user's sessions are not counted with zhang's.
-    expect((await apiGet(server, 'probe/me', {}, await loginAs(server, 'li', 'li123456'))).error_code).toBe(0);
+    expect((await apiGet(server, 'probe/me', {}, await loginAs(server, 'li', 'li123456'))).error_code).toBe(
+      0,
+    );
   });
 });
 
@@ -351,7 +370,10 @@ describe('caching', () => {
         url: `/api/wap/cdt/user/501?${signedQuery({}, server.clock.now)}`,
         headers: { 'user-token': token },
       }),
-      await server.app.inject({ method: 'GET', url: `/api/wap/cdt/user/501?${signedQuery({}, server.clock.now)}` }),
+      await server.app.inject({
+        method: 'GET',
+        url: `/api/wap/cdt/user/501?${signedQuery({}, server.clock.now)}`,
+      }),
       await server.app.inject({ method: 'GET', url: '/api/wap/cdt/user/501' }),
       await server.app.inject({
         method: 'POST',
@@ -392,7 +414,9 @@ describe('weak passwords', () => {
     // As an older registration could have stored it.
     const server = testServer({
       fixture: (db) =>
-        void db.prepare("UPDATE users SET password_hash = ? WHERE account = 'li'").run(hashPasswordSync(md5Hex(''))),
+        void db
+          .prepare("UPDATE users SET password_hash = ? WHERE account = 'li'")
+          .run(hashPasswordSync(md5Hex(''))),
     });
     expect(await loginFrom(server, '10.0.0.1', 'li', '')).toMatchObject(wrongCredentials);
   });

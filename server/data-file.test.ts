@@ -74,7 +74,9 @@ describe('the data file version', () => {
     expect(warn.mock.calls[0]?.[0]).toContain(join(dir, aside[0] ?? ''));
     // The tester's own data is still there, as they left it.
     const kept = new Database(join(dir, aside[0] ?? ''), { readonly: true });
-    expect(kept.prepare("SELECT real_name AS n FROM users WHERE account = 'zhang'").get()).toEqual({ n: '旧数据' });
+    expect(kept.prepare("SELECT real_name AS n FROM users WHERE account = 'zhang'").get()).toEqual({
+      n: '旧数据',
+    });
     kept.close();
     const held = await apiGet<Array<{ updateFlag?: number }>>(server, 'wap/cdt/my-credential/1', {}, token);
     expect(held.error_code).toBe(0);

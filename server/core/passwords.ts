@@ -72,7 +72,12 @@ export function isRefusedPassword(md5: string): boolean {
 }
 
 // On the thread pool: a burst of logins must not hold up every other request.
-function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
   );

@@ -272,7 +272,8 @@ export class LoginThrottle {
       return;
     }
     if (failed && lastHour >= this.rule.accountCeiling && !this.stepUps.has(a.account)) {
-      if (this.stepUps.size >= this.rule.capacity) this.stepUps.delete(this.stepUps.keys().next().value ?? '');
+      if (this.stepUps.size >= this.rule.capacity)
+        this.stepUps.delete(this.stepUps.keys().next().value ?? '');
       this.stepUps.set(a.account, now + this.rule.stepUpGapMs);
     }
     const over = recent - this.freeFor(a, key, now);

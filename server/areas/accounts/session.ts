@@ -23,7 +23,10 @@ function digest(token: string): string {
 export function createSession(db: Db, userId: number, orgId: number, now: number): string {
   const token = randomBytes(32).toString('hex');
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - sessionIdleMs);
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(
+      now,
+      now - sessionIdleMs,
+    );
     db.prepare(
       `INSERT INTO sessions (token_hash, user_id, org_id, created_at, expires_at, last_used_at)
        VALUES (?, ?, ?, ?, ?, ?)`,

@@ -27,7 +27,8 @@ afterEach(closeServers);
 async function fresh() {
   server = testServer();
   demo = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
-  demoPhoto = (await apiGet<{ faceImgUrl: string }>(server, 'wap/cdt/user/cdt/501', {}, demo)).result.faceImgUrl;
+  demoPhoto = (await apiGet<{ faceImgUrl: string }>(server, 'wap/cdt/user/cdt/501', {}, demo)).result
+    .faceImgUrl;
 }
 function shared() {
   server = readers;

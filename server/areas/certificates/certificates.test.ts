@@ -249,7 +249,13 @@ describe('changing state', () => {
     ['another mobile number', { mobile: '13900000002' }],
     ['an emptied name', { applyName: '' }],
   ])('refuses to collect with %s and issues nothing', async (_name, forged) => {
-    const info = await apiSend<{ faceImgUrl: string }>(server, 'POST', 'wap/cdt/audit/info/114', { cdtId: 114 }, token);
+    const info = await apiSend<{ faceImgUrl: string }>(
+      server,
+      'POST',
+      'wap/cdt/audit/info/114',
+      { cdtId: 114 },
+      token,
+    );
     const audited = {
       applyIdCard: '110105198803124015',
       cdtId: '114',

@@ -562,12 +562,26 @@ describe('unused objects', () => {
       (await server.app.inject({ method: 'GET', url: '/res/' + key })).statusCode;
 
     server.clock.now += 23 * 60 * 60 * 1000;
-    const next = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, await loginAs(server, 'zhang', 'zhang123'))).result;
+    const next = (
+      await apiGet<Creds>(
+        server,
+        'wap/attachment/upload-auth',
+        {},
+        await loginAs(server, 'zhang', 'zhang123'),
+      )
+    ).result;
     await post(appForm(next, { key: 'images/later.jpg' }), { data: jpeg });
     expect(await status(unused)).toBe(200);
 
     server.clock.now += 2 * 60 * 60 * 1000;
-    const last = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, await loginAs(server, 'zhang', 'zhang123'))).result;
+    const last = (
+      await apiGet<Creds>(
+        server,
+        'wap/attachment/upload-auth',
+        {},
+        await loginAs(server, 'zhang', 'zhang123'),
+      )
+    ).result;
     await post(appForm(last, { key: 'images/latest.jpg' }), { data: jpeg });
     expect([await status(unused), await status(avatar), await status(photo)]).toEqual([404, 200, 200]);
   });
