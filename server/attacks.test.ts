@@ -94,6 +94,14 @@ describe('the public search and the short code', () => {
     expect((await search(server, '10.0.0.1', DEMO_ID)).error_code).toBe(0);
   });
 
+  it('counts a QR picture that finds no code as a lookup, so codes cannot be walked there either', async () => {
+    const server = testServer();
+    const picture = (code: string) =>
+      server.app.inject({ method: 'GET', url: `/qr/${code}.png`, remoteAddress: '10.0.0.1' });
+    for (let i = 0; i < 30; i++) expect((await picture(`abcdefg${'23456789'[i % 8]}`)).statusCode).toBe(404);
+    expect(await search(server, '10.0.0.1', DEMO_ID)).toEqual(tooMany);
+  });
+
   it('counts an IPv6 subscriber by its /64', async () => {
     const server = testServer();
     for (let i = 0; i < 30; i++) await search(server, `2001:db8:1:2::${(i + 1).toString(16)}`, DEMO_ID);

@@ -2,7 +2,7 @@ import type { Area } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { applicationRoutes } from './applications.js';
 import { bindingRoutes } from './binding.js';
-import { publicLookups, searchRoutes } from './search.js';
+import { searchRoutes } from './search.js';
 import { shortCodeDevSection, shortCodeRootRoutes, shortCodeRoutes } from './short-codes.js';
 
 function schema(db: Db): void {
@@ -26,9 +26,8 @@ export const applicationsArea: Area = {
   routes: (api, ctx) => {
     bindingRoutes(api, ctx);
     applicationRoutes(api, ctx);
-    const lookup = publicLookups(ctx);
-    searchRoutes(api, ctx, lookup);
-    shortCodeRoutes(api, ctx, lookup);
+    searchRoutes(api, ctx);
+    shortCodeRoutes(api, ctx);
   },
   rootRoutes: shortCodeRootRoutes,
   devSections: [shortCodeDevSection],

@@ -1,6 +1,7 @@
 // The public certificate search: by the holder's ID number or by the certificate number, across organisations.
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
+import type { Db } from '../../core/db.js';
 import { addressKey } from '../../core/address.js';
 import { codes, fail, ok } from '../../core/envelope.js';
 import { RateLimit } from '../accounts/login-throttle.js';
@@ -20,22 +21,38 @@ export const publicLookupLimit = { requests: 30, windowMs: 60_000 };
 // Tells the app that the holder's photo is on record, without naming the object.
 export const PHOTO_ON_RECORD = 'on-record';
 
-/** One count for the public lookups of an address; false once it has used up its share for now. */
-export function publicLookups(ctx: AreaContext): (ip: string) => boolean {
+export interface PublicLookups {
+  /** Counts a lookup; false once the address has used up its share for now. */
+  take: (ip: string) => boolean;
+  /** Whether the address has a lookup left, without counting one. */
+  allows: (ip: string) => boolean;
+}
+
+const lookupsOf = new WeakMap<Db, PublicLookups>();
+
+/** The one count of public lookups of a server, shared by the search, the short code and the QR pictures. */
+export function publicLookups(ctx: AreaContext): PublicLookups {
+  const have = lookupsOf.get(ctx.db);
+  if (have) return have;
   const limit = new RateLimit(publicLookupLimit.requests, publicLookupLimit.windowMs);
-  return (ip) => limit.take(addressKey(ip), ctx.now());
+  const made: PublicLookups = {
+    take: (ip) => limit.take(addressKey(ip), ctx.now()),
+    allows: (ip) => limit.allows(addressKey(ip), ctx.now()),
+  };
+  lookupsOf.set(ctx.db, made);
+  return made;
 }
 
 export const tooManyLookups = () => fail(codes.tooManyRequests, '请求过于频繁，请稍后再试');
 
-export function searchRoutes(api: FastifyInstance, ctx: AreaContext, lookup: (ip: string) => boolean): void {
+export function searchRoutes(api: FastifyInstance, ctx: AreaContext): void {
   const { db } = ctx;
 
   api.get<{ Querystring: { code?: string } }>(
     '/wap/cdt/list/search',
     { schema: searchQuery },
     async (request) => {
-      if (!lookup(request.ip)) return tooManyLookups();
+      if (!publicLookups(ctx).take(request.ip)) return tooManyLookups();
       const text = (request.query.code ?? '').trim();
       if (text === '') return ok([]);
       // Only issued certificates can be verified: an application has no number yet.
