@@ -9,6 +9,7 @@ import { areas as defaultAreas } from './areas.js';
 import type { Area, AreaContext, SeedContext } from './core/area.js';
 import { markVersion, openDataFile, type Db } from './core/db.js';
 import { compressResponses } from './core/compress.js';
+import { capConnections, connectionLimits, type ConnectionLimits } from './core/connections.js';
 import { collectDevSections, registerDevPage } from './core/dev-page.js';
 import { ApiFailure, codes, fail } from './core/envelope.js';
 import {
@@ -24,7 +25,7 @@ import {
 import { FaultMode, installFaults, registerFaultControls } from './core/faults.js';
 import { checkIdParams } from './core/route-params.js';
 import { runSeeds } from './core/seeding.js';
-import { checkSignedQuery, parseQueryForHandlers } from './core/signature.js';
+import { checkSignedQuery, parseQueryForHandlers, SeenQueries } from './core/signature.js';
 
 export const serverDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -53,6 +54,8 @@ export interface BuildOptions {
   devFromAnyPeer?: boolean;
   /** Origins besides the server's own whose pages may call the API and the upload (the phone shells by default). */
   appOrigins?: readonly string[];
+  /** Tests shorten these to see a slow client cut off. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 function collapseSlashes(url: string): string {
@@ -73,7 +76,19 @@ function hostNamesOf(url: string): string[] {
 export function buildServer(opts: BuildOptions): FastifyInstance {
   const now = opts.now ?? Date.now;
   const areas = opts.areas ?? defaultAreas;
+  const limits = { ...connectionLimits, ...opts.connectionLimits };
   const app = Fastify({
+    // Fastify would turn Node's request limit off; a client that trickles its headers or body must not hold a
+    // connection for ever (see core/connections.ts for the numbers).
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // Node takes the request limit only when the server is made: given here as well as above.
+    http: {
+      requestTimeout: limits.requestMs,
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     logger: opts.logger ?? false,
     // Request lines would carry path values such as registration tokens; we log only what we choose.
     logController: new LogController({ disableRequestLogging: true }),
@@ -93,6 +108,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     // Headers or a query over Node's limit never reach a route; the API still answers with its envelope.
     clientErrorHandler: answerClientError,
   });
+
+  capConnections(app.server, limits.perAddress);
 
   const appOrigins = opts.appOrigins ?? defaultAppOrigins;
   const corsOrigins = new Set(appOrigins);
@@ -147,16 +164,20 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     allowOrigin: (request, reply) => allowOrigin(request, reply, corsOrigins),
   };
 
+  const seenQueries = new SeenQueries();
   app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
         allowOrigin(request, reply, corsOrigins);
+        // Answers name people and sessions: no browser or proxy cache keeps one past sign-out.
+        reply.header('cache-control', 'no-store');
         if (request.method !== 'GET' && request.method !== 'HEAD') return;
         const q = request.url.indexOf('?');
         const reason = checkSignedQuery(q < 0 ? '' : request.url.slice(q + 1), {
           appId: opts.appId,
           signKey: opts.signKey,
           now: now(),
+          seen: seenQueries,
         });
         if (reason !== null) return reply.send(fail(codes.badSignature, reason));
       });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -49,7 +49,7 @@ describe('the data file version', () => {
     expect((await apiGet(server, 'wap/cdt/user/541', {}, token)).error_code).toBe(0);
   });
 
-  it('clears a file of the previous version, says so, and seeds it again with tables of today', async () => {
+  it('moves a file of the previous version aside, says where, and seeds a new one with tables of today', async () => {
     const file = await seededFile();
     // The file as the previous version left it: no version, a table without a later column, data of its own.
     const old = new Database(file);
@@ -66,9 +66,18 @@ describe('the data file version', () => {
     const token = await loginAs(server, 'zhang', 'zhang123');
     expect(warn).toHaveBeenCalledWith(
       expect.stringMatching(
-        new RegExp(`version 0, older than this server's version ${SCHEMA_VERSION}.*seeded again`),
+        new RegExp(`version 0, older than this server's version ${SCHEMA_VERSION}: it was moved to .*\\.bak`),
       ),
     );
+    const aside = readdirSync(dir).filter((f) => f.endsWith('.bak'));
+    expect(aside).toEqual([expect.stringMatching(/^vantrel\.sqlite\.\d{4}-\d\d-\d\dT.*\.bak$/)]);
+    expect(warn.mock.calls[0]?.[0]).toContain(join(dir, aside[0] ?? ''));
+    // The tester's own data is still there, as they left it.
+    const kept = new Database(join(dir, aside[0] ?? ''), { readonly: true });
+    expect(kept.prepare("SELECT real_name AS n FROM users WHERE account = 'zhang'").get()).toEqual({
+      n: '旧数据',
+    });
+    kept.close();
     const held = await apiGet<Array<{ updateFlag?: number }>>(server, 'wap/cdt/my-credential/1', {}, token);
     expect(held.error_code).toBe(0);
     expect(held.result).toEqual(expect.arrayContaining([expect.objectContaining({ updateFlag: 0 })]));

@@ -1,6 +1,6 @@
 // Helpers for the server's own tests: in-memory servers and requests signed the way the app signs them.
 // The signing here is written out on purpose instead of reusing core/signature.ts, so a bug there cannot hide itself.
-import { createHash, createHmac } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildServer, type BuildOptions } from './app.js';
@@ -75,10 +75,11 @@ export function hmacSha1(text: string, key = testSignKey): string {
   return createHmac('sha1', key).update(text, 'utf8').digest('hex');
 }
 
-// The query string the app sends for a GET with these parameters at the given time.
-export function signedQuery(params: Record<string, string | number>, at: number): string {
+// The query string the app sends for a GET with these parameters at the given time, with a fresh nonce as the
+// app draws one (the server refuses a signed query it has seen), or the one given.
+export function signedQuery(params: Record<string, string | number>, at: number, nonce?: string): string {
   const all: Record<string, string> = {
-    nonce_str: 'n0Nce9',
+    nonce_str: nonce ?? randomBytes(6).toString('base64url'),
     ...stringify(params),
     app_id: testAppId,
     timestamp: String(at),

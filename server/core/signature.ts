@@ -32,10 +32,41 @@ function byCodeUnits(a: [string, string], b: [string, string]): number {
   return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0;
 }
 
+/**
+ * Signed queries seen within the time window, so that none is accepted twice. Kept by signature: it covers
+ * the nonce, the time and every parameter, so a replay carries the same one, while two different requests
+ * never share it (the app's short nonce alone could repeat between two users in a busy window).
+ */
+export class SeenQueries {
+  private readonly until = new Map<string, number>();
+
+  constructor(private readonly capacity = 200_000) {}
+
+  /** Remembers a signature until its time leaves the window; false when it was seen already. */
+  remember(sign: string, timestamp: number, now: number): boolean {
+    const known = this.until.get(sign);
+    if (known !== undefined && known >= now) return false;
+    if (this.until.size >= this.capacity) this.prune(now);
+    this.until.set(sign, timestamp + signatureWindowMs);
+    return true;
+  }
+
+  // Expired ones first; when every one is still live, the oldest seen go, a replay of which needs this many requests since.
+  private prune(now: number): void {
+    for (const [sign, until] of this.until) if (until < now) this.until.delete(sign);
+    for (const sign of this.until.keys()) {
+      if (this.until.size < this.capacity * 0.9) break;
+      this.until.delete(sign);
+    }
+  }
+}
+
 export interface SignatureCheck {
   appId: string;
   signKey: string;
   now: number;
+  /** Refuses a query already accepted once. */
+  seen?: SeenQueries;
 }
 
 // Returns the refusal reason, or null when the query is properly signed.
@@ -69,5 +100,7 @@ export function checkSignedQuery(rawQuery: string, check: SignatureCheck): strin
     .map(([name, value]) => `${name}=${value}`)
     .join('&');
   const expected = createHmac('sha1', Buffer.from(check.signKey, 'utf8')).update(text, 'utf8').digest();
-  return timingSafeEqual(expected, Buffer.from(sign, 'hex')) ? null : '签名错误';
+  if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return '签名错误';
+  if (check.seen && !check.seen.remember(sign, Number(timestamp), check.now)) return '请求重复';
+  return null;
 }

@@ -41,6 +41,8 @@ function login(username: string, password: string, orgCode: string | null) {
   });
 }
 
+const hour = 60 * 60 * 1000;
+
 describe('login', () => {
   it('signs a user in with the MD5 of the password and returns the whole user record', async () => {
     // Every field differs from every other, so a field answered from the wrong column shows.
@@ -241,13 +243,16 @@ describe('session', () => {
     expect(await apiGet(server, 'probe/me', {}, token)).toEqual(invalid);
   });
 
-  it('keeps a session for 7 days and no longer', async () => {
+  it('keeps a session in use for 3 days after sign-in and no longer', async () => {
     server = testServer();
     const token = await loginAs(server, 'zhang', 'zhang123');
-    const week = 7 * 24 * 60 * 60 * 1000;
-    server.clock.now += week - 1;
-    expect((await apiGet(server, 'probe/me', {}, token)).error_code).toBe(0);
-    server.clock.now += 1;
+    const start = server.clock.now;
+    // Used every 11 hours, it never sits idle for 12.
+    for (let t = 11 * hour; t < 72 * hour; t += 11 * hour) {
+      server.clock.now = start + t;
+      expect((await apiGet(server, 'probe/me', {}, token)).error_code).toBe(0);
+    }
+    server.clock.now = start + 72 * hour;
     expect(await apiGet(server, 'probe/me', {}, token)).toEqual(invalid);
   });
 

@@ -35,8 +35,10 @@ function schema(db: Db): void {
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       org_id INTEGER NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
+      expires_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id, created_at);
     CREATE TABLE IF NOT EXISTS sms_codes (
       id INTEGER PRIMARY KEY,
       mobile TEXT NOT NULL,

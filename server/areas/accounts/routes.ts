@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { codes, fail, ok } from '../../core/envelope.js';
+import { addressKey } from '../../core/address.js';
 import { verifyPassword } from '../../core/passwords.js';
 import { LoginThrottle, RateLimit } from './login-throttle.js';
 import { createSession } from './session.js';
@@ -39,15 +40,16 @@ export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
 
   api.post<{ Body: LoginBody }>('/wap/login', { schema: loginSchema }, async (request) => {
     const { username, password } = request.body;
-    const attempt = { account: username, address: request.ip };
+    const attempt = { account: username, address: addressKey(request.ip) };
     // While a key waits, even the right password gets the usual refusal, and no hash is computed.
-    if (!throttle.begin(attempt, ctx.now())) return refused();
+    const turn = throttle.begin(attempt, ctx.now());
+    if (!turn) return refused();
     const user = passwordHashOf(ctx.db, username);
     let matches = false;
     try {
       matches = await verifyPassword(password, user?.passwordHash);
     } finally {
-      throttle.end(attempt, ctx.now(), matches ? 'succeeded' : 'failed');
+      throttle.end(turn, ctx.now(), matches ? 'succeeded' : 'failed');
     }
     if (!user || !matches) return refused();
 
@@ -81,7 +83,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AreaContext): void {
   // while a bare one starts another segment.
   api.get('/wap/user/list/org/*', async (request) => {
     // Account names could otherwise be tried here in bulk, unthrottled.
-    if (!orgLookups.take(request.ip, ctx.now()))
+    if (!orgLookups.take(addressKey(request.ip), ctx.now()))
       return fail(codes.tooManyRequests, '请求过于频繁，请稍后再试');
     const raw = /\/list\/org\/([^?]*)/.exec(request.url)?.[1] ?? '';
     if (raw === '' || raw.includes('/')) return ok([]);

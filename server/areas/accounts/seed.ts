@@ -1,6 +1,7 @@
 import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { hashPasswordSync, md5Hex } from '../../core/passwords.js';
+import { seedPhoto } from '../profile/store.js';
 import { insertRows } from '../../core/seeding.js';
 
 export interface SeedOrganisation {
@@ -22,6 +23,8 @@ export interface SeedUser {
   email: string;
   // Path on the resource server.
   avatar: string;
+  /** One of our drawings under public-res/ to keep as the user's photo, under a key of its own (replaces `avatar`). */
+  photo?: string;
   orgCodes: string[];
 }
 
@@ -46,7 +49,8 @@ export const accountsSeed: AccountsSeed = {
       sex: 1,
       mobile: '13800000001',
       email: 'demo@tevalia.example',
-      avatar: 'demo/avatar-1.png',
+      avatar: '',
+      photo: 'demo/avatar-1.png',
       orgCodes: ['tevalia-a', 'tevalia-b'],
     },
     {
@@ -59,7 +63,8 @@ export const accountsSeed: AccountsSeed = {
       sex: 0,
       mobile: '13900000002',
       email: 'zhang@tevalia.example',
-      avatar: 'demo/avatar-2.png',
+      avatar: '',
+      photo: 'demo/avatar-2.png',
       orgCodes: ['tevalia-a'],
     },
     {
@@ -72,7 +77,8 @@ export const accountsSeed: AccountsSeed = {
       sex: 2,
       mobile: '',
       email: '',
-      avatar: 'demo/avatar-3.png',
+      avatar: '',
+      photo: 'demo/avatar-3.png',
       orgCodes: ['tevalia-a'],
     },
   ],
@@ -97,7 +103,7 @@ export function insertAccounts(db: Db, ctx: SeedContext, data: AccountsSeed = ac
       sex: u.sex,
       mobile: u.mobile,
       email: u.email,
-      head_path: u.avatar,
+      head_path: u.photo ? seedPhoto(db, u.photo, ctx.now) : u.avatar,
       created_at: ctx.now,
     })),
   );

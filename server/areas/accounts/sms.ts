@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { AreaContext, DevSection } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
+import { addressKey } from '../../core/address.js';
 import { formatDevTime } from '../../core/dev-page.js';
+import { RateLimit } from './login-throttle.js';
 
 export const smsCodeLifetimeMs = 5 * 60 * 1000;
 
@@ -10,6 +12,40 @@ export const smsResendGapMs = 60 * 1000;
 
 // Wrong codes allowed per send before the user has to ask for a new one; six digits must not be guessable.
 export const maxCodeAttempts = 5;
+
+/**
+ * Sends in an hour, whatever the purpose: to one number (a person asks a few times at most), from one address
+ * (an office registering together), and in all (what an SMS gateway account would be allowed).
+ */
+export const smsSendLimits = { perNumber: 5, perAddress: 20, total: 200, windowMs: 60 * 60_000 };
+
+export type SmsGate = (mobile: string, ip: string) => boolean;
+
+const gates = new WeakMap<Db, SmsGate>();
+
+/**
+ * The one count of sends for a server (registration and binding share it): true, and the send counted, when
+ * the number, the address and the total all have one left.
+ */
+export function smsGate(ctx: Pick<AreaContext, 'db' | 'now'>): SmsGate {
+  const have = gates.get(ctx.db);
+  if (have) return have;
+  const { perNumber, perAddress, total, windowMs } = smsSendLimits;
+  const numbers = new RateLimit(perNumber, windowMs);
+  const addresses = new RateLimit(perAddress, windowMs);
+  const all = new RateLimit(total, windowMs, 1);
+  const gate: SmsGate = (mobile, ip) => {
+    const now = ctx.now();
+    const address = addressKey(ip);
+    if (!numbers.allows(mobile, now) || !addresses.allows(address, now) || !all.allows('', now)) return false;
+    numbers.take(mobile, now);
+    addresses.take(address, now);
+    all.take('', now);
+    return true;
+  };
+  gates.set(ctx.db, gate);
+  return gate;
+}
 
 // No SMS gateway here: the code goes to the server log and the /dev page, which is how testers read it.
 function sendCode(ctx: Pick<AreaContext, 'db' | 'log' | 'now'>, mobile: string, purpose: string) {

@@ -2,9 +2,16 @@
 // and the account takes the number to which the code was sent (the app sends only the code).
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
-import { fail, ok } from '../../core/envelope.js';
+import { codes, fail, ok } from '../../core/envelope.js';
 import { isMobileNumber } from '../accounts/mobile.js';
-import { latestSmsCodeId, maxCodeAttempts, sendSmsCode, smsResendWait, useSmsCode } from '../accounts/sms.js';
+import {
+  latestSmsCodeId,
+  maxCodeAttempts,
+  sendSmsCode,
+  smsGate,
+  smsResendWait,
+  useSmsCode,
+} from '../accounts/sms.js';
 import { mobileInUse, setMobile } from '../accounts/store.js';
 import { applicationCodes as c } from './codes.js';
 import { bindSendOf, countBindAttempt, dropBindSend, putBindSend } from './store.js';
@@ -28,10 +35,11 @@ export function bindingRoutes(api: FastifyInstance, ctx: AreaContext): void {
       const user = ctx.requireUser(request);
       const mobile = request.query.mobile ?? '';
       if (!isMobileNumber(mobile)) return fail(c.badMobile, '手机号码格式不正确');
-      if (mobileInUse(db, mobile, user.userId)) return fail(c.mobileTaken, '该手机号已被其他账号使用');
       const now = ctx.now();
+      // As for registration: the gap first, and another account's number is told apart only at the bind.
       if (smsResendWait(db, mobile, bindPurpose, now) > 0)
         return fail(c.smsTooSoon, '发送太频繁，请稍后再试');
+      if (!smsGate(ctx)(mobile, request.ip)) return fail(codes.tooManyRequests, '请求过于频繁，请稍后再试');
       // Only the latest send of an account counts: a new number replaces the one asked for before.
       db.transaction(() =>
         putBindSend(db, user.userId, mobile, sendSmsCode(ctx, mobile, bindPurpose), now),

@@ -1,13 +1,49 @@
 // The public certificate search: by the holder's ID number or by the certificate number, across organisations.
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
-import { ok } from '../../core/envelope.js';
+import type { Db } from '../../core/db.js';
+import { addressKey } from '../../core/address.js';
+import { codes, fail, ok } from '../../core/envelope.js';
+import { RateLimit } from '../accounts/login-throttle.js';
 import { coursesOf, invalidStatusOf, issuedBasics, phaseOf } from '../certificates/records.js';
 import { againStudiesOf, findOffer, issuedMatching } from '../certificates/store.js';
 
 const searchQuery = {
   querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 200 } } },
 } as const;
+
+/**
+ * Public lookups per address, the search and the short code together (a scan makes one of each): enough for
+ * an office behind one address checking certificates by hand, too few to walk through ID numbers.
+ */
+export const publicLookupLimit = { requests: 30, windowMs: 60_000 };
+
+// Tells the app that the holder's photo is on record, without naming the object.
+export const PHOTO_ON_RECORD = 'on-record';
+
+export interface PublicLookups {
+  /** Counts a lookup; false once the address has used up its share for now. */
+  take: (ip: string) => boolean;
+  /** Whether the address has a lookup left, without counting one. */
+  allows: (ip: string) => boolean;
+}
+
+const lookupsOf = new WeakMap<Db, PublicLookups>();
+
+/** The one count of public lookups of a server, shared by the search, the short code and the QR pictures. */
+export function publicLookups(ctx: AreaContext): PublicLookups {
+  const have = lookupsOf.get(ctx.db);
+  if (have) return have;
+  const limit = new RateLimit(publicLookupLimit.requests, publicLookupLimit.windowMs);
+  const made: PublicLookups = {
+    take: (ip) => limit.take(addressKey(ip), ctx.now()),
+    allows: (ip) => limit.allows(addressKey(ip), ctx.now()),
+  };
+  lookupsOf.set(ctx.db, made);
+  return made;
+}
+
+export const tooManyLookups = () => fail(codes.tooManyRequests, '请求过于频繁，请稍后再试');
 
 export function searchRoutes(api: FastifyInstance, ctx: AreaContext): void {
   const { db } = ctx;
@@ -16,6 +52,7 @@ export function searchRoutes(api: FastifyInstance, ctx: AreaContext): void {
     '/wap/cdt/list/search',
     { schema: searchQuery },
     async (request) => {
+      if (!publicLookups(ctx).take(request.ip)) return tooManyLookups();
       const text = (request.query.code ?? '').trim();
       if (text === '') return ok([]);
       // Only issued certificates can be verified: an application has no number yet.
@@ -41,7 +78,8 @@ export function searchRoutes(api: FastifyInstance, ctx: AreaContext): void {
             // A resource path and a full address, as the real server mixes them.
             cdtUrl: h.frontPath,
             descUrl: h.backPath ? ctx.picture(h.backPath) : '',
-            faceImgUrl: h.facePath,
+            // The screen only asks whether there is a photo; the photo itself is for the holder alone.
+            faceImgUrl: h.facePath ? PHOTO_ON_RECORD : '',
             updateFlag: h.updateFlag,
             status: phaseOf(h, offer, now) === 'valid' ? 1 : invalidStatusOf(h, offer, now),
             courseList: courses,

@@ -7,6 +7,7 @@ import { escapeHtml } from '../../core/html.js';
 import { fail, ok } from '../../core/envelope.js';
 import { numberOfShortCode, shortCodeListing, shortCodeRule } from '../certificates/store.js';
 import { applicationCodes as c } from './codes.js';
+import { publicLookups, tooManyLookups } from './search.js';
 
 /** What the QR code holds: an address of ours whose last path segment is the short code. */
 export function shortCodeAddress(origin: string, code: string): string {
@@ -57,6 +58,7 @@ export class LruCache<V> {
 export function shortCodeRoutes(api: FastifyInstance, ctx: AreaContext): void {
   // Public, like the search: whoever holds the paper certificate may scan it. An empty code names nothing.
   api.get<{ Params: { '*': string } }>('/wap/cdt/short-code/*', async (request) => {
+    if (!publicLookups(ctx).take(request.ip)) return tooManyLookups();
     const cdtCode = numberOfShortCode(ctx.db, request.params['*']);
     if (cdtCode === undefined) return fail(c.unknownShortCode, '二维码无效或证书不存在');
     return ok(cdtCode);
@@ -70,8 +72,15 @@ export function shortCodeRootRoutes(app: FastifyInstance, ctx: AreaContext): voi
   app.get<{ Params: { code: string } }>('/qr/:code', async (request, reply) => {
     const m = /^([A-Za-z0-9]{8})\.png$/.exec(request.params.code);
     const code = m?.[1];
-    if (code === undefined || !shortCodeRule.test(code) || numberOfShortCode(ctx.db, code) === undefined)
-      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    // A picture found or not tells whether a code exists: misses count as lookups, so codes cannot be walked
+    // here either, while /dev showing its pictures costs nothing. Past the limit nothing is found.
+    const lookups = publicLookups(ctx);
+    if (!lookups.allows(request.ip)) return notFound();
+    if (code === undefined || !shortCodeRule.test(code) || numberOfShortCode(ctx.db, code) === undefined) {
+      lookups.take(request.ip);
+      return notFound();
+    }
     let png = cache.get(code);
     if (!png) {
       png = await QRCode.toBuffer(shortCodeAddress(origin, code), {

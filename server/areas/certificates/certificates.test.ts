@@ -208,6 +208,9 @@ describe('state codes of the seeded certificates', () => {
   });
 });
 
+// Seeded photos are stored objects under random keys, as uploads are.
+const seededPhoto = expect.stringMatching(/^images\/[0-9a-f]{32}\.png$/);
+
 describe('changing state', () => {
   beforeEach(fresh);
 
@@ -222,7 +225,7 @@ describe('changing state', () => {
     expect(info.result).toEqual({
       applyName: '陈晓明',
       applyIdCard: '110105198803124015',
-      faceImgUrl: 'demo/avatar-1.png',
+      faceImgUrl: seededPhoto,
       applyMobile: '13800000001',
     });
     const res = await collect(114);
@@ -234,7 +237,7 @@ describe('changing state', () => {
       status: 1,
       cdtGetTime: '2025-05-12 02:00:00',
       cdtCode: expect.stringMatching(/^TV-XF-2025-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/),
-      faceImgUrl: 'demo/avatar-1.png',
+      faceImgUrl: seededPhoto,
     });
     expect((await collect(114)).error_code).toBe(3103);
   });
@@ -246,11 +249,18 @@ describe('changing state', () => {
     ['another mobile number', { mobile: '13900000002' }],
     ['an emptied name', { applyName: '' }],
   ])('refuses to collect with %s and issues nothing', async (_name, forged) => {
+    const info = await apiSend<{ faceImgUrl: string }>(
+      server,
+      'POST',
+      'wap/cdt/audit/info/114',
+      { cdtId: 114 },
+      token,
+    );
     const audited = {
       applyIdCard: '110105198803124015',
       cdtId: '114',
       applyName: '陈晓明',
-      faceImgUrl: 'demo/avatar-1.png',
+      faceImgUrl: info.result.faceImgUrl,
       mobile: '13800000001',
     };
     const res = await apiGet(server, 'wap/cdt/count/my-credential/114', { ...audited, ...forged }, token);
@@ -266,7 +276,7 @@ describe('changing state', () => {
     expect((await user(514)).result).toMatchObject({
       applyName: '陈晓明',
       applyIdCard: '110105198803124015',
-      faceImgUrl: 'demo/avatar-1.png',
+      faceImgUrl: seededPhoto,
     });
   });
 

@@ -66,6 +66,15 @@ function schema(db: Db): void {
       status TEXT NOT NULL,
       PRIMARY KEY (user_cdt_id, year)
     );
+    -- What an application for audit gave, kept apart from the record (which may be an issued certificate that
+    -- the public search shows) until an operator passes the audit.
+    CREATE TABLE IF NOT EXISTS cdt_pending_applicants (
+      user_cdt_id INTEGER PRIMARY KEY REFERENCES user_cdts(id) ON DELETE CASCADE,
+      apply_name TEXT NOT NULL,
+      apply_id_card TEXT NOT NULL,
+      apply_mobile TEXT NOT NULL,
+      face_path TEXT NOT NULL
+    );
     CREATE UNIQUE INDEX IF NOT EXISTS user_cdts_by_code ON user_cdts (cdt_code) WHERE cdt_code <> '';
     -- The short code printed as a QR picture on an issued certificate; made when it is issued.
     CREATE TABLE IF NOT EXISTS cdt_short_codes (

@@ -24,7 +24,7 @@ function serverAt(start: number): TestServer {
   return s;
 }
 
-// Signs in afresh each time: sessions last a week and the clock moves on by more.
+// Signs in afresh each time: sessions end after days and the clock moves on by more.
 async function groupOfDemo(s: TestServer, group: '1' | '99') {
   const token = await loginAs(s, 'demo', 'demo123', 'tevalia-a');
   return (await apiGet<Entry[]>(s, `wap/cdt/my-credential/${group}`, {}, token)).result;

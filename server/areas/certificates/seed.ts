@@ -1,4 +1,5 @@
 // Certificates offered by the demo organisations and the demo users' holdings, covering every state the app shows.
+import { seedPhoto } from '../profile/store.js';
 import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
@@ -483,6 +484,15 @@ export function insertCertificates(
     if (!offer) throw new Error(`certificate seed holding ${h.id} names unknown certificate ${h.cdtId}`);
     const who = applicants[h.account];
     const got = h.gotDaysAgo === undefined ? '' : dateTimeText(ctx.now - h.gotDaysAgo * DAY);
+    const applicant = {
+      face_path: h.face === false || !who ? '' : seedPhoto(db, who.face, ctx.now),
+      apply_name: who?.name ?? '',
+      apply_id_card: who?.idCard ?? '',
+      apply_mobile: who?.mobile ?? '',
+    };
+    // An application under audit keeps what it gave apart, as a real one does; a record never issued has nothing else.
+    const pending = h.audit === 'pending';
+    const blank = pending && h.phase === 'applying';
     insertRows(db, 'user_cdts', [
       {
         id: h.id,
@@ -497,13 +507,20 @@ export function insertCertificates(
         got_at: got,
         front_path: h.front === false ? '' : `demo/cert-front-${offer.picture}.png`,
         back_path: h.back === false || h.front === false ? '' : `demo/cert-back-${offer.picture}.png`,
-        face_path: h.face === false ? '' : (who?.face ?? ''),
-        apply_name: who?.name ?? '',
-        apply_id_card: who?.idCard ?? '',
-        apply_mobile: who?.mobile ?? '',
+        ...(blank ? { face_path: '', apply_name: '', apply_id_card: '', apply_mobile: '' } : applicant),
         update_flag: h.updateFlag ?? 0,
       },
     ]);
+    if (pending)
+      insertRows(db, 'cdt_pending_applicants', [
+        {
+          user_cdt_id: h.id,
+          apply_name: applicant.apply_name,
+          apply_id_card: applicant.apply_id_card,
+          apply_mobile: applicant.apply_mobile,
+          face_path: applicant.face_path,
+        },
+      ]);
     insertRows(
       db,
       'cdt_again_studies',

@@ -258,7 +258,20 @@ function uniqueNumber(db: Db, prefix: string, year: string): string {
   }
 }
 
-/** An application for audit: stored and marked pending, for an operator to pass or fail on /dev. */
+/** Keeps what an application for audit gave apart from the record, replacing an earlier one. */
+export function putPendingApplicant(db: Db, userCdtId: number, a: Applicant): void {
+  db.prepare(
+    `INSERT INTO cdt_pending_applicants (user_cdt_id, apply_name, apply_id_card, apply_mobile, face_path)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_cdt_id) DO UPDATE SET apply_name = excluded.apply_name,
+       apply_id_card = excluded.apply_id_card, apply_mobile = excluded.apply_mobile, face_path = excluded.face_path`,
+  ).run(userCdtId, a.name, a.idCard, a.mobile, a.face);
+}
+
+/**
+ * An application for audit: marked pending, for an operator to pass or fail on /dev. What it gives waits
+ * apart: the record, and the search that shows it, change only when the audit passes.
+ */
 export function submitForAudit(db: Db, userId: number, offer: OfferRow, a: Applicant, now: number): number {
   return db.transaction(() => {
     const id = recordFor(db, userId, offer.id, 1);
@@ -266,7 +279,7 @@ export function submitForAudit(db: Db, userId: number, offer: OfferRow, a: Appli
       now,
       id,
     );
-    storeApplicant(db, id, a);
+    putPendingApplicant(db, id, a);
     return id;
   })();
 }
@@ -282,24 +295,45 @@ export interface PendingAudit {
 export function pendingAudits(db: Db): PendingAudit[] {
   return db
     .prepare(
-      `SELECT h.id, o.name, u.account, h.apply_name AS applyName, h.submitted_at AS submittedAt
+      `SELECT h.id, o.name, u.account, COALESCE(p.apply_name, '') AS applyName, h.submitted_at AS submittedAt
          FROM user_cdts h JOIN cdt_offers o ON o.id = h.cdt_id JOIN users u ON u.id = h.user_id
+         LEFT JOIN cdt_pending_applicants p ON p.user_cdt_id = h.id
         WHERE h.audit = 'pending' ORDER BY h.submitted_at, h.id`,
     )
     .all() as PendingAudit[];
 }
 
-/** Passes or fails a pending audit; false when the record is not pending. */
+/**
+ * Passes or fails a pending audit; false when the record is not pending. A pass copies the application's
+ * data onto the record; a failure drops it, and the record keeps what it had.
+ */
 export function decideAudit(db: Db, id: number, outcome: 'passed' | 'failed'): boolean {
-  return (
-    db.prepare("UPDATE user_cdts SET audit = ? WHERE id = ? AND audit = 'pending'").run(outcome, id)
-      .changes === 1
-  );
+  return db.transaction(() => {
+    const decided =
+      db.prepare("UPDATE user_cdts SET audit = ? WHERE id = ? AND audit = 'pending'").run(outcome, id)
+        .changes === 1;
+    if (!decided) return false;
+    const pending = db
+      .prepare(
+        `SELECT apply_name AS name, apply_id_card AS idCard, apply_mobile AS mobile, face_path AS face
+           FROM cdt_pending_applicants WHERE user_cdt_id = ?`,
+      )
+      .get(id) as Applicant | undefined;
+    if (pending && outcome === 'passed') storeApplicant(db, id, pending);
+    db.prepare('DELETE FROM cdt_pending_applicants WHERE user_cdt_id = ?').run(id);
+    return true;
+  })();
 }
 
-/** Whether any certificate record shows this photo. */
+/** Whether any certificate record, or an application waiting for its audit, shows this photo. */
 export function photoInUse(db: Db, key: string): boolean {
-  return db.prepare('SELECT 1 FROM user_cdts WHERE face_path = ?').get(key) !== undefined;
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM user_cdts WHERE face_path = ? UNION ALL SELECT 1 FROM cdt_pending_applicants WHERE face_path = ?',
+      )
+      .get(key, key) !== undefined
+  );
 }
 
 /** Whether one of the user's own records already shows this photo. */

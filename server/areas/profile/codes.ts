@@ -10,4 +10,5 @@ export const profileCodes = {
   expiredCode: 2107,
   mobileMismatch: 2108,
   unknownAvatar: 2110,
+  weakPassword: 2111,
 } as const;

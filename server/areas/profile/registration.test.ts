@@ -128,7 +128,6 @@ describe('registration', () => {
 
 describe('sending a registration code', () => {
   it.each<[string, string, string, number]>([
-    ['a number in use as an account', '13800000001', 'tevalia', 2102],
     ['a number too short', '1371234567', 'tevalia', 2103],
     ['a number with a country code', '+8613712345678', 'tevalia', 2103],
     ['another organisation code', MOBILE, 'tevalia-a', 2104],

@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { codes, fail, ok } from '../../core/envelope.js';
-import { hashPassword } from '../../core/passwords.js';
+import { hashPassword, isRefusedPassword } from '../../core/passwords.js';
 import { isMobileNumber } from '../accounts/mobile.js';
-import { latestSmsCodeId, maxCodeAttempts, sendSmsCode, smsResendWait, useSmsCode } from '../accounts/sms.js';
+import {
+  latestSmsCodeId,
+  maxCodeAttempts,
+  sendSmsCode,
+  smsGate,
+  smsResendWait,
+  useSmsCode,
+} from '../accounts/sms.js';
 import { createAccount, mobileInUse, platformOrganisation } from '../accounts/store.js';
 import { profileCodes } from './codes.js';
 import { addSend, countAttempt, dropSend, findSend, sendTokenUsed } from './store.js';
@@ -51,11 +58,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: AreaContext): void
       if (org !== platformCode) return fail(profileCodes.badPlatform, '机构代码错误');
       if (!tokenRule.test(token)) return fail(codes.badRequest, '请求参数错误');
       if (!isMobileNumber(mobile)) return fail(profileCodes.badMobile, '手机号码格式不正确');
-      if (mobileInUse(ctx.db, mobile)) return fail(profileCodes.mobileTaken, '该手机号已注册');
       const now = ctx.now();
+      // The gap first, and no word of whether the number has an account: that is told only once the code
+      // comes back, to whoever holds the phone.
       if (smsResendWait(ctx.db, mobile, registerPurpose, now) > 0)
         return fail(profileCodes.smsTooSoon, '发送太频繁，请稍后再试');
       if (sendTokenUsed(ctx.db, token)) return fail(codes.badRequest, '请求参数错误');
+      if (!smsGate(ctx)(mobile, request.ip)) return fail(codes.tooManyRequests, '请求过于频繁，请稍后再试');
       ctx.db.transaction(() =>
         addSend(ctx.db, token, mobile, sendSmsCode(ctx, mobile, registerPurpose), now),
       )();
@@ -74,12 +83,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: AreaContext): void
       if (body.platformCode !== platformCode) return fail(profileCodes.badPlatform, '机构代码错误');
       if (!isMobileNumber(body.mobile)) return fail(profileCodes.badMobile, '手机号码格式不正确');
       if (!/^[0-9a-f]{32}$/.test(body.password)) return fail(codes.badRequest, '密码格式不正确');
+      if (isRefusedPassword(body.password)) return fail(profileCodes.weakPassword, '密码过于简单，请换一个');
       if (realName === '' || realName.length > 50) return fail(codes.badRequest, '请输入真实姓名');
       const send = token === '' ? undefined : findSend(ctx.db, token);
       if (!send || send.attempts >= maxCodeAttempts) return fail(profileCodes.noCodeSent, '请先获取验证码');
       if (send.mobile !== body.mobile)
         return fail(profileCodes.mobileMismatch, '手机号与接收验证码的号码不一致');
-      if (mobileInUse(ctx.db, body.mobile)) return fail(profileCodes.mobileTaken, '该手机号已注册');
       const now = ctx.now();
       // A newer code went out under another token: this one is spent.
       if (latestSmsCodeId(ctx.db, body.mobile, registerPurpose) !== send.codeId)
@@ -93,6 +102,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: AreaContext): void
         return fail(profileCodes.wrongCode, '验证码错误');
       }
       if (check === 'expired') return fail(profileCodes.expiredCode, '验证码已过期，请重新获取');
+      if (mobileInUse(ctx.db, body.mobile)) return fail(profileCodes.mobileTaken, '该手机号已注册');
 
       const passwordHash = await hashPassword(body.password);
       // The hash was made off the event loop: the number may have been taken meanwhile.

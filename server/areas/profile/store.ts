@@ -1,6 +1,33 @@
 // Reads and writes of the profile tables: registration sends, upload credentials, stored objects and
 // the upload ledger behind the quotas.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Db } from '../../core/db.js';
+
+// One stored copy per seeded picture and database, so an avatar and a certificate photo of the same drawing share it.
+const seededPhotos = new WeakMap<Db, Map<string, string>>();
+
+/**
+ * For seeds: stores one of our drawn pictures (under public-res/) as an uploaded object with a random key,
+ * and gives the key. People's photos are served only so, never under a path anybody could guess.
+ */
+export function seedPhoto(db: Db, picture: string, now: number): string {
+  let keys = seededPhotos.get(db);
+  if (!keys) seededPhotos.set(db, (keys = new Map()));
+  const have = keys.get(picture);
+  if (have) return have;
+  // Tests that run the accounts area alone have no object store; the drawing's path then stands as it is.
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'oss_objects'").get())
+    return picture;
+  const data = readFileSync(fileURLToPath(new URL(`../../public-res/${picture}`, import.meta.url)));
+  const key = `images/${randomBytes(16).toString('hex')}.png`;
+  db.prepare(
+    `INSERT INTO oss_objects (object_key, content_type, size, data, user_id, created_at) VALUES (?, 'image/png', ?, ?, NULL, ?)`,
+  ).run(key, data.length, data, now);
+  keys.set(picture, key);
+  return key;
+}
 
 export interface SendRow {
   mobile: string;

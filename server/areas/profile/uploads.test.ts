@@ -455,7 +455,8 @@ describe('upload quotas', () => {
     expect(stored).toBe(30);
     expect(refused).toContain('a day per account');
     server.clock.now += 24 * 60 * 60 * 1000 + 1;
-    const creds = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
+    // Signed in afresh: the session went idle meanwhile.
+    const { creds } = await credentials();
     expect((await post(appForm(creds, { key: key(99) }), { data: jpeg })).statusCode).toBe(200);
   });
 
@@ -560,12 +561,14 @@ describe('unused objects', () => {
       (await server.app.inject({ method: 'GET', url: '/res/' + key })).statusCode;
 
     server.clock.now += 23 * 60 * 60 * 1000;
-    const next = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
+    // Signed in afresh: the session went idle meanwhile.
+    const { creds: next } = await credentials();
     await post(appForm(next, { key: 'images/later.jpg' }), { data: jpeg });
     expect(await status(unused)).toBe(200);
 
     server.clock.now += 2 * 60 * 60 * 1000;
-    const last = (await apiGet<Creds>(server, 'wap/attachment/upload-auth', {}, token)).result;
+    // Signed in afresh: the session went idle meanwhile.
+    const { creds: last } = await credentials();
     await post(appForm(last, { key: 'images/latest.jpg' }), { data: jpeg });
     expect([await status(unused), await status(avatar), await status(photo)]).toEqual([404, 200, 200]);
   });

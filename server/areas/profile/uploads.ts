@@ -320,11 +320,14 @@ export function objectStoreRoutes(
     oss.get<{ Params: { '*': string } }>('/res/images/*', async (request, reply) => {
       const row = getObject(db, 'images/' + request.params['*']);
       if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      return reply
-        .type(row.type)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=3600')
-        .send(row.data);
+      return (
+        reply
+          .type(row.type)
+          .header('x-content-type-options', 'nosniff')
+          // Users' photos: kept by no shared cache, and by the browser no longer than the page shows them.
+          .header('cache-control', 'private, no-store')
+          .send(row.data)
+      );
     });
   });
 }

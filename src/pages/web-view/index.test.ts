@@ -85,13 +85,18 @@ describe('web page screen in the phone shell', () => {
     return { t, screen, opened };
   }
 
-  it('offers the in-app browser for a hosted page and opens the same address there', () => {
-    const { screen, opened } = inShell('https://h5.example.test/#/feedback');
+  it.each([
+    ['https://h5.example.test/#/feedback', 'https://h5.example.test/#/feedback?platform_code=tevalia'],
+    [
+      'https://h5.example.test/#/exercise/list?type=1',
+      'https://h5.example.test/#/exercise/list?type=1&platform_code=tevalia',
+    ],
+  ])('opens %s in the browser without the session token', (page, expected) => {
+    const { screen, opened } = inShell(page);
     expect(screen.data.canOpenOutside).toBe(true);
+    expect(screen.data.src).toContain('token=tok-9');
     screen.openOutside();
-    expect(opened).toEqual([
-      'https://h5.example.test/#/feedback?isWMP=true&token=tok-9&platform_code=tevalia',
-    ]);
+    expect(opened).toEqual([expected]);
   });
 
   it('offers nothing in a browser, which has no in-app browser', () => {

@@ -16,6 +16,8 @@ export type PageState = 'checking' | 'shown' | 'unavailable';
 /** Shows a hosted page and hands it the session in its address. */
 export function createScreen(ctx: AppContext) {
   let checks = 0;
+  // What the system browser gets: the page without the session, since a browser's history keeps addresses.
+  let outside = '';
   return {
     // canOpenOutside: the phone shell can show the page in its in-app browser when it refuses to be framed.
     // attempt: each retry loads the page anew.
@@ -33,8 +35,9 @@ export function createScreen(ctx: AppContext) {
         return;
       }
       const joiner = page.includes('?') ? '&' : '?';
-      const session = `isWMP=true&token=${encodeURIComponent(token || '-1')}&platform_code=${encodeURIComponent(ctx.config.orgCode)}`;
-      this.data.src = `${page}${joiner}${session}`;
+      const platform = `platform_code=${encodeURIComponent(ctx.config.orgCode)}`;
+      this.data.src = `${page}${joiner}isWMP=true&token=${encodeURIComponent(token || '-1')}&${platform}`;
+      outside = `${page}${joiner}${platform}`;
       this.data.canOpenOutside = !!ctx.device.openInBrowser;
       void this.check();
     },
@@ -78,8 +81,8 @@ export function createScreen(ctx: AppContext) {
     },
 
     openOutside() {
-      if (!this.data.src || !ctx.device.openInBrowser) return;
-      ctx.device.openInBrowser(this.data.src).catch(() => ctx.ui.toast(FOREIGN_PAGE_TOAST));
+      if (!outside || !ctx.device.openInBrowser) return;
+      ctx.device.openInBrowser(outside).catch(() => ctx.ui.toast(FOREIGN_PAGE_TOAST));
     },
   };
 }
