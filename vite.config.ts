@@ -13,13 +13,14 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
   const res = origin(s.resourceUrl);
   const h5 = origin(s.h5Url);
   const oss = origin(s.ossUrl);
+  const reports = s.errorReportUrl ? ` ${origin(s.errorReportUrl)}` : '';
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     // The control kit sets inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${res} ${oss}`,
-    `connect-src 'self' ${api} ${res} ${oss}`,
+    `connect-src 'self' ${api} ${res} ${oss}${reports}`,
     `frame-src ${h5}`,
     "font-src 'self' data:",
     "object-src 'none'",

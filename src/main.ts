@@ -15,7 +15,8 @@ import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
 import { startWebShell } from './app/web-shell';
-import { routeTo } from './common/routes';
+import { routeTo, shortCodeOfLink } from './common/routes';
+import { TOKEN_KEY } from './common/session';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
 import type { Connectivity, Device, KeyValueStorage, Network, Notifications } from './platform/port';
@@ -38,7 +39,8 @@ async function loadNative(): Promise<NativePlatform | null> {
   if (!isNativeShell()) return null;
   try {
     const { startNative } = await import('./platform/native');
-    return await startNative(feedback, log);
+    // Only the session token goes to the platform's secure store.
+    return await startNative(feedback, log, undefined, [TOKEN_KEY]);
   } catch (err) {
     log.info(`[native] start failed, using the browser adapters: ${String(err)}`);
     return null;
@@ -115,9 +117,23 @@ function firstScreenDrawn(): boolean {
 watchPictures(document);
 
 const onActiveChange = (active: boolean) => (active ? appShow(ctx.utils, log) : appHide(log));
+
+// A certificate's link opens the search above the start screen, with its code resolved as a scan would.
+let started = false;
+let linkedCode: string | null = null;
+function openLink(url: string) {
+  const shortCode = shortCodeOfLink(url);
+  if (shortCode === null) return;
+  if (started) nav.push(routeTo.certificateSearchFor({ shortCode }));
+  else linkedCode = shortCode;
+}
+
 if (native) {
-  native.attach({ nav, onActiveChange, firstScreenDrawn });
+  native.attach({ nav, onActiveChange, firstScreenDrawn, openLink });
 } else {
+  // The web build started at a link (the worker opens the app for it): the app's own address replaces it.
+  openLink(location.href);
+  if (linkedCode !== null) history.replaceState(history.state, '', import.meta.env.BASE_URL);
   startWebShell({ nav, onActiveChange, log });
 }
 
@@ -131,6 +147,8 @@ await new Promise<void>((resolve) => {
 });
 nav.switchTab(routeTo.home());
 createApp(App, { nav, onTabSelect: () => feedback.hideLoading() }).mount('#app');
+started = true;
+if (linkedCode !== null) nav.push(routeTo.certificateSearchFor({ shortCode: linkedCode }));
 // Back online: the pictures that failed are asked for again, and the screen on top reloads what it could not.
 connectivity.onChange((online) => {
   if (!online) return;
