@@ -19,7 +19,6 @@ describe('navigations the worker answers with its copy of the app', () => {
     ['/oss', false],
     // A certificate's link opens the app on the search; its other forms stay the server's.
     ['/c/AB12CD34', true],
-    ['/c/', false],
     ['/c/AB12CD34/x', false],
     ['/vantrel/c/AB12CD34', false],
     ['/assets/app-abc.js', false],

@@ -11,6 +11,7 @@ import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
 import { askAgainForPictures, watchPictures } from './app/broken-pictures';
+import { catchErrors, type Catcher } from './app/error-catcher';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
@@ -101,6 +102,19 @@ const ctx: AppContext = markRaw({
   wallet,
 });
 
+// Error reports only where the deployment names an address for them.
+const catcher: Catcher | null = settings.errorReportUrl
+  ? catchErrors({
+      url: settings.errorReportUrl,
+      storage,
+      connectivity,
+      version: __APP_VERSION__,
+      platform: native?.platform ?? 'web',
+      route: () => nav.top?.route ?? '',
+      secrets: () => [storage.get(TOKEN_KEY)],
+    })
+  : null;
+
 // The phone's reminders follow the kept valid list from the start, not only once the certificate tab opens.
 if (reminders.supported) void import('./certificates/service').then((m) => m.remindFromKept(ctx));
 
@@ -146,7 +160,9 @@ await new Promise<void>((resolve) => {
   setTimeout(next, 100);
 });
 nav.switchTab(routeTo.home());
-createApp(App, { nav, onTabSelect: () => feedback.hideLoading() }).mount('#app');
+const vueApp = createApp(App, { nav, onTabSelect: () => feedback.hideLoading() });
+catcher?.watchVue(vueApp);
+vueApp.mount('#app');
 started = true;
 if (linkedCode !== null) nav.push(routeTo.certificateSearchFor({ shortCode: linkedCode }));
 // Back online: the pictures that failed are asked for again, and the screen on top reloads what it could not.

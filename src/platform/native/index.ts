@@ -19,6 +19,7 @@ export interface ShellHooks {
 }
 
 export interface NativePlatform {
+  platform: NativePlugins['platform'];
   storage: NativeStorage;
   network: NativeNetwork;
   device: NativeDevice;
@@ -40,6 +41,7 @@ export async function startNative(
   // The session must be in memory before the first screen reads it.
   const storage = await NativeStorage.load(p.preferences, log, { store: p.secureStore, keys: secureKeys });
   return {
+    platform: p.platform,
     storage,
     network: new NativeNetwork(p.http, p.filesystem),
     device: new NativeDevice({ ...p, feedback, chooseSource: () => chooseSource() }),
