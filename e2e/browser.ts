@@ -1,5 +1,5 @@
 // The browser journeys' window on the one build and stand-in of the run (e2e/setup.ts).
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { storedToken, type AppSession } from '../tools/app-pages';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
@@ -44,4 +44,15 @@ export async function closeAndCheck(s: AppSession): Promise<void> {
   await s.close();
   expect(s.pageErrors).toEqual([]);
   if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+}
+
+/** Reads the operator page in a tab of its own, as a tester would. */
+export async function onDev<T>(s: AppSession, read: (dev: Page) => Promise<T>): Promise<T> {
+  const dev = await s.context.newPage();
+  await dev.goto(s.baseUrl + 'dev');
+  try {
+    return await read(dev);
+  } finally {
+    await dev.close();
+  }
 }

@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   closeAndCheck,
+  onDev,
   openApp,
   openBrowser,
   screen,
@@ -10,19 +10,9 @@ import {
   type AppSession,
 } from './browser';
 
-async function devPage<T>(s: AppSession, read: (dev: Page) => Promise<T>): Promise<T> {
-  const dev = await s.context.newPage();
-  await dev.goto(s.baseUrl + 'dev');
-  try {
-    return await read(dev);
-  } finally {
-    await dev.close();
-  }
-}
-
 /** A seeded certificate's number and its short code, as the /dev page lists them. */
 function seededCode(s: AppSession) {
-  return devPage(s, async (dev) => {
+  return onDev(s, async (dev) => {
     const cells = dev
       .locator('#dev-certificate-qr tbody tr', { hasText: '低压电工作业证' })
       .first()
@@ -87,7 +77,7 @@ describe('error reports', () => {
       void Promise.reject(new Error(`rejected-marker password=demo123 user-token: ${t}`));
     }, token);
 
-    const shown = () => devPage(s, (dev) => dev.locator('#dev-client-errors').innerText());
+    const shown = () => onDev(s, (dev) => dev.locator('#dev-client-errors').innerText());
     await expect
       .poll(async () => {
         const text = await shown();
