@@ -5,6 +5,7 @@ import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
+import pkg from './package.json' with { type: 'json' };
 
 /** Only the configured hosts may be reached from the built app. */
 function contentSecurityPolicy(s: BuildSettings): Plugin {
@@ -13,13 +14,14 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
   const res = origin(s.resourceUrl);
   const h5 = origin(s.h5Url);
   const oss = origin(s.ossUrl);
+  const reports = s.errorReportUrl ? ` ${origin(s.errorReportUrl)}` : '';
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     // The control kit sets inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${res} ${oss}`,
-    `connect-src 'self' ${api} ${res} ${oss}`,
+    `connect-src 'self' ${api} ${res} ${oss}${reports}`,
     `frame-src ${h5}`,
     "font-src 'self' data:",
     "object-src 'none'",
@@ -78,7 +80,7 @@ export default defineConfig(({ mode }) => {
       inlineIconFontOnly(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
     ],
-    define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
+    define: { __VANTREL_SETTINGS__: JSON.stringify(settings), __APP_VERSION__: JSON.stringify(pkg.version) },
     build: {
       outDir: process.env.VANTREL_OUT_DIR || 'dist',
       emptyOutDir: true,

@@ -17,7 +17,10 @@ describe('navigations the worker answers with its copy of the app', () => {
     ['/api/wap/index', false],
     ['/res/cert/1.png', false],
     ['/oss', false],
-    ['/c/AB12CD34', false],
+    // A certificate's link opens the app on the search; its other forms stay the server's.
+    ['/c/AB12CD34', true],
+    ['/c/AB12CD34/x', false],
+    ['/vantrel/c/AB12CD34', false],
     ['/assets/app-abc.js', false],
     // Only whole segments are the server's.
     ['/developer/', true],

@@ -37,10 +37,11 @@ export const WORKER_FILE = 'sw.js';
 export const NETWORK_ONLY = [/\/(?:api|res|h5|oss|dev)(?:[/?]|$)/];
 
 /**
- * The addresses the app itself starts at: its folder or its index.html, with or without a query. Any other
- * page of the origin (a short code's page under c/, a hosted page) is the server's, not the app's.
+ * The addresses the app itself starts at: its folder or its index.html, with or without a query, and a
+ * certificate's link (c/ and its short code), which the app opens on the search. Any other page of the origin
+ * (a hosted page) is the server's, not the app's; without the worker, a link gets the server's own page.
  */
-export const APP_START = [/^(?:\/[^/?]+)*\/(?:index\.html)?(?:\?.*)?$/];
+export const APP_START = [/^(?:\/[^/?]+)*\/(?:index\.html)?(?:\?.*)?$/, /^\/c\/[A-Za-z0-9]{1,64}$/];
 
 /** Whether the worker opens the app from its own copy for a navigation to this path and query. */
 export function opensAppShell(pathAndQuery: string): boolean {

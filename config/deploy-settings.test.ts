@@ -61,11 +61,37 @@ describe('deployment settings', () => {
       (r) => ({ ...r, test: { ...r.test, resourceUrl: 'res/' } }),
       /"test\.resourceUrl" is not an absolute/,
     ],
+    [
+      'an error report address in production without https',
+      (r) => ({ ...r, production: { ...r.production, errorReportUrl: 'http://api.example.com/errors' } }),
+      /"production\.errorReportUrl" must use https/,
+    ],
+    [
+      'an empty error report address',
+      (r) => ({ ...r, test: { ...r.test, errorReportUrl: '' } }),
+      /"test\.errorReportUrl" is missing/,
+    ],
+    [
+      'an error report address with a query',
+      (r) => ({ ...r, test: { ...r.test, errorReportUrl: 'http://x/errors?key=1' } }),
+      /"test\.errorReportUrl" must have no query/,
+    ],
     ['upper-case appId', (r) => ({ ...r, appId: r.appId.toUpperCase() }), /"appId"/],
     ['short key', (r) => ({ ...r, SHA1_KEY: r.SHA1_KEY.slice(1) }), /"SHA1_KEY"/],
     ['key with "="', (r) => ({ ...r, SHA1_KEY: r.SHA1_KEY.slice(1) + '=' }), /"SHA1_KEY"/],
   ])('refuses %s, naming the setting', (_name, change, message) => {
     expect(() => parseDeploySettings(change(good()))).toThrow(message);
+  });
+
+  it('takes an error report address when given and leaves it out when not', () => {
+    const withReports = {
+      ...good(),
+      production: { ...good().production, errorReportUrl: 'https://api.example.com/errors' },
+    };
+    expect(chooseBuildSettings(parseDeploySettings(withReports)).errorReportUrl).toBe(
+      'https://api.example.com/errors',
+    );
+    expect('errorReportUrl' in chooseBuildSettings(parseDeploySettings(good()))).toBe(false);
   });
 
   it('never repeats the key in its message', () => {

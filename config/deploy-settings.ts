@@ -8,7 +8,11 @@ export interface EndpointSet {
   resourceUrl: string;
   h5Url: string;
   ossUrl: string;
+  /** Where the app sends its error reports; left out, it sends none. */
+  errorReportUrl?: string;
 }
+
+type RequiredEndpoint = Exclude<keyof EndpointSet, 'errorReportUrl'>;
 
 export interface DeploySettings {
   useTestEndpoints: boolean;
@@ -26,7 +30,7 @@ export interface BuildSettings extends EndpointSet {
 
 export class DeploySettingsError extends Error {}
 
-const endpointRules: Record<keyof EndpointSet, { ending: (v: string) => boolean; says: string }> = {
+const endpointRules: Record<RequiredEndpoint, { ending: (v: string) => boolean; says: string }> = {
   apiUrl: { ending: (v) => v.endsWith('/'), says: 'must end with "/"' },
   resourceUrl: { ending: (v) => v.endsWith('/'), says: 'must end with "/"' },
   h5Url: { ending: (v) => v.endsWith('#/'), says: 'must end with "#/"' },
@@ -40,7 +44,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function checkSet(raw: unknown, name: 'production' | 'test'): EndpointSet {
   if (!isRecord(raw)) throw new DeploySettingsError(`setting "${name}" is missing or not an object`);
   const out = {} as EndpointSet;
-  for (const key of Object.keys(endpointRules) as (keyof EndpointSet)[]) {
+  const optional = raw.errorReportUrl === undefined ? [] : (['errorReportUrl'] as const);
+  for (const key of [...(Object.keys(endpointRules) as RequiredEndpoint[]), ...optional]) {
     const value = raw[key];
     const where = `${name}.${key}`;
     if (typeof value !== 'string' || value === '')
@@ -57,8 +62,13 @@ function checkSet(raw: unknown, name: 'production' | 'test'): EndpointSet {
     if (name === 'production' && parsed.protocol !== 'https:') {
       throw new DeploySettingsError(`setting "${where}" must use https:// in the production set: ${value}`);
     }
-    if (!endpointRules[key].ending(value)) {
-      throw new DeploySettingsError(`setting "${where}" ${endpointRules[key].says}: ${value}`);
+    // A report address carries no query: whatever the app sends goes in the body.
+    const rule =
+      key === 'errorReportUrl'
+        ? { ending: () => parsed.search === '', says: 'must have no query' }
+        : endpointRules[key];
+    if (!rule.ending(value)) {
+      throw new DeploySettingsError(`setting "${where}" ${rule.says}: ${value}`);
     }
     out[key] = value;
   }

@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
   chooseCodePicture,
   closeAndCheck,
+  onDev,
   openApp,
   openBrowser,
   screen,
@@ -12,17 +13,6 @@ import {
   tab,
   type AppSession,
 } from './browser';
-
-/** Reads the operator page in a tab of its own, as a tester would. */
-async function onDev<T>(s: AppSession, read: (dev: Page) => Promise<T>): Promise<T> {
-  const dev = await s.context.newPage();
-  await dev.goto(s.baseUrl + 'dev');
-  try {
-    return await read(dev);
-  } finally {
-    await dev.close();
-  }
-}
 
 /** Binds a number through the dialog of the application screen, reading the code where a tester would. */
 async function bindInDialog(s: AppSession, apply: Locator, mobile: string): Promise<void> {

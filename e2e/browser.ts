@@ -55,3 +55,14 @@ export async function chooseCodePicture(
   await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles(file);
 }
+
+/** Reads the operator page in a tab of its own, as a tester would. */
+export async function onDev<T>(s: AppSession, read: (dev: Page) => Promise<T>): Promise<T> {
+  const dev = await s.context.newPage();
+  await dev.goto(s.baseUrl + 'dev');
+  try {
+    return await read(dev);
+  } finally {
+    await dev.close();
+  }
+}

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { MANIFEST } from '../build-plugins/installable';
+import { versionCode } from '../build-plugins/version-code';
+import { parseDeploySettings } from '../config/deploy-settings';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path: string) => readFileSync(resolve(ROOT, path), 'utf8');
@@ -64,6 +66,8 @@ function parsePlist(xml: string): Plist {
     if (tag === '<false/>') return false;
     if (tag === '<string>') return text('</string>');
     if (tag === '<string/>') return '';
+    if (tag === '<array/>') return [];
+    if (tag === '<dict/>') return {};
     if (tag === '<array>') {
       const list: Plist[] = [];
       for (skipSpace(); tokens[i] !== '</array>'; skipSpace()) list.push(value());
@@ -114,8 +118,41 @@ function pluginFolders(): string[] {
   );
 }
 
-const version = (JSON.parse(read('package.json')) as { version: string }).version;
-const buildNumber = version.split('.').join('');
+const pkg = JSON.parse(read('package.json')) as { version: string; dependencies: Record<string, string> };
+const version = pkg.version;
+const buildNumber = String(versionCode(version));
+
+/** The host of the short-code addresses: the resource server of the production set. */
+const linkHost = new URL(
+  parseDeploySettings(JSON.parse(read('config/deploy.local.json'))).production.resourceUrl,
+).host;
+
+/**
+ * The required-reason APIs each plugin's README asks the app's privacy manifest to declare, by category:
+ * "the required dictionary key is [Category](…) and the recommended reason is [Reason](…)".
+ */
+function requiredReasons(): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const name of Object.keys(pkg.dependencies)) {
+    let readme: string;
+    try {
+      readme = read(`node_modules/${name}/README.md`);
+    } catch {
+      continue;
+    }
+    const asks =
+      /required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][\s\S]*?recommended reason is \[([0-9A-F]{4}\.\d)\]/g;
+    for (const m of readme.matchAll(asks)) {
+      const [category, reason] = [m[1] as string, m[2] as string];
+      out.set(category, [...new Set([...(out.get(category) ?? []), reason])]);
+    }
+  }
+  return out;
+}
+
+/** The attributes of one XML element's opening tag. */
+const attrsOf = (tag: string) =>
+  Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 
 describe('the Android project', () => {
   const template = untar(
@@ -145,6 +182,65 @@ describe('the Android project', () => {
     expect(app).toContain(`namespace = "${APP_ID}"`);
     expect(app).toContain(`versionName "${version}"`);
     expect(app).toContain(`versionCode ${buildNumber}`);
+  });
+
+  it('keeps the app’s data out of cloud backups and device-to-device transfers', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const application = attrsOf(/<application\b[^>]*>/.exec(manifest)?.[0] ?? '');
+    expect(application['android:allowBackup']).toBe('false');
+    const rulesFile = (ref: string | undefined) =>
+      read(`android/app/src/main/res/xml/${/^@xml\/(\w+)$/.exec(ref ?? '')?.[1] ?? 'missing'}.xml`);
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+    const excluded = (xml: string) =>
+      [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(include|exclude)\b([^>]*)\/>/g)].map((m) => ({
+        kind: m[1],
+        ...attrsOf(m[2] as string),
+      }));
+    const extraction = rulesFile(application['android:dataExtractionRules']);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1];
+      expect(body, section).toBeDefined();
+      const rules = excluded(body ?? '');
+      // Whole domains, no path: a path would leave the rest of the domain in.
+      expect(rules, section).toEqual(domains.map((domain) => ({ kind: 'exclude', domain })));
+    }
+    const older = rulesFile(application['android:fullBackupContent']);
+    expect(older).toContain('<full-backup-content>');
+    expect(excluded(older)).toEqual(domains.map((domain) => ({ kind: 'exclude', domain })));
+  });
+
+  it('opens the short-code addresses of our host, verified, in the main activity', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const activity = /<activity\b[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+    const filters = [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const links = filters.filter((f) => /android\.intent\.action\.VIEW/.test(f[2] as string));
+    expect(links).toHaveLength(1);
+    const [, attrs, body] = links[0] as RegExpExecArray;
+    expect(attrsOf(attrs as string)['android:autoVerify']).toBe('true');
+    const categories = [...(body as string).matchAll(/<category android:name="([^"]+)"/g)].map((m) => m[1]);
+    expect(categories.sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    const data = [...(body as string).matchAll(/<data\b([^>]*)\/>/g)].map((m) => attrsOf(m[1] as string));
+    // Only https: a verified link with another scheme would make the whole filter fail verification.
+    expect(data.map((d) => d['android:scheme']).filter(Boolean)).toEqual(['https']);
+    expect(data.map((d) => d['android:pathPrefix']).filter(Boolean)).toEqual(['/c/']);
+    const host = data.map((d) => d['android:host']).filter(Boolean);
+    expect(host).toEqual(['${linkHost}']);
+    const app = read('android/app/build.gradle');
+    expect(app).toContain(`manifestPlaceholders = [linkHost: "${linkHost}"]`);
+  });
+
+  it('registers its own picture saver with the bridge before the bridge starts', () => {
+    const activity = read('android/app/src/main/java/com/vantrel/training/MainActivity.java');
+    const onCreate = /onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    const register = onCreate.indexOf('registerPlugin(PictureSaverPlugin.class);');
+    expect(register).toBeGreaterThan(-1);
+    expect(register).toBeLessThan(onCreate.indexOf('super.onCreate('));
+    const plugin = read('android/app/src/main/java/com/vantrel/training/PictureSaverPlugin.java');
+    expect(plugin).toContain('@CapacitorPlugin(name = "PictureSaver")');
+    expect(plugin).toContain('MediaStore.Images.Media.RELATIVE_PATH, Environment.DIRECTORY_PICTURES');
   });
 
   it('removes every exact-alarm permission a plugin declares, and declares none itself', () => {
@@ -242,6 +338,56 @@ describe('the iOS project', () => {
     expect(info.UIViewControllerBasedStatusBarAppearance).toBe(true);
   });
 
+  it('declares in its privacy manifest the reasons each plugin asks for, and no tracking', () => {
+    const asked = requiredReasons();
+    // The preferences and the filesystem plugins ask; a README reader that found nothing would prove nothing.
+    expect([...asked.keys()].sort()).toEqual([
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+    ]);
+    const manifest = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, Plist>;
+    const declared = new Map(
+      (manifest.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).map((entry) => [
+        entry.NSPrivacyAccessedAPIType as string,
+        entry.NSPrivacyAccessedAPITypeReasons as string[],
+      ]),
+    );
+    expect(new Map([...declared].map(([k, v]) => [k, [...v].sort()]))).toEqual(
+      new Map([...asked].map(([k, v]) => [k, [...v].sort()])),
+    );
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+    const collected = manifest.NSPrivacyCollectedDataTypes as Record<string, Plist>[];
+    for (const entry of collected) expect(entry.NSPrivacyCollectedDataTypeTracking).toBe(false);
+    // The error reports carry no user: crash data is not linked to one.
+    const crash = collected.find(
+      (e) => e.NSPrivacyCollectedDataType === 'NSPrivacyCollectedDataTypeCrashData',
+    );
+    expect(crash?.NSPrivacyCollectedDataTypeLinked).toBe(false);
+    // It is copied into the app: referenced and in the Resources phase.
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/.exec(project)?.[1];
+    expect(ref).toBeDefined();
+    const build = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+    ).exec(project)?.[1];
+    expect(build).toBeDefined();
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    expect(resources).toContain(`${build} /* PrivacyInfo.xcprivacy in Resources */`);
+  });
+
+  it('claims the short-code host as associated domain in every build configuration', () => {
+    const files = [...project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1]);
+    expect(files).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    const entitlements = parsePlist(read('ios/App/App/App.entitlements')) as Record<string, Plist>;
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([`applinks:${linkHost}`]);
+    // SwiftUI owns the scene: links reach Capacitor only through App.swift.
+    const app = read('ios/App/App/App.swift');
+    expect(app).toMatch(/\.onOpenURL \{ url in\s+SceneDelegateProxy\.shared\.handle\(openURL: url\)/);
+    expect(app).toMatch(
+      /\.onContinueUserActivity\(NSUserActivityTypeBrowsingWeb\) \{ activity in\s+SceneDelegateProxy\.shared\.handle\(userActivity: activity\)/,
+    );
+  });
+
   it('keeps our id, version and one deployment target, the one the Podfile names', () => {
     expect(info.CFBundleDisplayName).toBe('Vantrel');
     const ids = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
@@ -256,6 +402,39 @@ describe('the iOS project', () => {
       new RegExp(`^platform :ios, '${IOS_TARGET.replace('.', '\\.')}'$`, 'm'),
     );
   });
+});
+
+describe('the build number', () => {
+  it.each([
+    ['1.0.3', 10003],
+    ['1.0.10', 10010],
+    ['1.1.0', 10100],
+    ['2.0.0', 20000],
+    ['10.99.99', 109999],
+  ])('of %s is %i', (v, code) => expect(versionCode(v)).toBe(code));
+
+  it('grows with every later version, across the places where digits carry', () => {
+    const versions = [
+      '0.9.99',
+      '1.0.0',
+      '1.0.9',
+      '1.0.10',
+      '1.0.99',
+      '1.1.0',
+      '1.9.0',
+      '1.10.0',
+      '1.99.99',
+      '2.0.0',
+      '10.0.0',
+    ];
+    const codes = versions.map(versionCode);
+    for (let i = 1; i < codes.length; i++)
+      expect(codes[i], versions[i]).toBeGreaterThan(codes[i - 1] as number);
+  });
+
+  it.each(['1.0', '1.0.3-beta', '1.100.0', '1.0.100', 'v1.0.3'])('refuses %s', (v) =>
+    expect(() => versionCode(v)).toThrow(),
+  );
 });
 
 it('is portrait on every platform: the web manifest too', () => {

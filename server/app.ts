@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { makeRequireUser } from './areas/accounts/session.js';
 import { areas as defaultAreas } from './areas.js';
-import type { Area, AreaContext, SeedContext } from './core/area.js';
+import type { AppLinks, Area, AreaContext, SeedContext } from './core/area.js';
 import { markVersion, openDataFile, type Db } from './core/db.js';
 import { compressResponses } from './core/compress.js';
 import { capConnections, connectionLimits, type ConnectionLimits } from './core/connections.js';
@@ -56,6 +56,8 @@ export interface BuildOptions {
   appOrigins?: readonly string[];
   /** Tests shorten these to see a slow client cut off. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** The signed apps that may open certificate links; none unless given (settings.ts reads them). */
+  appLinks?: Partial<AppLinks>;
 }
 
 function collapseSlashes(url: string): string {
@@ -162,6 +164,11 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     picture: (path) => (path === '' || /^https?:\/\//.test(path) ? path : opts.resourceUrl + path),
     requireUser: makeRequireUser(db, now),
     allowOrigin: (request, reply) => allowOrigin(request, reply, corsOrigins),
+    appLinks: {
+      androidPackage: opts.appLinks?.androidPackage ?? 'com.vantrel.training',
+      androidCertSha256: opts.appLinks?.androidCertSha256 ?? [],
+      iosAppIds: opts.appLinks?.iosAppIds ?? [],
+    },
   };
 
   const seenQueries = new SeenQueries();

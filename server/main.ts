@@ -21,6 +21,7 @@ const app = buildServer({
   host: settings.host,
   devFromAnyPeer: settings.devFromAnyPeer,
   appOrigins: settings.appOrigins,
+  appLinks: settings.appLinks,
 });
 
 await app.listen({ host: settings.host, port: settings.port });

@@ -48,7 +48,26 @@ describe('deployment settings', () => {
       dev,
       devFromAnyPeer: false,
       appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      appLinks: { androidCertSha256: [], iosAppIds: [] },
     });
+  });
+
+  it('takes the apps that may open certificate links from the environment, and refuses malformed ones', () => {
+    const file = write('links.json', config(true));
+    const fingerprint = 'ab:'.repeat(31) + 'cd';
+    const load = (env: Record<string, string>) =>
+      loadSettings({ VANTREL_CONFIG: file, ...env }, dir).appLinks;
+    expect(
+      load({
+        VANTREL_ANDROID_CERT_SHA256: ` ${fingerprint} `,
+        VANTREL_IOS_APP_IDS: 'ABCDE12345.com.vantrel.training',
+      }),
+    ).toEqual({
+      androidCertSha256: [fingerprint.toUpperCase()],
+      iosAppIds: ['ABCDE12345.com.vantrel.training'],
+    });
+    expect(() => load({ VANTREL_ANDROID_CERT_SHA256: 'AB:CD' })).toThrow(/VANTREL_ANDROID_CERT_SHA256/);
+    expect(() => load({ VANTREL_IOS_APP_IDS: 'com.vantrel.training' })).toThrow(/VANTREL_IOS_APP_IDS/);
   });
 
   it('takes the origins the app may call from from VANTREL_CORS_ORIGINS, and refuses anything but origins', () => {

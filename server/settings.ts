@@ -15,7 +15,15 @@ export interface Settings {
   devFromAnyPeer: boolean;
   /** Origins besides the server's own whose pages may call the API: VANTREL_CORS_ORIGINS, else the phone shells'. */
   appOrigins: readonly string[];
+  /** The signed apps that may open certificate links (VANTREL_ANDROID_CERT_SHA256, VANTREL_IOS_APP_IDS). */
+  appLinks: { androidCertSha256: readonly string[]; iosAppIds: readonly string[] };
 }
+
+const listOf = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
 
@@ -31,6 +39,24 @@ function originsOf(text: string | undefined): readonly string[] {
         `VANTREL_CORS_ORIGINS holds "${o}", which is not an origin such as http://localhost:5173`,
       );
   }
+  return list;
+}
+
+function fingerprintsOf(text: string | undefined): readonly string[] {
+  const list = listOf(text).map((f) => f.toUpperCase());
+  for (const f of list)
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(f))
+      throw new Error(
+        `VANTREL_ANDROID_CERT_SHA256 holds "${f}", which is not a SHA-256 fingerprint such as AB:CD:…`,
+      );
+  return list;
+}
+
+function appIdsOf(text: string | undefined): readonly string[] {
+  const list = listOf(text);
+  for (const id of list)
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(id))
+      throw new Error(`VANTREL_IOS_APP_IDS holds "${id}", which is not TEAMID.bundle.id`);
   return list;
 }
 
@@ -63,5 +89,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
     dev: env.NODE_ENV !== 'production',
     devFromAnyPeer: remote === '1',
     appOrigins: originsOf(env.VANTREL_CORS_ORIGINS),
+    appLinks: {
+      androidCertSha256: fingerprintsOf(env.VANTREL_ANDROID_CERT_SHA256),
+      iosAppIds: appIdsOf(env.VANTREL_IOS_APP_IDS),
+    },
   };
 }

@@ -3,6 +3,8 @@ import type { BuildSettings } from '../config/deploy-settings';
 
 declare global {
   const __VANTREL_SETTINGS__: BuildSettings;
+  /** The app's version, from package.json ("1.0.3"). */
+  const __APP_VERSION__: string;
 }
 
 declare module '*.vue' {

@@ -11,11 +11,13 @@ import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
 import { askAgainForPictures, watchPictures } from './app/broken-pictures';
+import { catchErrors, type Catcher } from './app/error-catcher';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
 import { startWebShell } from './app/web-shell';
-import { routeTo } from './common/routes';
+import { routeTo, shortCodeOfLink } from './common/routes';
+import { TOKEN_KEY } from './common/session';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
 import type { Connectivity, Device, KeyValueStorage, Network, Notifications } from './platform/port';
@@ -38,7 +40,8 @@ async function loadNative(): Promise<NativePlatform | null> {
   if (!isNativeShell()) return null;
   try {
     const { startNative } = await import('./platform/native');
-    return await startNative(feedback, log);
+    // Only the session token goes to the platform's secure store.
+    return await startNative(feedback, log, undefined, [TOKEN_KEY]);
   } catch (err) {
     log.info(`[native] start failed, using the browser adapters: ${String(err)}`);
     return null;
@@ -99,6 +102,19 @@ const ctx: AppContext = markRaw({
   wallet,
 });
 
+// Error reports only where the deployment names an address for them.
+const catcher: Catcher | null = settings.errorReportUrl
+  ? catchErrors({
+      url: settings.errorReportUrl,
+      storage,
+      connectivity,
+      version: __APP_VERSION__,
+      platform: native?.platform ?? 'web',
+      route: () => nav.top?.route ?? '',
+      secrets: () => [storage.get(TOKEN_KEY)],
+    })
+  : null;
+
 // The phone's reminders follow the kept valid list from the start, not only once the certificate tab opens.
 if (reminders.supported) void import('./certificates/service').then((m) => m.remindFromKept(ctx));
 
@@ -115,9 +131,23 @@ function firstScreenDrawn(): boolean {
 watchPictures(document);
 
 const onActiveChange = (active: boolean) => (active ? appShow(ctx.utils, log) : appHide(log));
+
+// A certificate's link opens the search above the start screen, with its code resolved as a scan would.
+let started = false;
+let linkedCode: string | null = null;
+function openLink(url: string) {
+  const shortCode = shortCodeOfLink(url);
+  if (shortCode === null) return;
+  if (started) nav.push(routeTo.certificateSearchFor({ shortCode }));
+  else linkedCode = shortCode;
+}
+
 if (native) {
-  native.attach({ nav, onActiveChange, firstScreenDrawn });
+  native.attach({ nav, onActiveChange, firstScreenDrawn, openLink });
 } else {
+  // The web build started at a link (the worker opens the app for it): the app's own address replaces it.
+  openLink(location.href);
+  if (linkedCode !== null) history.replaceState(history.state, '', import.meta.env.BASE_URL);
   startWebShell({ nav, onActiveChange, log });
 }
 
@@ -130,7 +160,11 @@ await new Promise<void>((resolve) => {
   setTimeout(next, 100);
 });
 nav.switchTab(routeTo.home());
-createApp(App, { nav, onTabSelect: () => feedback.hideLoading() }).mount('#app');
+const vueApp = createApp(App, { nav, onTabSelect: () => feedback.hideLoading() });
+catcher?.watchVue(vueApp);
+vueApp.mount('#app');
+started = true;
+if (linkedCode !== null) nav.push(routeTo.certificateSearchFor({ shortCode: linkedCode }));
 // Back online: the pictures that failed are asked for again, and the screen on top reloads what it could not.
 connectivity.onChange((online) => {
   if (!online) return;

@@ -12,7 +12,7 @@ export interface LocalSettings {
   appId: string;
   SHA1_KEY: string;
   useTestEndpoints: boolean;
-  test: { apiUrl: string; resourceUrl: string; h5Url: string; ossUrl: string };
+  test: { apiUrl: string; resourceUrl: string; h5Url: string; ossUrl: string; errorReportUrl?: string };
   [other: string]: unknown;
 }
 
@@ -34,7 +34,13 @@ export function settingsFor(base: string): LocalSettings {
   return {
     ...local,
     useTestEndpoints: true,
-    test: { apiUrl: base + 'api/', resourceUrl: base + 'res/', h5Url: base + 'h5/#/', ossUrl: base + 'oss' },
+    test: {
+      apiUrl: base + 'api/',
+      resourceUrl: base + 'res/',
+      h5Url: base + 'h5/#/',
+      ossUrl: base + 'oss',
+      errorReportUrl: base + 'client-errors',
+    },
   };
 }
 

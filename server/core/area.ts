@@ -29,6 +29,17 @@ export interface AreaContext {
   requireUser: (request: FastifyRequest) => SessionUser;
   // Names the request's origin back when the app may run there (this server, the phone shells).
   allowOrigin: (request: FastifyRequest, reply: FastifyReply) => void;
+  // Which signed apps may open this server's certificate links.
+  appLinks: AppLinks;
+}
+
+export interface AppLinks {
+  /** The Android application id. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates, "AA:BB:…". */
+  androidCertSha256: readonly string[];
+  /** iOS apps as "TEAMID.bundle.id". */
+  iosAppIds: readonly string[];
 }
 
 export interface DevButton {

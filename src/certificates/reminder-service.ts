@@ -25,6 +25,7 @@ export class ReminderService {
   private queue: Promise<void> = Promise.resolve();
   /** The set the phone was last given, as text; null when it is not known (after a cancel, at start). */
   private sent: string | null = null;
+  private readonly refusedListeners = new Set<() => void>();
 
   constructor(private readonly deps: ReminderServiceDeps) {}
 
@@ -49,6 +50,20 @@ export class ReminderService {
     });
   }
 
+  /**
+   * Calls back when a rebuild had reminders to schedule but the phone's notifications are refused, so they
+   * cannot be shown. The returned function stops the calls.
+   */
+  onRefused(cb: () => void): () => void {
+    this.refusedListeners.add(cb);
+    return () => this.refusedListeners.delete(cb);
+  }
+
+  /** The phone's notification settings of the app, where a refusal is undone. */
+  openSettings(): Promise<void> {
+    return this.deps.notifications.openSettings();
+  }
+
   private enqueue(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step).catch((err: unknown) => {
       this.deps.log.info(`[reminders] the phone refused: ${(err as Error)?.name ?? 'error'}`);
@@ -71,6 +86,7 @@ export class ReminderService {
     }
     // Without permission nothing is shown; what was scheduled before is cleared all the same.
     const next = state === 'granted' ? list : [];
+    if (state === 'denied' && list.length > 0) for (const cb of this.refusedListeners) cb();
     // The plugin rewrites every pending notification: the same set again is not sent.
     const text = JSON.stringify(next);
     if (text === this.sent) return;

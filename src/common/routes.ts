@@ -82,6 +82,8 @@ export const routeTo = {
   studyRecord: plain(ROUTES.studyRecord),
   certificateList: plain(ROUTES.certificateList),
   certificateSearch: plain(ROUTES.certificateSearch),
+  /** The search, resolving a certificate's short code as a scan of it would. */
+  certificateSearchFor: (query: { shortCode: string }) => withQuery(pathOf(ROUTES.certificateSearch), query),
   trainDetail: (query: { id: Value }) => withQuery(pathOf(ROUTES.trainDetail), query),
   certificateDetail: (query: CertificateDetailQuery) =>
     withQuery(pathOf(ROUTES.certificateDetail), definedOnly(query)),
@@ -94,6 +96,22 @@ export const routeTo = {
   webView: (query: WebViewQuery, from?: Route) =>
     withQuery(from ? relativeTo(ROUTES.webView, from) : pathOf(ROUTES.webView), { ...query }),
 };
+
+/**
+ * The short code of a certificate's link (`https://{host}/c/{code}`, as its QR picture holds it), or null for
+ * any other address. The host is not checked: the phone hands the app only links of its verified host, and the
+ * web build only its own addresses.
+ */
+export function shortCodeOfLink(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  return /\/c\/([A-Za-z0-9]{1,64})\/?$/.exec(url.pathname)?.[1] ?? null;
+}
 
 /** The relative form of `route` as seen from the screen at `from`: "../../web-view/index" from the settings. */
 export function relativeTo(route: Route, from: Route): string {

@@ -7,6 +7,10 @@ export const USER_INFO_KEY = 'userInfo';
 export const AGREEMENT_KEY = 'isAgreement';
 /** Set once the user has been asked about reminders; the question is never put again on this phone. */
 export const REMINDER_ASKED_KEY = 'reminderAsked';
+/** Set once the certificate tab has said that refused notifications keep the reminders silent. */
+export const REMINDER_REFUSED_TOLD_KEY = 'reminderRefusedTold';
+/** Error reports not sent yet (they hold nothing of the user). */
+export const ERROR_REPORTS_KEY = 'errorReports';
 
 /** The signed-in user's record: the login result, stored whole. */
 export interface UserInfo {

@@ -125,6 +125,8 @@ export interface Notifications {
   requestPermission(): Promise<NotificationPermission>;
   /** Calls back with the notification's route when the user taps one. */
   onTap(cb: (route: string) => void): void;
+  /** Opens the system's notification settings of this app (nothing in the browser). */
+  openSettings(): Promise<void>;
 }
 
 /** Navigation as the screens see it; implemented by the core's NavStack. */

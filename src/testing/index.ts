@@ -329,6 +329,10 @@ export class FakeNotifications implements Notifications {
   tap(route: string): void {
     this.tapped?.(route);
   }
+  settingsOpened = 0;
+  async openSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
 }
 
 /** An IndexedDB store of its own for a wallet under test: nothing is shared between tests. */

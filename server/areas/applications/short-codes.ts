@@ -94,7 +94,31 @@ export function shortCodeRootRoutes(app: FastifyInstance, ctx: AreaContext): voi
     return reply.type('image/png').header('cache-control', 'no-store').send(png);
   });
 
-  // Where a phone's own camera app lands: the address only carries the code for the Vantrel app.
+  // What the phones fetch to trust this host's certificate links to the app: Android's Digital Asset Links and
+  // Apple's associated-domains file (served without a redirect, as JSON, at both of its addresses).
+  app.get('/.well-known/assetlinks.json', async (_request, reply) =>
+    reply.type('application/json').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: ctx.appLinks.androidPackage,
+          sha256_cert_fingerprints: ctx.appLinks.androidCertSha256,
+        },
+      },
+    ]),
+  );
+  const association = {
+    applinks: {
+      details: [
+        { appIDs: ctx.appLinks.iosAppIds, components: [{ '/': '/c/*', comment: 'certificate links' }] },
+      ],
+    },
+  };
+  for (const path of ['/.well-known/apple-app-site-association', '/apple-app-site-association'])
+    app.get(path, async (_request, reply) => reply.type('application/json').send(association));
+
+  // Where a phone's own camera app lands without the app: the address only carries the code for the Vantrel app.
   app.get<{ Params: { code: string } }>('/c/:code', async (request, reply) => {
     const code = escapeHtml(request.params.code);
     return reply

@@ -134,8 +134,30 @@ describe('picking a picture', () => {
 });
 
 describe('saving a picture to the album', () => {
-  it('on Android makes the app album once and saves into it', async () => {
+  it('on Android 10 and later saves into Pictures/Vantrel through MediaStore, not into the app’s folder', async () => {
     const { p, device } = setup('android');
+    await device.savePicture('file:///cache/downloads/1.png');
+    await device.saveKeptPicture(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    expect(p.pictureSaver.saved).toEqual([
+      { path: 'file:///cache/downloads/1.png', album: ALBUM_NAME },
+      { path: 'file:///cache/kept/42.jpg', album: ALBUM_NAME },
+    ]);
+    expect(p.media.saved).toEqual([]);
+    expect(p.media.created).toEqual([]);
+  });
+
+  it('rejects when MediaStore refuses, without falling back to a folder that goes with the app', async () => {
+    const { p, device } = setup('android');
+    p.pictureSaver.error = pluginError('the Pictures collection took no new entry');
+    await expect(device.savePicture('file:///cache/1.png')).rejects.toThrow(
+      'save picture: the Pictures collection took no new entry',
+    );
+    expect(p.media.saved).toEqual([]);
+  });
+
+  it('on Android 8 and 9 makes the app album once and saves into it', async () => {
+    const { p, device } = setup('android');
+    p.pictureSaver.sdk = 28;
     await device.savePicture('file:///cache/downloads/1.png');
     await device.savePicture('file:///cache/downloads/2.png');
     const album = `${p.media.albumsPath}/${ALBUM_NAME}`;
@@ -155,8 +177,9 @@ describe('saving a picture to the album', () => {
     expect(p.media.saved).toEqual([{ path: 'file:///cache/kept/42.png' }]);
   });
 
-  it('on Android ignores an album of the same name kept by another app', async () => {
+  it('on Android 8 and 9 ignores an album of the same name kept by another app', async () => {
     const { p, device } = setup('android');
+    p.pictureSaver.sdk = 28;
     p.media.albums = [{ name: ALBUM_NAME, identifier: '/storage/emulated/0/Pictures/Vantrel' }];
     await device.savePicture('file:///cache/downloads/1.png');
     expect(p.media.saved[0]?.albumIdentifier).toBe(`${p.media.albumsPath}/${ALBUM_NAME}`);

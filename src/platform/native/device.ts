@@ -4,7 +4,15 @@ import { Directory } from '@capacitor/filesystem';
 import { BRAND } from '../../common/colors';
 import { blobToBase64 } from './network';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { BrowserApi, CameraApi, FilesystemApi, MediaApi, NativePlugins, ScannerApi } from './plugins';
+import type {
+  BrowserApi,
+  CameraApi,
+  FilesystemApi,
+  MediaApi,
+  NativePlugins,
+  PictureSaverApi,
+  ScannerApi,
+} from './plugins';
 import { showScanScreen } from './scan-screen';
 
 export const CAMERA_REFUSED = '未获得相机权限，请在系统设置中开启';
@@ -50,6 +58,7 @@ export interface NativeDeviceDeps {
   platform: NativePlugins['platform'];
   camera: CameraApi;
   media: MediaApi;
+  pictureSaver: PictureSaverApi;
   filesystem: FilesystemApi;
   scanner: ScannerApi;
   browser: BrowserApi;
@@ -109,7 +118,9 @@ export class NativeDevice implements Device {
     const { media } = this.deps;
     try {
       if (this.deps.platform === 'android') {
-        // Android saves into a named album of the app; iOS asks for add-only access and uses the camera roll.
+        if (await this.savedToPictures(tempFilePath)) return;
+        // Android 8 and 9: the album plugin's folder of the app. iOS asks for add-only access and uses the
+        // camera roll.
         await media.savePhoto({ path: tempFilePath, albumIdentifier: await this.androidAlbum() });
       } else {
         await media.savePhoto({ path: tempFilePath });
@@ -129,6 +140,20 @@ export class NativeDevice implements Device {
       recursive: true,
     });
     await this.savePicture(written.uri);
+  }
+
+  /**
+   * Android 10 and later: into Pictures/Vantrel through MediaStore, where the picture belongs to the user and
+   * outlives the app. False on older versions, which the saver refuses by code.
+   */
+  private async savedToPictures(path: string): Promise<boolean> {
+    try {
+      await this.deps.pictureSaver.save({ path, album: ALBUM_NAME });
+      return true;
+    } catch (err) {
+      if (codeOf(err) === 'OLD_ANDROID') return false;
+      throw err;
+    }
   }
 
   private async androidAlbum(): Promise<string> {

@@ -24,6 +24,7 @@ describe('starting inside the phone shell', () => {
       nav: { back: () => calls.push('back'), stackRoutes: () => ['pages/index/index', 'pages/login/index'] },
       onActiveChange: (active) => states.push(active),
       firstScreenDrawn: () => true,
+      openLink: () => undefined,
     });
     p.app.back?.();
     p.app.active?.(false);
@@ -31,6 +32,40 @@ describe('starting inside the phone shell', () => {
     expect(calls).toEqual(['back']);
     expect(states).toEqual([false, true]);
     expect(p.splash.hidden).toBe(1);
+  });
+});
+
+describe('links that open the app', () => {
+  it('opens the launch address once, though it also comes as an event, and each later one', async () => {
+    const p = fakePlugins('ios');
+    p.app.launchedWith = 'https://res.vantrel.example/c/AB12cd34';
+    const native = await startNative(new FakeFeedback(), new FakeLog(), p);
+    const opened: string[] = [];
+    native.attach({
+      nav: { back: () => undefined, stackRoutes: () => [] },
+      onActiveChange: () => undefined,
+      firstScreenDrawn: () => true,
+      openLink: (url) => opened.push(url),
+    });
+    await Promise.resolve();
+    p.app.urlOpen?.('https://res.vantrel.example/c/AB12cd34');
+    p.app.urlOpen?.('https://res.vantrel.example/c/ZZ99yy88');
+    expect(opened).toEqual([
+      'https://res.vantrel.example/c/AB12cd34',
+      'https://res.vantrel.example/c/ZZ99yy88',
+    ]);
+  });
+});
+
+describe('the session token', () => {
+  it('goes to the secure store, not the preferences, when named as a secure key', async () => {
+    const p = fakePlugins('android');
+    const native = await startNative(new FakeFeedback(), new FakeLog(), p, ['user-token']);
+    native.storage.set('user-token', 'tok-7');
+    native.storage.set('isAgreement', 'true');
+    await native.storage.flush();
+    expect(p.secureStore.store.get('user-token')).toBe('tok-7');
+    expect([...p.preferences.store.keys()]).toEqual(['isAgreement']);
   });
 });
 

@@ -3,15 +3,31 @@ import type { PermissionState } from '@capacitor/core';
 import { FakeLog } from '../../testing';
 import type { ScheduledNotification } from '../port';
 import { NativeNotifications } from './notifications';
-import { FakeLocalNotifications } from './testing';
+import { FakeLocalNotifications, FakeSettings } from './testing';
 
 const ROUTE = '/pages/certificate/detail/detail?cdtId=101&id=501&type=1&updateflag=';
 
 function setup() {
   const plugin = new FakeLocalNotifications();
   const log = new FakeLog();
-  return { plugin, log, notes: new NativeNotifications(plugin, log) };
+  const settings = new FakeSettings();
+  return { plugin, log, settings, notes: new NativeNotifications(plugin, log, settings) };
 }
+
+describe('the notification settings', () => {
+  it("opens the app's own notification screen on both platforms", async () => {
+    const { settings, notes } = setup();
+    await notes.openSettings();
+    expect(settings.opened).toEqual([{ optionAndroid: 'app_notification', optionIOS: 'appNotification' }]);
+  });
+
+  it('logs and resolves when the phone cannot open them', async () => {
+    const { settings, log, notes } = setup();
+    settings.fail = true;
+    await expect(notes.openSettings()).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['[notifications] could not open the settings']);
+  });
+});
 
 const reminder = (id: number, at: number): ScheduledNotification => ({
   id,

@@ -1,7 +1,8 @@
 // Reminders through the phone's local notifications.
 import type { PermissionState } from '@capacitor/core';
 import type { Log, NotificationPermission, Notifications, ScheduledNotification } from '../port';
-import type { LocalNotificationsApi } from './plugins';
+import { AndroidSettings, IOSSettings } from 'capacitor-native-settings';
+import type { LocalNotificationsApi, SettingsApi } from './plugins';
 
 /** Only routes the app itself put into a notification are opened by a tap. */
 const TAP_ROUTE = /^\/pages\/certificate\/detail\/detail\?[^#]*$/;
@@ -18,7 +19,20 @@ export class NativeNotifications implements Notifications {
   constructor(
     private readonly api: LocalNotificationsApi,
     private readonly log: Log,
+    private readonly settings: SettingsApi,
   ) {}
+
+  /** The system's notification settings of this app: Android's own screen for it, iOS's (15.4+) likewise. */
+  async openSettings(): Promise<void> {
+    try {
+      await this.settings.open({
+        optionAndroid: AndroidSettings.AppNotification,
+        optionIOS: IOSSettings.AppNotification,
+      });
+    } catch {
+      this.log.info('[notifications] could not open the settings');
+    }
+  }
 
   async replaceAll(list: ScheduledNotification[]): Promise<void> {
     await this.cancelPending();

@@ -20,8 +20,17 @@ import type { ConnectionStatus } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+/** The Keychain (iOS) or a Keystore-encrypted store (Android); get and remove reject for a missing key. */
+export type SecureStoreApi = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
+/** The app's own Android plugin (PictureSaverPlugin.java): a picture into Pictures/<album> through MediaStore. */
+export interface PictureSaverApi {
+  save(options: { path: string; album: string }): Promise<{ uri: string }>;
+}
+export type SettingsApi = Pick<NativeSettingsPlugin, 'open'>;
 export interface HttpApi {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
@@ -77,21 +86,28 @@ export interface AppApi {
   onBackButton(cb: () => void): Promise<PluginListenerHandle>;
   onActiveChange(cb: (active: boolean) => void): Promise<PluginListenerHandle>;
   minimizeApp(): Promise<void>;
+  /** An address that opened the app: a verified link, or one handed to it while running. */
+  onUrlOpen(cb: (url: string) => void): Promise<PluginListenerHandle>;
+  /** The address the app was started with, if a link started it. */
+  launchUrl(): Promise<string | undefined>;
 }
 
 export interface NativePlugins {
   platform: 'android' | 'ios';
   preferences: PreferencesApi;
+  secureStore: SecureStoreApi;
   http: HttpApi;
   filesystem: FilesystemApi;
   camera: CameraApi;
   media: MediaApi;
+  pictureSaver: PictureSaverApi;
   scanner: ScannerApi;
   app: AppApi;
   statusBar: StatusBarApi;
   systemBars: SystemBarsApi;
   splash: SplashApi;
   browser: BrowserApi;
+  settings: SettingsApi;
   notifications: LocalNotificationsApi;
   networkStatus: NetworkStatusApi;
   /** Reads an address the web view can load (a picked photo) as a Blob. */
@@ -100,20 +116,35 @@ export interface NativePlugins {
 
 export async function loadPlugins(): Promise<NativePlugins> {
   const loadingNotes = import('@capacitor/local-notifications');
-  const [core, prefs, fs, camera, media, scanner, app, statusBar, splash, browser, network] =
-    await Promise.all([
-      import('@capacitor/core'),
-      import('@capacitor/preferences'),
-      import('@capacitor/filesystem'),
-      import('@capacitor/camera'),
-      import('@capacitor-community/media'),
-      import('@capacitor-mlkit/barcode-scanning'),
-      import('@capacitor/app'),
-      import('@capacitor/status-bar'),
-      import('@capacitor/splash-screen'),
-      import('@capacitor/browser'),
-      import('@capacitor/network'),
-    ]);
+  const [
+    core,
+    prefs,
+    fs,
+    camera,
+    media,
+    scanner,
+    app,
+    statusBar,
+    splash,
+    browser,
+    network,
+    secure,
+    settings,
+  ] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/preferences'),
+    import('@capacitor/filesystem'),
+    import('@capacitor/camera'),
+    import('@capacitor-community/media'),
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capacitor/app'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/browser'),
+    import('@capacitor/network'),
+    import('capacitor-secure-storage-plugin'),
+    import('capacitor-native-settings'),
+  ]);
   const App = app.App;
   const Scanner = scanner.BarcodeScanner;
   const Notes = (await loadingNotes).LocalNotifications;
@@ -121,10 +152,12 @@ export async function loadPlugins(): Promise<NativePlugins> {
   return {
     platform: core.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     preferences: prefs.Preferences,
+    secureStore: secure.SecureStoragePlugin,
     http: core.CapacitorHttp,
     filesystem: fs.Filesystem,
     camera: camera.Camera,
     media: media.Media,
+    pictureSaver: core.registerPlugin<PictureSaverApi>('PictureSaver'),
     scanner: {
       startScan: (o) => Scanner.startScan(o),
       stopScan: () => Scanner.stopScan(),
@@ -140,11 +173,14 @@ export async function loadPlugins(): Promise<NativePlugins> {
       onBackButton: (cb) => App.addListener('backButton', () => cb()),
       onActiveChange: (cb) => App.addListener('appStateChange', (s) => cb(s.isActive)),
       minimizeApp: () => App.minimizeApp(),
+      onUrlOpen: (cb) => App.addListener('appUrlOpen', (e) => cb(e.url)),
+      launchUrl: async () => (await App.getLaunchUrl())?.url,
     },
     statusBar: statusBar.StatusBar,
     systemBars: core.SystemBars,
     splash: splash.SplashScreen,
     browser: browser.Browser,
+    settings: settings.NativeSettings,
     notifications: {
       schedule: (o) => Notes.schedule(o),
       getPending: () => Notes.getPending(),

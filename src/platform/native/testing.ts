@@ -62,6 +62,53 @@ export class FakePreferences {
   }
 }
 
+/**
+ * The secure store plugin as it behaves: get and remove reject for a key it does not hold. Reuse the object
+ * across "restarts" as with the preferences.
+ */
+export class FakeSecureStore {
+  readonly store = new Map<string, string>();
+  failWrites = false;
+  async get({ key }: { key: string }) {
+    const value = this.store.get(key);
+    if (value === undefined) throw pluginError('Item with given key does not exist');
+    return { value };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    if (this.failWrites) throw pluginError('error');
+    this.store.set(key, value);
+    return { value: true };
+  }
+  async remove({ key }: { key: string }) {
+    if (!this.store.delete(key)) throw pluginError('Item with given key does not exist');
+    return { value: true };
+  }
+}
+
+/** The app's own MediaStore saver: Android 10+ saves; older versions refuse with OLD_ANDROID. */
+export class FakePictureSaver {
+  saved: { path: string; album: string }[] = [];
+  sdk = 34;
+  error: Error | null = null;
+  async save(o: { path: string; album: string }) {
+    if (this.sdk < 29) throw pluginError('albums in the Pictures collection need Android 10', 'OLD_ANDROID');
+    if (this.error) throw this.error;
+    this.saved.push(o);
+    return { uri: `content://media/external_primary/images/media/${this.saved.length}` };
+  }
+}
+
+/** The settings opener: records what was asked for. */
+export class FakeSettings {
+  opened: unknown[] = [];
+  fail = false;
+  async open(o: unknown) {
+    if (this.fail) throw pluginError('not available');
+    this.opened.push(o);
+    return { status: true };
+  }
+}
+
 export class FakeHttp {
   calls: HttpOptions[] = [];
   answer: (o: HttpOptions) => Promise<HttpResponse> = async (o) => ({
@@ -215,6 +262,15 @@ export class FakeScanner {
 
 export class FakeApp {
   back: (() => void) | null = null;
+  urlOpen: ((url: string) => void) | null = null;
+  launchedWith: string | undefined;
+  async launchUrl() {
+    return this.launchedWith;
+  }
+  async onUrlOpen(cb: (url: string) => void) {
+    this.urlOpen = cb;
+    return handle;
+  }
   active: ((active: boolean) => void) | null = null;
   minimized = 0;
   async onBackButton(cb: () => void) {
@@ -359,16 +415,19 @@ export class FakeNetworkStatus {
 
 export interface FakePlugins extends NativePlugins {
   preferences: FakePreferences;
+  secureStore: FakeSecureStore;
   http: FakeHttp;
   filesystem: FakeFilesystem;
   camera: FakeCamera;
   media: FakeMedia;
+  pictureSaver: FakePictureSaver;
   scanner: FakeScanner;
   app: FakeApp;
   statusBar: FakeStatusBar;
   systemBars: FakeSystemBars;
   splash: FakeSplash;
   browser: FakeBrowser;
+  settings: FakeSettings;
   notifications: FakeLocalNotifications;
   networkStatus: FakeNetworkStatus;
   fetched: string[];
@@ -377,22 +436,26 @@ export interface FakePlugins extends NativePlugins {
 export function fakePlugins(
   platform: NativePlugins['platform'] = 'android',
   preferences = new FakePreferences(),
+  secureStore = new FakeSecureStore(),
 ): FakePlugins {
   const fetched: string[] = [];
   const statusBar = new FakeStatusBar();
   return {
     platform,
     preferences,
+    secureStore,
     http: new FakeHttp(),
     filesystem: new FakeFilesystem(),
     camera: new FakeCamera(),
     media: new FakeMedia(),
+    pictureSaver: new FakePictureSaver(),
     scanner: new FakeScanner(),
     app: new FakeApp(),
     statusBar,
     systemBars: new FakeSystemBars(statusBar),
     splash: new FakeSplash(),
     browser: new FakeBrowser(),
+    settings: new FakeSettings(),
     notifications: new FakeLocalNotifications(),
     networkStatus: new FakeNetworkStatus(),
     fetched,

@@ -12,4 +12,5 @@ export class WebNotifications implements Notifications {
     return 'denied';
   }
   onTap(): void {}
+  async openSettings(): Promise<void> {}
 }

@@ -536,3 +536,51 @@ describe('kept first', () => {
     }
   });
 });
+
+describe('reminders the phone refuses to show', () => {
+  const NOW = Date.UTC(2026, 4, 1, 4);
+  // Runs out on 9 June 2026: reminders are due.
+  const soon: CertificateRecord = { ...entry, cdtGetTime: '2023-06-10' };
+
+  async function shownWith(permission: 'granted' | 'denied', t = listScreen(), record = soon) {
+    t.notifications.permission = permission;
+    t.screen.onLoad();
+    t.net.reply('wap/cdt/my-credential/1', ok([record]));
+    t.screen.onShow();
+    await flush();
+    await vi.runAllTimersAsync();
+    return t;
+  }
+
+  it('says so once on this phone, and its control opens the app’s notification settings', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout'] });
+    try {
+      const t = await shownWith('denied');
+      expect(t.screen.data.refusedNotice).toBe('通知权限已关闭，证书到期提醒无法送达');
+      await t.screen.openNotificationSettings();
+      expect(t.notifications.settingsOpened).toBe(1);
+      expect(t.screen.data.refusedNotice).toBe('');
+      // Another start of the app on the same phone does not say it again.
+      t.screen.onUnload();
+      const again = createScreen(t.ctx);
+      await shownWith('denied', { ...t, screen: again });
+      expect(again.data.refusedNotice).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, 'granted' | 'denied', CertificateRecord]>([
+    ['the permission is given', 'granted', soon],
+    ['nothing is due', 'denied', { ...entry, cdtEffectiveYear: 0 }],
+  ])('says nothing when %s', async (_name, permission, record) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout'] });
+    try {
+      const t = await shownWith(permission, listScreen(), record);
+      expect(t.screen.data.refusedNotice).toBe('');
+      expect(t.notifications.settingsOpened).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

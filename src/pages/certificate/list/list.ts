@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
 import { routeTo } from '../../../common/routes';
+import { REMINDER_REFUSED_TOLD_KEY } from '../../../common/session';
 import {
   AUDIT_PASSED,
   CDT_PLACEHOLDER,
@@ -23,6 +24,8 @@ import {
   expiryTag,
 } from '../../../certificates/expiry';
 import { UPDATING_LINE, certificateService, type KeptCopy } from '../../../certificates/service';
+
+export const REFUSED_NOTICE = '通知权限已关闭，证书到期提醒无法送达';
 
 export const RESIZE_QUERY = '?x-oss-process=image/resize,m_lfit,h_195,w_260';
 
@@ -94,6 +97,7 @@ export function createScreen(ctx: AppContext) {
   let shownLists = 0;
   // Counts the loads started: only the latest one decides what shows.
   let loads = 0;
+  let stopRefused = () => {};
 
   return {
     data: {
@@ -118,14 +122,34 @@ export function createScreen(ctx: AppContext) {
       fromKept: false,
       /** Kept pictures by their address on the server, shown in place of the server's while offline. */
       keptPictures: {} as Record<string, string>,
+      /** Said once on this phone: reminders are due but the phone's notifications are refused. */
+      refusedNotice: '',
     },
 
     get bannerUrl(): string {
       return this.data.urlConfig.resourceUrl + 'h5/images/vesk/cdt/cdt_head_bg.png';
     },
 
+    onLoad() {
+      stopRefused = ctx.reminders.onRefused(() => {
+        if (ctx.storage.get(REMINDER_REFUSED_TOLD_KEY)) return;
+        ctx.storage.set(REMINDER_REFUSED_TOLD_KEY, 'true');
+        this.data.refusedNotice = REFUSED_NOTICE;
+      });
+    },
+
     onShow() {
       if (ctx.utils.getUserInfo(false)) void this.getCdtList();
+    },
+
+    /** "去开启": the phone's notification settings of the app; the notice has said its piece. */
+    async openNotificationSettings() {
+      this.data.refusedNotice = '';
+      await ctx.reminders.openSettings();
+    },
+
+    closeRefusedNotice() {
+      this.data.refusedNotice = '';
     },
 
     onPullDownRefresh() {
@@ -141,6 +165,7 @@ export function createScreen(ctx: AppContext) {
     onUnload() {
       loads++;
       kept.releaseAll();
+      stopRefused();
     },
 
     async getCdtList() {

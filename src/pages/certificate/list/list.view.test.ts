@@ -219,3 +219,27 @@ describe('the expiry notice and the offline line', () => {
     expect(wrapper.find('.cert-offline').text()).toBe('离线数据 · 更新于 2025.03.09 14:05');
   });
 });
+
+describe('the notice about refused notifications', () => {
+  it('reads as a status with a control to the settings and one to close it', async () => {
+    const { t, model, wrapper } = await listOf(0);
+    model.data.refusedNotice = '通知权限已关闭，证书到期提醒无法送达';
+    await nextTick();
+    const notice = wrapper.find('.cert-refused');
+    expect(notice.attributes('role')).toBe('status');
+    expect(notice.text()).toContain('通知权限已关闭');
+    await notice.find('.cert-refused-open').trigger('click');
+    await nextTick();
+    expect(t.notifications.settingsOpened).toBe(1);
+    expect(wrapper.find('.cert-refused').exists()).toBe(false);
+
+    model.data.refusedNotice = '通知权限已关闭，证书到期提醒无法送达';
+    await nextTick();
+    const close = wrapper.find('.cert-refused-close');
+    expect(close.attributes('aria-label')).toBe('关闭提示');
+    await close.trigger('click');
+    await nextTick();
+    expect(wrapper.find('.cert-refused').exists()).toBe(false);
+    expect(t.notifications.settingsOpened).toBe(1);
+  });
+});

@@ -190,6 +190,27 @@ describe('scanning', () => {
   });
 });
 
+describe('opened by a certificate link', () => {
+  it('looks up the link’s short code as a scan would and shows the result', async () => {
+    const { screen, net } = searchScreen();
+    net.reply(/short-code\/AB12cd$/, OK('TV-2024-0001'));
+    net.reply('wap/cdt/list/search', OK([record()]));
+    await screen.onLoad({ shortCode: 'AB12cd' });
+    await flush();
+    expect(net.to('wap/cdt/short-code/AB12cd')).toHaveLength(1);
+    expect(screen.data.code).toBe('TV-2024-0001');
+    expect(screen.data.showList).toBe(true);
+    expect(screen.data.cerList).toHaveLength(1);
+  });
+
+  it('opened from the certificate tab, without a code, sends nothing', async () => {
+    const { screen, net } = searchScreen();
+    await screen.onLoad({});
+    expect(net.requests).toEqual([]);
+    expect(screen.data.showList).toBe(false);
+  });
+});
+
 describe('a result card', () => {
   const card = (over: Partial<CertificateRecord>) =>
     searchCard({ ...record(over), imgUrls: [] } as SearchResult);

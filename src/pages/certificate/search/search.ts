@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader, type Failure } from '../../../common/load';
+import type { Query } from '../../../common/routes';
 import type { ContinueYearRow } from '../../../components/continue-year-table/continue-year-row';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import { code, isList, isRecord, text } from '../../../lib/guards';
@@ -109,6 +110,12 @@ export function createScreen(ctx: AppContext) {
       return this.data.cerList.map(searchCard);
     },
 
+    /** Opened by a certificate's link: its short code is looked up as a scanned one would be. */
+    async onLoad(query: Query) {
+      const shortCode = query.shortCode;
+      if (shortCode) await this.searchShortCode(shortCode);
+    },
+
     onUnload() {
       timers.clear();
     },
@@ -149,8 +156,12 @@ export function createScreen(ctx: AppContext) {
     async scanCode() {
       const scanned = await ctx.device.scanCode().catch(() => null);
       if (scanned === null) return;
+      await this.searchShortCode(shortCodeOf(scanned));
+    },
+
+    async searchShortCode(shortCode: string) {
       // What was scanned goes into the path as one segment, whatever characters it holds.
-      const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCodeOf(scanned));
+      const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCode);
       // Without a search text there is nothing to search for: the field keeps what it had.
       const resolved = await loader.load(url, { shape: isSearchText });
       if (!resolved.ok) return sayRefusal(resolved);

@@ -16,6 +16,7 @@ export function createScreen(ctx: AppContext) {
       userInfo: null as UserInfo | null,
       /** Only where the app can remind: a browser has no notification permission of ours. */
       reminderNote: ctx.reminders.supported ? REMINDER_SETTINGS_NOTE : '',
+      version: `版本 ${__APP_VERSION__}`,
     },
 
     onShow() {

@@ -13,6 +13,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugin is registered before the bridge starts.
+        registerPlugin(PictureSaverPlugin.class);
         super.onCreate(savedInstanceState);
         // The app is light in the system's dark mode too: light status bar icons over the purple top bars, dark
         // navigation icons over the white tab bar. The system bars plugin keeps the same styles (set by the app).
