@@ -28,9 +28,10 @@ class SessionHistory {
 function stack(...routes: string[]) {
   return {
     routes,
-    stackRoutes: () => [...routes],
-    back() {
-      if (routes.length > 1) routes.pop();
+    userBack() {
+      if (routes.length <= 1) return false;
+      routes.pop();
+      return true;
     },
   };
 }

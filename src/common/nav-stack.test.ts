@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openLayer } from '../lib/overlay-layers';
 import { NavStack, type ScreenHooks } from './nav-stack';
 import { resolvePath, withQuery } from './routes';
 
@@ -206,5 +207,35 @@ describe('relative routes', () => {
     ['./info/index', 'pages/my/index', 'pages/my/info/index'],
   ])('%s from %s is %s', (path, from, expected) => {
     expect(resolvePath(path, from)).toBe(expected);
+  });
+});
+
+describe('back as the user asks it', () => {
+  it('closes an open overlay and only it, then lets the screen hold, then goes back', () => {
+    const { nav, created } = stackWith();
+    nav.switchTab('/pages/my/index');
+    nav.push('/pages/my/sign-out/index');
+    nav.push('/pages/web-view/index');
+    let open = true;
+    const remove = openLayer({ element: () => null, close: () => (open = false) });
+    expect(nav.userBack()).toBe(true);
+    expect(open).toBe(false);
+    expect(nav.stackRoutes()).toHaveLength(3);
+    remove();
+
+    let asked = 0;
+    created['pages/web-view/index'].onBackPress = () => ++asked > 0;
+    expect(nav.userBack()).toBe(true);
+    expect(asked).toBe(1);
+    expect(nav.stackRoutes()).toHaveLength(3);
+    created['pages/web-view/index'].onBackPress = () => false;
+    expect(nav.userBack()).toBe(true);
+    expect(nav.stackRoutes()).toEqual(['pages/my/index', 'pages/my/sign-out/index']);
+  });
+
+  it('on the bottom screen has nothing to go back to', () => {
+    const { nav } = stackWith();
+    nav.switchTab('/pages/my/index');
+    expect(nav.userBack()).toBe(false);
   });
 });

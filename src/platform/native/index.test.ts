@@ -21,7 +21,7 @@ describe('starting inside the phone shell', () => {
     const states: boolean[] = [];
     const calls: string[] = [];
     native.attach({
-      nav: { back: () => calls.push('back'), stackRoutes: () => ['pages/index/index', 'pages/login/index'] },
+      nav: { userBack: () => calls.push('back') > 0 },
       onActiveChange: (active) => states.push(active),
       firstScreenDrawn: () => true,
     });

@@ -1,6 +1,6 @@
 import { SystemBarType, SystemBarsStyle } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
-import type { Log, Navigator } from '../port';
+import type { Log } from '../port';
 import type { AppApi, NativePlugins, SplashApi, StatusBarApi, SystemBarsApi } from './plugins';
 import { BRAND } from '../../common/colors';
 
@@ -30,11 +30,13 @@ export async function styleStatusBar(
   if (failed > 0) log.info(`[status bar] ${failed} setting(s) not applied`);
 }
 
-/** Android's back goes back one screen; on a tab screen it leaves the app, keeping it alive in the background. */
-export function routeBackButton(app: AppApi, nav: Pick<Navigator, 'back' | 'stackRoutes'>): void {
+/**
+ * Android's back closes an open overlay, else goes back one screen; on a tab screen it leaves the app, keeping
+ * it alive in the background. `userBack` is false when there was nothing to close or go back to.
+ */
+export function routeBackButton(app: AppApi, nav: { userBack(): boolean }): void {
   void app.onBackButton(() => {
-    if (nav.stackRoutes().length > 1) nav.back();
-    else void app.minimizeApp();
+    if (!nav.userBack()) void app.minimizeApp();
   });
 }
 

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { openLayer } from '../lib/overlay-layers';
+import { createScreenFocus } from './screen-focus';
+
+function section(id: number, title: string): HTMLElement {
+  const el = document.createElement('section');
+  el.dataset.entry = String(id);
+  el.innerHTML = `<h1 tabindex="-1">${title}</h1><button>${title}的按钮</button>`;
+  document.body.appendChild(el);
+  return el;
+}
+const entry = (id: number, closed = false) => ({ id, closed });
+const focused = () => document.activeElement?.textContent;
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the focus as screens change', () => {
+  it('a new screen starts at its title; back returns to the control that opened it', () => {
+    const focus = createScreenFocus(document);
+    const list = section(1, '证书');
+    list.querySelector('button')?.focus();
+    focus.leaving(entry(1), list);
+    const detail = section(2, '证书详情');
+    focus.arrived(entry(2), detail);
+    expect(focused()).toBe('证书详情');
+
+    focus.leaving(entry(2, true), detail);
+    detail.remove();
+    focus.arrived(entry(1), list);
+    expect(focused()).toBe('证书的按钮');
+  });
+
+  it('a screen shown again without a remembered control, or whose control has gone, starts at its title', () => {
+    const focus = createScreenFocus(document);
+    const list = section(1, '证书');
+    const button = list.querySelector('button');
+    button?.focus();
+    focus.leaving(entry(1), list);
+    button?.remove();
+    focus.arrived(entry(1), list);
+    expect(focused()).toBe('证书');
+    // A focus outside the screen left (on the tab bar) is not the screen's to give back.
+    const outside = document.createElement('button');
+    document.body.appendChild(outside);
+    outside.focus();
+    focus.leaving(entry(1), list);
+    focus.arrived(entry(1), list);
+    expect(focused()).toBe('证书');
+  });
+
+  it('leaves the focus to an overlay that opened with the screen', () => {
+    const focus = createScreenFocus(document);
+    const home = section(1, '学习');
+    const notice = document.createElement('div');
+    notice.innerHTML = '<button>确定</button>';
+    document.body.appendChild(notice);
+    const remove = openLayer({ element: () => notice });
+    notice.querySelector('button')?.focus();
+    focus.arrived(entry(1), home);
+    expect(focused()).toBe('确定');
+    remove();
+  });
+});
