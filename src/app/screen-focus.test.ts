@@ -64,3 +64,20 @@ describe('the focus as screens change', () => {
     remove();
   });
 });
+
+describe('a screen that redraws its controls when shown again', () => {
+  it('gives the focus to the new copy of the control that opened the screen left', async () => {
+    const focus = createScreenFocus(document);
+    const list = section(1, '证书');
+    list.innerHTML += '<div class="cards"><div role="button" tabindex="0">低压电工作业证</div></div>';
+    list.querySelector<HTMLElement>('[role="button"]')?.focus();
+    focus.leaving(entry(1), list);
+    focus.arrived(entry(1), list);
+    expect(focused()).toBe('低压电工作业证');
+    // The reload draws the cards anew: the focused one goes, a copy comes.
+    const cards = list.querySelector('.cards');
+    if (cards) cards.innerHTML = '<div role="button" tabindex="0">低压电工作业证</div>';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(list.querySelector('.cards [role="button"]'));
+  });
+});

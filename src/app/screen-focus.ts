@@ -14,13 +14,59 @@ export interface ScreenFocus {
   arrived(to: FocusEntry, section: HTMLElement | null): void;
 }
 
+/** A control as the user knows it: its kind and its name, which a redrawn copy of it shares. */
+const keyOf = (el: Element) =>
+  `${el.tagName}|${el.getAttribute('role') ?? ''}|${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}`;
+
+function findAgain(section: HTMLElement, opener: HTMLElement): HTMLElement | null {
+  if (opener.isConnected && section.contains(opener)) return opener;
+  const key = keyOf(opener);
+  return [...section.querySelectorAll<HTMLElement>(opener.tagName)].find((el) => keyOf(el) === key) ?? null;
+}
+
+/** How long a screen shown again may take to redraw the control it gives the focus back to (its reload). */
+const REDRAW_MS = 10000;
+
 export function createScreenFocus(doc: Document): ScreenFocus {
   const openers = new Map<number, HTMLElement>();
+  let following: (() => void) | null = null;
+
+  // A screen shown again reloads and may draw its list anew: the focus follows the control to its new copy,
+  // until the user moves it or the time is up.
+  const follow = (section: HTMLElement, opener: HTMLElement) => {
+    following?.();
+    const view = doc.defaultView;
+    if (!view || typeof view.MutationObserver !== 'function') return;
+    let current = opener;
+    const watcher = new view.MutationObserver(() => {
+      const active = doc.activeElement;
+      if (active && active !== doc.body) return;
+      const found = findAgain(section, current);
+      if (!found) return;
+      current = found;
+      found.focus();
+    });
+    watcher.observe(section, { childList: true, subtree: true });
+    const timer = view.setTimeout(() => stop(), REDRAW_MS);
+    const moved = (e: Event) => {
+      if (e.target !== current) stop();
+    };
+    doc.addEventListener('focusin', moved);
+    const stop = () => {
+      watcher.disconnect();
+      view.clearTimeout(timer);
+      doc.removeEventListener('focusin', moved);
+      if (following === stop) following = null;
+    };
+    following = stop;
+  };
+
   return {
     leaving(from, section) {
       if (!from) return;
       const active = doc.activeElement;
-      if (!from.closed && active instanceof HTMLElement && section?.contains(active)) openers.set(from.id, active);
+      if (!from.closed && active instanceof HTMLElement && section?.contains(active))
+        openers.set(from.id, active);
       else openers.delete(from.id);
     },
     arrived(to, section) {
@@ -30,8 +76,13 @@ export function createScreenFocus(doc: Document): ScreenFocus {
       // An overlay that opened with the screen holds the focus itself.
       if (topLayer()?.element()?.isConnected) return;
       if (!section) return;
-      if (back?.isConnected && section.contains(back)) back.focus();
-      else section.querySelector<HTMLElement>('h1')?.focus();
+      const again = back ? findAgain(section, back) : null;
+      if (!again) {
+        section.querySelector<HTMLElement>('h1')?.focus();
+        return;
+      }
+      again.focus();
+      follow(section, again);
     },
   };
 }

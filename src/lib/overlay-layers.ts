@@ -52,7 +52,11 @@ export function tabStops(container: HTMLElement): HTMLElement[] {
  * Where Tab (or Shift+Tab) goes from `active` inside `container`: round from the last control to the first
  * and back, and in from anywhere outside. Null when the container has nothing to stop at.
  */
-export function nextStop(container: HTMLElement, active: Element | null, backwards: boolean): HTMLElement | null {
+export function nextStop(
+  container: HTMLElement,
+  active: Element | null,
+  backwards: boolean,
+): HTMLElement | null {
   const stops = tabStops(container);
   if (stops.length === 0) return null;
   const at = active instanceof HTMLElement ? stops.indexOf(active) : -1;

@@ -36,9 +36,7 @@ export async function showModal(o: ModalOptions, before: Element | null): Promis
     leave = openLayer({
       element: () => dialog,
       close: () =>
-        dialog
-          ?.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm:only-child')
-          ?.click(),
+        dialog?.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm:only-child')?.click(),
     });
     await answered;
     return true;
