@@ -280,6 +280,12 @@ describe('accessibility', () => {
     const detail = screen(page, 'pages/certificate/detail/detail');
     await expect.poll(() => detail.getByRole('button', { name: '下载证书' }).isVisible()).toBe(true);
     found.push(...(await axe(page, 'certificate detail')));
+    // The two pictures are told apart.
+    expect(
+      await detail
+        .getByRole('button', { name: /查看大图/ })
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(['证书正面，查看大图', '证书背面，查看大图']);
     const picture = detail.getByRole('button', { name: '查看大图' }).first();
     await picture.press('Enter');
     const preview = page.getByRole('dialog', { name: '证书大图' });
@@ -311,7 +317,14 @@ describe('accessibility', () => {
     found.push(...(await axe(page, 'binding dialog')));
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => isFocused(bind)).toBe(true);
+    // Leaving with a typed name asks first.
+    await apply.locator('input[name="userName"]').fill('陈晓明');
     await apply.getByRole('button', { name: '返回' }).click();
+    const discard = page.getByRole('dialog', { name: '提示' });
+    await discard.getByText('放弃已填写的内容？').waitFor();
+    expect(await discard.getAttribute('aria-modal')).toBe('true');
+    found.push(...(await axe(page, 'leaving a typed application')));
+    await discard.getByRole('button', { name: '放弃' }).click();
     await detail.getByRole('button', { name: '返回' }).click();
 
     await list.getByRole('tab', { name: '失效证书' }).click();
@@ -327,6 +340,7 @@ describe('accessibility', () => {
     const search = screen(page, 'pages/certificate/search/search');
     await search.getByLabel('证书查询').waitFor();
     found.push(...(await axe(page, 'search')));
+    expect(await search.locator('.search-sep').getAttribute('aria-hidden')).toBe('true');
     await search.getByLabel('证书查询').fill('110105198803124015');
     await search.getByLabel('证书查询').press('Enter');
     await expect.poll(() => search.locator('.search-card').count()).toBeGreaterThan(0);
@@ -512,6 +526,127 @@ describe('accessibility', () => {
       expect(await storedToken(page)).toBe('');
     },
   );
+
+  it(
+    'at 200 % text on a 360×640 phone with system bars, every dialog keeps its buttons on screen',
+    { timeout: 120000 },
+    async () => {
+      const { page } = s;
+      const insets = { top: 24, bottom: 48 };
+      await page.setViewportSize({ width: 360, height: 640 });
+      await emulateInsets(page, insets);
+      const problems: string[] = [];
+      /** The button lies whole between the system bars, and a finger on its middle lands on it; then taps it. */
+      const tapClear = async (dialog: string, button: Locator) => {
+        await zoomText(page, 2);
+        const box = await button.boundingBox();
+        if (!box) {
+          problems.push(`${dialog}: no button`);
+          return;
+        }
+        if (box.y < insets.top || box.y + box.height > 640 - insets.bottom)
+          problems.push(`${dialog}: button at ${Math.round(box.y)}-${Math.round(box.y + box.height)}`);
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        const hit = await button.evaluate(
+          (el, [px, py]) => {
+            const at = document.elementFromPoint(px, py);
+            return !!at && (el === at || el.contains(at));
+          },
+          [x, y],
+        );
+        if (!hit) problems.push(`${dialog}: covered at its middle`);
+        problems.push(...(await controlsInInsets(page, insets)).map((c) => `${dialog}: ${c}`));
+        await page.touchscreen.tap(x, y);
+      };
+
+      await page.goto(s.baseUrl);
+      const home = screen(page, 'pages/index/index');
+      const consent = home.getByRole('dialog', { name: '用户协议和隐私政策' });
+      await opaque(consent);
+      await tapClear('consent', consent.getByRole('button', { name: '同意' }));
+      await expect.poll(() => consent.isVisible()).toBe(false);
+      const notice = home.getByRole('dialog', { name: '用户须知' });
+      await tapClear('notice', notice.getByRole('button', { name: '确定' }));
+      await expect.poll(() => notice.isVisible()).toBe(false);
+
+      await tab(page, '我的').click();
+      await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+      await signIn(page, 'demo', 'demo123', '蓝湾安全生产培训中心');
+      await tab(page, '证书').click();
+      const list = screen(page, 'pages/certificate/list/list');
+      await list.getByRole('tab', { name: '可申请' }).click();
+      await list.getByRole('button', { name: /有限空间作业证/ }).click();
+      const detail = screen(page, 'pages/certificate/detail/detail');
+      await detail.getByRole('button', { name: '申请证书' }).click();
+      const apply = screen(page, 'pages/certificate/apply/apply');
+      await apply.getByRole('button', { name: '绑定' }).click();
+      const binding = page.getByRole('dialog', { name: '绑定手机号' });
+      await binding.waitFor();
+      await expect.poll(() => binding.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await tapClear('binding', binding.getByRole('button', { name: '取消' }));
+      await expect.poll(() => binding.isVisible()).toBe(false);
+      await apply.getByRole('button', { name: '返回' }).click();
+      await detail.getByRole('button', { name: '返回' }).click();
+
+      await tab(page, '我的').click();
+      await screen(page, 'pages/my/index').getByText('设置', { exact: true }).click();
+      await screen(page, 'pages/my/sign-out/index').getByRole('button', { name: '退出登录' }).click();
+      const confirm = page.getByRole('dialog', { name: '提示' });
+      await confirm.waitFor();
+      await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await tapClear('sign-out confirmation', confirm.getByRole('button', { name: '确定' }));
+      await screen(page, 'pages/login/index').waitFor();
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it('offline: the kept certificates, their detail, the study tab and a hosted page', async () => {
+    const { page } = s;
+    await openApp(s);
+    await tab(page, '我的').click();
+    await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+    await signIn(page, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await tab(page, '证书').click();
+    const list = screen(page, 'pages/certificate/list/list');
+    const card = list.getByRole('button', { name: /低压电工作业证/ });
+    await card.waitFor();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    // Opened once online, so that its pictures are kept.
+    await card.click();
+    await detail.getByRole('button', { name: '下载证书' }).waitFor();
+    await detail.getByRole('button', { name: '返回' }).click();
+
+    await s.context.setOffline(true);
+    await tab(page, '学习').click();
+    const home = screen(page, 'pages/index/index');
+    await tab(page, '证书').click();
+    await card.waitFor();
+    found.push(...(await axe(page, 'certificate list offline')));
+    await card.click();
+    const action = detail.locator('.cdt-action');
+    await expect.poll(() => action.getAttribute('aria-disabled')).toBe('true');
+    found.push(...(await axe(page, 'certificate detail offline')));
+    expect(await contrast(action)).toBeGreaterThanOrEqual(4.5);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await tab(page, '学习').click();
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    const trainRecords = screen(page, 'pages/train/record/index');
+    await expect.poll(() => trainRecords.getByText(/网络/).count()).toBeGreaterThan(0);
+    found.push(...(await axe(page, 'training records offline')));
+    await trainRecords.getByRole('button', { name: '返回' }).click();
+    found.push(...(await axe(page, 'study tab offline')));
+    await tab(page, '我的').click();
+    await screen(page, 'pages/my/index').getByText('用户协议', { exact: true }).click();
+    const web = screen(page, 'pages/web-view/index');
+    await web.getByRole('button', { name: '重试' }).waitFor();
+    found.push(...(await axe(page, 'hosted page offline')));
+    await s.context.setOffline(false);
+    await web.getByRole('button', { name: '返回' }).click();
+    await screen(page, 'pages/my/index').getByText('用户协议', { exact: true }).click();
+    // The frame is named after the page it shows.
+    await expect.poll(() => web.locator('iframe').getAttribute('title')).toBe('用户协议');
+    expect(found).toEqual([]);
+  });
 
   it('the empty lists of a user without records', async () => {
     const { page } = s;
