@@ -8,6 +8,7 @@ import {
   openBrowser,
   screen,
   signIn,
+  signInAsDemo,
   storedToken,
   tab,
   type AppSession,
@@ -152,6 +153,15 @@ describe('accessibility', () => {
     await expect.poll(() => focusInside(consent)).toBe(true);
     await page.keyboard.press('Tab');
     expect(await focusInside(consent)).toBe(true);
+    // The agreement it links to opens above its screen: there the keyboard works the page, and back returns
+    // to the consent, which holds the focus again.
+    await consent.getByRole('button', { name: '《用户协议》' }).press('Enter');
+    const web = screen(page, 'pages/web-view/index');
+    await expect.poll(() => focused(page)).toBe('heading "用户协议"');
+    await page.keyboard.press('Tab');
+    expect(await focusInside(web)).toBe(true);
+    await back(page);
+    await expect.poll(() => focusInside(consent)).toBe(true);
     await consent.getByRole('button', { name: '同意' }).click();
     // Back to the notice, which was open below.
     await expect.poll(() => focusInside(notice)).toBe(true);
@@ -569,9 +579,7 @@ describe('accessibility', () => {
       await tapClear('notice', notice.getByRole('button', { name: '确定' }));
       await expect.poll(() => notice.isVisible()).toBe(false);
 
-      await tab(page, '我的').click();
-      await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
-      await signIn(page, 'demo', 'demo123', '蓝湾安全生产培训中心');
+      await signInAsDemo(s);
       await tab(page, '证书').click();
       const list = screen(page, 'pages/certificate/list/list');
       await list.getByRole('tab', { name: '可申请' }).click();
@@ -603,9 +611,7 @@ describe('accessibility', () => {
   it('offline: the kept certificates, their detail, the study tab and a hosted page', async () => {
     const { page } = s;
     await openApp(s);
-    await tab(page, '我的').click();
-    await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
-    await signIn(page, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await signInAsDemo(s);
     await tab(page, '证书').click();
     const list = screen(page, 'pages/certificate/list/list');
     const card = list.getByRole('button', { name: /低压电工作业证/ });

@@ -91,6 +91,26 @@ describe('closing the top overlay', () => {
     expect(closed).toEqual(['b', 'a']);
   });
 
+  it('an overlay on a covered screen waits: back and Tab go to the screen above it', () => {
+    const screenBelow = document.createElement('section');
+    const consent = document.createElement('div');
+    consent.innerHTML = '<button>同意</button>';
+    screenBelow.appendChild(consent);
+    document.body.appendChild(screenBelow);
+    let closed = 0;
+    removers.push(openLayer({ element: () => consent, close: () => closed++ }));
+    screenBelow.style.display = 'none';
+    const above = document.createElement('button');
+    above.dataset.n = 'above';
+    document.body.appendChild(above);
+    above.focus();
+    expect(named(document.activeElement)).toBe('above');
+    expect(closeTopLayer()).toBe(false);
+    screenBelow.style.display = '';
+    expect(closeTopLayer()).toBe(true);
+    expect(closed).toBe(1);
+  });
+
   it('back with no overlay open closes nothing', () => {
     expect(closeTopLayer()).toBe(false);
   });

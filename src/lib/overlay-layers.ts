@@ -21,8 +21,25 @@ export function openLayer(layer: Layer): () => void {
   };
 }
 
+/** On the page and not inside something hidden (a screen covered by another one is hidden inline). */
+function isShown(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+    if (at.hidden || at.style.display === 'none') return false;
+  }
+  return true;
+}
+
+/**
+ * The overlay on top of what the user sees. One on a covered screen (the consent, while the agreement it
+ * links to is open above its screen) waits until its screen is shown again.
+ */
 export function topLayer(): Layer | undefined {
-  return layers[layers.length - 1];
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const el = layers[i].element();
+    if (!el || isShown(el)) return layers[i];
+  }
+  return undefined;
 }
 
 /** Back or Escape: closes the top overlay if it can be closed; false when there was none to close. */
