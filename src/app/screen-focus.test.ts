@@ -81,3 +81,26 @@ describe('a screen that redraws its controls when shown again', () => {
     expect(document.activeElement).toBe(list.querySelector('.cards [role="button"]'));
   });
 });
+
+describe('a screen shown again under its open overlay', () => {
+  it('gives the focus back to the overlay control that opened the screen left', () => {
+    const focus = createScreenFocus(document);
+    const home = section(1, '学习');
+    const consent = document.createElement('div');
+    consent.innerHTML = '<button>《用户协议》</button><button>同意</button>';
+    home.appendChild(consent);
+    const remove = openLayer({ element: () => consent });
+    consent.querySelector('button')?.focus();
+    focus.leaving(entry(1), home);
+    home.style.display = 'none';
+    const page = section(2, '用户协议');
+    focus.arrived(entry(2), page);
+    expect(focused()).toBe('用户协议');
+    focus.leaving(entry(2, true), page);
+    page.remove();
+    home.style.display = '';
+    focus.arrived(entry(1), home);
+    expect(focused()).toBe('《用户协议》');
+    remove();
+  });
+});

@@ -1,6 +1,6 @@
 // Where the focus goes as screens change: a keyboard or screen-reader user starts a new screen at its title,
 // and after going back lands on the control that opened the screen left.
-import { topLayer } from '../lib/overlay-layers';
+import { tabStops, topLayer } from '../lib/overlay-layers';
 
 export interface FocusEntry {
   id: number;
@@ -73,8 +73,16 @@ export function createScreenFocus(doc: Document): ScreenFocus {
       const back = openers.get(to.id);
       openers.delete(to.id);
       for (const [id] of openers) if (!doc.querySelector(`[data-entry="${id}"]`)) openers.delete(id);
-      // An overlay that opened with the screen holds the focus itself.
-      if (topLayer()?.element()?.isConnected) return;
+      // An overlay open on the screen holds the focus: on the control that opened the screen left (a link in
+      // the consent), else where the overlay put it, else at its start.
+      const layer = topLayer()?.element();
+      if (layer?.isConnected) {
+        const active = doc.activeElement;
+        const again = back ? findAgain(layer, back) : null;
+        if (again) again.focus();
+        else if (!(active && layer.contains(active))) (tabStops(layer)[0] ?? layer).focus();
+        return;
+      }
       if (!section) return;
       const again = back ? findAgain(section, back) : null;
       if (!again) {
