@@ -327,6 +327,8 @@ describe('a misbehaving server', () => {
       }
       await faults(s, { on: true, script: WALK });
       await apply.getByRole('button', { name: '返回' }).click();
+      // The typed form asks before it is given up.
+      await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '放弃' }).click();
       await certDetail.getByRole('button', { name: '返回' }).click();
 
       await list.getByAltText('证书查询').click();

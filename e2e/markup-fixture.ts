@@ -24,6 +24,12 @@ export const FORGED_APPLY_NAME = '王五&cdtId=104&auditFlag=1';
 export const FORGE_ACCOUNT = { account: 'forge', password: 'forge123' };
 export const FORGE_PLAN = '地址测试计划';
 export const FORGE_CERTIFICATE = '地址测试证书';
+/** An account of its own for the keyboard journey, which applies: its offer leads to the application form. */
+export const KEYS_ACCOUNT = { account: 'keys', password: 'keys1234' };
+export const KEYS_OFFER = '键盘测试作业证';
+export const KEYS_HELD = '键盘持有证';
+/** Applied for, its audit pending: the detail's grey "申请审核中". */
+export const KEYS_PENDING = '键盘审核证';
 /** Seven study records, all of last year: no month panel, and a first page that does not fill a phone. */
 export const SPARSE_ACCOUNT = { account: 'sparse', password: 'sparse123' };
 export const SPARSE_RECORDS = 7;
@@ -155,6 +161,81 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
   });
 
   addressFixture(db, ctx);
+  keysFixture(db, ctx);
+}
+
+function keysFixture(db: Db, ctx: SeedContext): void {
+  const org = 'tevalia-k';
+  insertAccounts(db, ctx, {
+    organisations: [{ id: 10, orgCode: org, name: '键盘测试机构' }],
+    users: [
+      {
+        id: 19005,
+        ...KEYS_ACCOUNT,
+        realName: '孙七',
+        nickname: '孙七',
+        personalSign: '',
+        sex: 1,
+        mobile: '',
+        email: '',
+        avatar: '',
+        orgCodes: [org],
+      },
+    ],
+  });
+  insertCertificates(db, ctx, {
+    offers: [
+      {
+        id: 905,
+        orgCode: org,
+        name: KEYS_OFFER,
+        codePrefix: 'JP',
+        effectiveYears: 3,
+        picture: 1,
+        required: ['键盘必修'],
+      },
+      {
+        id: 906,
+        orgCode: org,
+        name: KEYS_HELD,
+        codePrefix: 'JC',
+        effectiveYears: 3,
+        picture: 2,
+        required: ['键盘持证必修'],
+      },
+      {
+        id: 907,
+        orgCode: org,
+        name: KEYS_PENDING,
+        codePrefix: 'JS',
+        effectiveYears: 3,
+        picture: 1,
+        required: [],
+      },
+    ],
+    holdings: [
+      { id: 906, account: 'keys', cdtId: 906, phase: 'valid', gotDaysAgo: 30 },
+      {
+        id: 907,
+        account: 'keys',
+        cdtId: 907,
+        phase: 'applying',
+        audit: 'pending',
+        front: false,
+        back: false,
+      },
+    ],
+    progress: [
+      { account: 'keys', cdtId: 905, course: '键盘必修', status: '已完成' },
+      { account: 'keys', cdtId: 906, course: '键盘持证必修', status: '已完成' },
+    ],
+  });
+  // A complete holding: the seed knows the demo applicants only.
+  db.prepare('UPDATE user_cdts SET face_path = ?, apply_name = ?, apply_id_card = ? WHERE id = 906').run(
+    'demo/avatar-2.png',
+    '孙七',
+    '110101199003071234',
+  );
 }
 
 function addressFixture(db: Db, ctx: SeedContext): void {

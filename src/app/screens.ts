@@ -77,3 +77,11 @@ const byRoute = new Map(SCREENS.map((screen) => [screen.route, screen]));
 export function screenEntry(route: string): ScreenEntry | undefined {
   return byRoute.get(route);
 }
+
+/**
+ * What a screen is called for screen readers and the window title: its bar's title; for a screen that draws
+ * its own top, the registry's title or its tab's text.
+ */
+export function headingOf(route: string, title: string): string {
+  return title || screenEntry(route)?.title || TABS.find((t) => t.route === route)?.text || '';
+}

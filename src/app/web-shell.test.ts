@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { claimBack } from '../lib/back-claims';
 import { followBrowserBack, offerUpdates } from './web-shell';
 
 /** A browser's session history: entries before the app's page stand for the pages the user came from. */
@@ -29,9 +28,10 @@ class SessionHistory {
 function stack(...routes: string[]) {
   return {
     routes,
-    stackRoutes: () => [...routes],
-    back() {
-      if (routes.length > 1) routes.pop();
+    userBack() {
+      if (routes.length <= 1) return false;
+      routes.pop();
+      return true;
     },
   };
 }
@@ -61,25 +61,6 @@ describe('the browser back in the web shell', () => {
     browser.back();
     expect(nav.routes).toEqual(['pages/certificate/list/list']);
     expect(browser.current).toBe('page before the app');
-  });
-
-  it.each([
-    ['a stacked screen', ['pages/index/index', 'pages/certificate/search/search']],
-    ['a tab screen', ['pages/certificate/list/list']],
-  ])('on %s closes a layer that claimed back, and keeps the screen and the app', (_name, routes) => {
-    const browser = new SessionHistory();
-    const nav = stack(...routes);
-    followBrowserBack(nav, browser, browser.events);
-    const closed: string[] = [];
-    claimBack(() => closed.push('scanner'));
-
-    browser.back();
-    expect(closed).toEqual(['scanner']);
-    expect(nav.routes).toEqual(routes);
-    expect(browser.current).toEqual({ vantrel: 'top' });
-    // The claim is served once; the next back is the screens' again.
-    browser.back();
-    expect(closed).toEqual(['scanner']);
   });
 });
 

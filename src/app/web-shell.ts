@@ -1,10 +1,14 @@
 // The app in a browser tab or an installed web app: what the phone shell does natively (back, foreground
 // state, start without network) is wired to the browser's history, page visibility and service worker here.
-import type { Log, Navigator } from '../platform/port';
-import { takeBack } from '../lib/back-claims';
+import type { Log } from '../platform/port';
+
+/** Back as the user asks it (NavStack.userBack): false when there was nothing to go back to. */
+export interface UserBack {
+  userBack(): boolean;
+}
 
 export interface WebShellHooks {
-  nav: Pick<Navigator, 'back' | 'stackRoutes'>;
+  nav: UserBack;
   /** The page became visible (true) or hidden (false). */
   onActiveChange(active: boolean): void;
   log: Log;
@@ -18,21 +22,16 @@ type BrowserHistory = Pick<History, 'replaceState' | 'pushState' | 'back'>;
  * the next back. A layer that claimed back (the code scanner) is closed instead, and the screen stays.
  */
 export function followBrowserBack(
-  nav: Pick<Navigator, 'back' | 'stackRoutes'>,
+  nav: UserBack,
   history: BrowserHistory,
   events: Pick<EventTarget, 'addEventListener'>,
 ): void {
   history.replaceState({ vantrel: 'base' }, '');
   history.pushState({ vantrel: 'top' }, '');
   events.addEventListener('popstate', () => {
-    if (takeBack()) {
-      history.pushState({ vantrel: 'top' }, '');
-    } else if (nav.stackRoutes().length > 1) {
-      nav.back();
-      history.pushState({ vantrel: 'top' }, '');
-    } else {
-      history.back();
-    }
+    // An open overlay closes, and only it, before any screen goes back.
+    if (nav.userBack()) history.pushState({ vantrel: 'top' }, '');
+    else history.back();
   });
 }
 

@@ -197,3 +197,10 @@ export function fromatInvalReason(status: unknown): string {
       return '';
   }
 }
+
+/** A certificate's pictures are its front and its back, in that order; a screen reader tells them apart. */
+export function pictureSide(index: number): string {
+  if (index === 0) return '证书正面';
+  if (index === 1) return '证书背面';
+  return `证书图片${index + 1}`;
+}

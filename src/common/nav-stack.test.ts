@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { claimBack } from '../lib/back-claims';
+import { openLayer } from '../lib/overlay-layers';
 import { NavStack, type ScreenHooks } from './nav-stack';
 import { resolvePath, withQuery } from './routes';
 
@@ -206,5 +208,58 @@ describe('relative routes', () => {
     ['./info/index', 'pages/my/index', 'pages/my/info/index'],
   ])('%s from %s is %s', (path, from, expected) => {
     expect(resolvePath(path, from)).toBe(expected);
+  });
+});
+
+describe('back as the user asks it', () => {
+  it('closes an open overlay and only it, then lets the screen hold, then goes back', () => {
+    const { nav, created } = stackWith();
+    nav.switchTab('/pages/my/index');
+    nav.push('/pages/my/sign-out/index');
+    nav.push('/pages/web-view/index');
+    let open = true;
+    const remove = openLayer({ element: () => null, close: () => (open = false) });
+    expect(nav.userBack()).toBe(true);
+    expect(open).toBe(false);
+    expect(nav.stackRoutes()).toHaveLength(3);
+    remove();
+
+    let asked = 0;
+    created['pages/web-view/index'].onBackPress = () => ++asked > 0;
+    expect(nav.userBack()).toBe(true);
+    expect(asked).toBe(1);
+    expect(nav.stackRoutes()).toHaveLength(3);
+    created['pages/web-view/index'].onBackPress = () => false;
+    expect(nav.userBack()).toBe(true);
+    expect(nav.stackRoutes()).toEqual(['pages/my/index', 'pages/my/sign-out/index']);
+  });
+
+  it.each([
+    ['a stacked screen', ['/pages/my/index', '/pages/my/sign-out/index']],
+    ['a tab screen', ['/pages/my/index']],
+  ])('on %s closes a layer drawn outside the screens (the scanner) first, and only once', (_name, pushes) => {
+    const { nav } = stackWith();
+    nav.switchTab(pushes[0] ?? '');
+    for (const route of pushes.slice(1)) nav.push(route);
+    const before = nav.stackRoutes();
+    const closed: string[] = [];
+    let overlayOpen = true;
+    const remove = openLayer({ element: () => null, close: () => (overlayOpen = false) });
+    claimBack(() => closed.push('scanner'));
+    expect(nav.userBack()).toBe(true);
+    expect(closed).toEqual(['scanner']);
+    expect(overlayOpen).toBe(true);
+    expect(nav.stackRoutes()).toEqual(before);
+    // The claim is served once; the next back is the overlay's.
+    expect(nav.userBack()).toBe(true);
+    expect(closed).toEqual(['scanner']);
+    expect(overlayOpen).toBe(false);
+    remove();
+  });
+
+  it('on the bottom screen has nothing to go back to', () => {
+    const { nav } = stackWith();
+    nav.switchTab('/pages/my/index');
+    expect(nav.userBack()).toBe(false);
   });
 });

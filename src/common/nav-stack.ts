@@ -1,4 +1,6 @@
 import type { Log, Navigator } from '../platform/port';
+import { closeTopLayer } from '../lib/overlay-layers';
+import { takeBack } from '../lib/back-claims';
 import { parseRoute, type Query } from './routes';
 
 export interface ScreenHooks {
@@ -10,6 +12,8 @@ export interface ScreenHooks {
   onReachBottom?(): void;
   /** The device has a network again: the screen on top asks again for what it could not load. */
   onOnline?(): void;
+  /** The user asked to leave (back control, system or browser back): true keeps the screen, which then asks. */
+  onBackPress?(): boolean;
 }
 
 export interface StackEntry {
@@ -79,6 +83,19 @@ export class NavStack implements Navigator {
     const old = this.entries.pop();
     if (old) this.close(old);
     this.show(this.top);
+  }
+
+  /**
+   * Back as the user asks it: an open overlay closes, and only it; else the screen may hold (a form with typed
+   * data asks first); else the stack goes back. False when there was nothing to go back to (the bottom screen).
+   */
+  userBack(): boolean {
+    // A layer drawn outside the screens (the code scanner) claims back first, then the top overlay closes.
+    if (takeBack() || closeTopLayer()) return true;
+    if (this.entries.length <= 1) return false;
+    if (this.top?.model?.onBackPress?.()) return true;
+    this.back();
+    return true;
   }
 
   switchTab(url: string): void {

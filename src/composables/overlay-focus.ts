@@ -1,23 +1,39 @@
 import type { OverlayProps } from 'vant';
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { openLayer } from '../lib/overlay-layers';
 
 // The overlay that takes the focus on the next frame: one opened meanwhile above it hands the focus back to it.
 let pending: HTMLElement | null = null;
 
+export interface OverlayLayerOptions {
+  /** The whole overlay, which Tab stays inside (default: `target`). */
+  container?: () => HTMLElement | null | undefined;
+  /** What Escape and the system back do: the overlay's own cancel. Absent: they leave it open. */
+  close?: () => void;
+}
+
 /**
- * Moves the focus into an overlay when it opens and back to where it was when it closes, so a keyboard or
+ * Makes an overlay modal while it is shown: the focus moves into it when it opens, Tab stays inside it,
+ * Escape and back close it, and the focus goes back to where it was when it closes, so a keyboard or
  * screen-reader user lands in the overlay and, after it, on the control that opened it.
  * `target` is what takes the focus: the overlay itself (with tabindex="-1") or its first control.
  */
-export function useOverlayFocus(shown: () => boolean, target: () => HTMLElement | null | undefined): void {
+export function useOverlayFocus(
+  shown: () => boolean,
+  target: () => HTMLElement | null | undefined,
+  options: OverlayLayerOptions = {},
+): void {
   let before: Element | null = null;
   let frame: number | null = null;
   let mine: HTMLElement | null = null;
+  let leave: (() => void) | null = null;
   const cancel = () => {
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
     if (pending === mine) pending = null;
     mine = null;
+    leave?.();
+    leave = null;
   };
   const restore = () => {
     cancel();
@@ -37,6 +53,10 @@ export function useOverlayFocus(shown: () => boolean, target: () => HTMLElement 
           mine = target() ?? null;
           if (!mine) return;
           pending = mine;
+          leave = openLayer({
+            element: () => (options.container ?? target)() ?? null,
+            close: options.close,
+          });
           // Focusing lays the page out; in the next frame that layout is the frame's own, not an extra one
           // in the task that drew the overlay.
           frame = requestAnimationFrame(() => {

@@ -18,7 +18,7 @@ describe('QeltPopup', () => {
     const { p, nav, render } = popup();
     p.handleVisible(true);
     expect(nav.tabBarHidden).toBe(true);
-    expect(p.data).toEqual({ visible: true, opacityVisible: false });
+    expect(p.data).toMatchObject({ visible: true, opacityVisible: false });
     vi.advanceTimersByTime(500);
     expect(p.data.opacityVisible).toBe(false);
     render();
@@ -35,7 +35,7 @@ describe('QeltPopup', () => {
     vi.advanceTimersByTime(200);
     p.handleVisible(false);
     expect(nav.tabBarHidden).toBe(false);
-    expect(p.data).toEqual({ visible: true, opacityVisible: false });
+    expect(p.data).toMatchObject({ visible: true, opacityVisible: false });
     render();
     vi.advanceTimersByTime(499);
     expect(p.data.visible).toBe(true);
@@ -51,12 +51,12 @@ describe('QeltPopup', () => {
     p.handleVisible(false);
     render();
     vi.advanceTimersByTime(100);
-    expect(p.data).toEqual({ visible: true, opacityVisible: true });
+    expect(p.data).toMatchObject({ visible: true, opacityVisible: true });
     vi.advanceTimersByTime(400);
-    expect(p.data).toEqual({ visible: false, opacityVisible: true });
+    expect(p.data).toMatchObject({ visible: false, opacityVisible: true });
     // The next opening shows the layer at once, without a fade.
     p.handleVisible(true);
-    expect(p.data).toEqual({ visible: true, opacityVisible: true });
+    expect(p.data).toMatchObject({ visible: true, opacityVisible: true });
   });
 
   it('shows the tab bar when either of two open overlays closes', () => {
@@ -75,7 +75,7 @@ describe('QeltPopup', () => {
     render();
     p.dispose();
     vi.advanceTimersByTime(1000);
-    expect(p.data).toEqual({ visible: true, opacityVisible: false });
+    expect(p.data).toMatchObject({ visible: true, opacityVisible: false });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

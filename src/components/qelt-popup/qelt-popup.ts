@@ -11,7 +11,8 @@ export interface QeltPopupDeps {
  * closing fades out at once and removes the layer 500 ms later. Earlier timers are not cancelled.
  */
 export class QeltPopup {
-  data = { visible: false, opacityVisible: false };
+  /** `closing`: faded out but still on the page; it no longer holds the focus. */
+  data = { visible: false, opacityVisible: false, closing: false };
   private readonly timers = ownedTimers();
 
   constructor(private readonly deps: QeltPopupDeps) {}
@@ -20,10 +21,12 @@ export class QeltPopup {
     if (show) {
       this.deps.nav.hideTabBar();
       this.data.visible = true;
+      this.data.closing = false;
       this.deps.afterRender(() => this.timers.after(200, () => (this.data.opacityVisible = true)));
     } else {
       this.deps.nav.showTabBar();
       this.data.opacityVisible = false;
+      this.data.closing = true;
       this.deps.afterRender(() => this.timers.after(500, () => (this.data.visible = false)));
     }
   }

@@ -21,11 +21,15 @@ export function createScreen(ctx: AppContext) {
   return {
     // canOpenOutside: the phone shell can show the page in its in-app browser when it refuses to be framed.
     // attempt: each retry loads the page anew.
-    data: { src: '', canOpenOutside: false, state: 'checking' as PageState, attempt: 0 },
+    // title: the frame's name for screen readers, the page's own title when the opener gave one.
+    data: { src: '', canOpenOutside: false, state: 'checking' as PageState, attempt: 0, title: '网页' },
 
     onLoad(query: Query) {
       const title = query['bar-title'];
-      if (title) ctx.nav.setTitle(title);
+      if (title) {
+        ctx.nav.setTitle(title);
+        this.data.title = title;
+      }
       const token = ctx.storage.get(TOKEN_KEY);
       // The route gives the address decoded once, as the caller passed it.
       const page = query.url ?? '';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { takeBack } from '../../lib/back-claims';
 import { FakeFeedback } from '../../testing';
 import type { CameraPermissionState } from '@capacitor-mlkit/barcode-scanning';
 import { MediaType, MediaTypeSelection } from '@capacitor/camera';
@@ -282,9 +283,9 @@ describe('scanning a code', () => {
   ])('gives nothing and shows the page again after %s', async (_name, press) => {
     const { p, ui, result } = await scanning();
     const nav = { routes: ['pages/index/index', 'pages/certificate/search/search'] };
+    // Back as the navigator serves it: a claimed layer first, then one screen.
     routeBackButton(p.app, {
-      stackRoutes: () => nav.routes,
-      back: () => void nav.routes.pop(),
+      userBack: () => takeBack() || (nav.routes.length > 1 && nav.routes.pop() !== undefined),
     });
     await vi.waitFor(() => expect(p.app.back).not.toBeNull());
     press({ p });

@@ -21,7 +21,7 @@ describe('starting inside the phone shell', () => {
     const states: boolean[] = [];
     const calls: string[] = [];
     native.attach({
-      nav: { back: () => calls.push('back'), stackRoutes: () => ['pages/index/index', 'pages/login/index'] },
+      nav: { userBack: () => calls.push('back') > 0 },
       onActiveChange: (active) => states.push(active),
       firstScreenDrawn: () => true,
       openLink: () => undefined,
@@ -42,7 +42,7 @@ describe('links that open the app', () => {
     const native = await startNative(new FakeFeedback(), new FakeLog(), p);
     const opened: string[] = [];
     native.attach({
-      nav: { back: () => undefined, stackRoutes: () => [] },
+      nav: { userBack: () => false },
       onActiveChange: () => undefined,
       firstScreenDrawn: () => true,
       openLink: (url) => opened.push(url),

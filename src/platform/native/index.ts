@@ -1,5 +1,5 @@
 // The phone shell's platform: loaded only inside the native app, never by the web build's first load.
-import type { Feedback, Log, Navigator } from '../port';
+import type { Feedback, Log } from '../port';
 import { NativeConnectivity } from './connectivity';
 import { NativeDevice } from './device';
 import { NativeNetwork } from './network';
@@ -10,7 +10,8 @@ import { hideSplashWhenDrawn, routeBackButton, styleStatusBar } from './shell';
 import { NativeStorage } from './storage';
 
 export interface ShellHooks {
-  nav: Pick<Navigator, 'back' | 'stackRoutes'>;
+  /** Back as the user asks it: false when there was nothing to close or go back to. */
+  nav: { userBack(): boolean };
   /** The app came to the front (true) or went to the background (false). */
   onActiveChange(active: boolean): void;
   firstScreenDrawn(): boolean;

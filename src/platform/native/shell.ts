@@ -1,9 +1,8 @@
 import { SystemBarType, SystemBarsStyle } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
-import type { Log, Navigator } from '../port';
+import type { Log } from '../port';
 import type { AppApi, NativePlugins, SplashApi, StatusBarApi, SystemBarsApi } from './plugins';
 import { BRAND } from '../../common/colors';
-import { takeBack } from '../../lib/back-claims';
 
 /**
  * The status bar is drawn over the app's top with light text; the screens pad themselves below it. On Android the
@@ -32,14 +31,12 @@ export async function styleStatusBar(
 }
 
 /**
- * Android's back goes back one screen; on a tab screen it leaves the app, keeping it alive in the background.
- * A layer that claimed back (the code scanner) is closed first.
+ * Android's back closes an open overlay, else goes back one screen; on a tab screen it leaves the app, keeping
+ * it alive in the background. `userBack` is false when there was nothing to close or go back to.
  */
-export function routeBackButton(app: AppApi, nav: Pick<Navigator, 'back' | 'stackRoutes'>): void {
+export function routeBackButton(app: AppApi, nav: { userBack(): boolean }): void {
   void app.onBackButton(() => {
-    if (takeBack()) return;
-    if (nav.stackRoutes().length > 1) nav.back();
-    else void app.minimizeApp();
+    if (!nav.userBack()) void app.minimizeApp();
   });
 }
 

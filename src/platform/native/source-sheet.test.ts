@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeTopLayer } from '../../lib/overlay-layers';
 import type { PictureSource } from '../port';
 import { chooseSource, SHEET_TEXTS } from './source-sheet';
 
@@ -38,6 +39,8 @@ describe('the camera-or-album question', () => {
     ['the cancel button', (s) => s.button(SHEET_TEXTS.cancel)?.click(), null],
     ['a tap beside the sheet', (s) => s.dialog?.parentElement?.click(), null],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), null],
+    // Android's back reaches the top overlay before any screen.
+    ['the back button', () => closeTopLayer(), null],
   ])('answers %s, closes and gives the focus back', async (_name, act, expected) => {
     const s = open();
     act(s);

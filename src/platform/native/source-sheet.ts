@@ -1,6 +1,7 @@
 // The camera plugin no longer offers its own "camera or album" prompt, so the shell draws one.
 import type { PictureSource } from '../port';
 import { el } from '../dom';
+import { openLayer } from '../../lib/overlay-layers';
 
 export const SHEET_TEXTS = {
   title: '选择图片',
@@ -44,19 +45,15 @@ export function chooseSource(doc: Document = document): Promise<PictureSource | 
     root.append(el(doc, 'style', '', STYLE), panel);
 
     let done = false;
+    // Modal like every overlay: Tab stays in the sheet, and Escape or Android's back cancels it.
+    const leave = openLayer({ element: () => panel, close: () => finish(null) });
     const finish = (source: PictureSource | null) => {
       if (done) return;
       done = true;
-      doc.removeEventListener('keydown', onKey, true);
+      leave();
       root.remove();
       opener?.focus();
       resolve(source);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        finish(null);
-      }
     };
     camera.addEventListener('click', () => finish('camera'));
     album.addEventListener('click', () => finish('album'));
@@ -64,7 +61,6 @@ export function chooseSource(doc: Document = document): Promise<PictureSource | 
     root.addEventListener('click', (e) => {
       if (e.target === root) finish(null);
     });
-    doc.addEventListener('keydown', onKey, true);
 
     doc.body.appendChild(root);
     camera.focus();

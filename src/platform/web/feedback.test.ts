@@ -74,7 +74,39 @@ describe('toasts', () => {
     expect(toasts()).toHaveLength(1);
     expect(toasts()[0]?.textContent).toBe('<b>账号或密码错误</b>');
     expect(toasts()[0]?.querySelector('b')).toBeNull();
-    expect(toasts()[0]?.getAttribute('role')).toBe('status');
+  });
+
+  it('is read from the one live region, which keeps the text after the box has gone', () => {
+    const live = feedback.live;
+    expect(live.getAttribute('role')).toBe('status');
+    expect(live.getAttribute('aria-live')).toBe('polite');
+    feedback.toast('已保存');
+    vi.advanceTimersByTime(1500);
+    expect(toasts()).toEqual([]);
+    expect(live.textContent).toBe('已保存');
+    // The same text again is emptied first, so that it is read again.
+    feedback.toast('已保存');
+    expect(live.textContent).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(live.textContent).toBe('已保存');
+    expect(toasts()[0]?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('says the loading title once per overlay, not for each request it covers', () => {
+    const live = feedback.live;
+    feedback.showLoading('加载中');
+    vi.advanceTimersByTime(100);
+    expect(live.textContent).toBe('加载中');
+    // Saying it again would empty the region first.
+    feedback.showLoading('加载中');
+    feedback.showLoading('加载中');
+    expect(live.textContent).toBe('加载中');
+    feedback.hideLoading();
+    feedback.showLoading('加载中');
+    expect(live.textContent).toBe('');
+    vi.advanceTimersByTime(100);
+    expect(live.textContent).toBe('加载中');
+    feedback.hideLoading();
   });
 
   it('goes after a second and a half, counted from the latest toast', () => {

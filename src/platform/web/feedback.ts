@@ -16,7 +16,11 @@ const STYLE = `
 .vt-spinner{width:28px;height:28px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;
   animation:vt-spin .8s linear infinite}
 @keyframes vt-spin{to{transform:rotate(360deg)}}
+.vt-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 `;
+
+/** How long after a change the live region gets its text: a screen reader misses a region written at once. */
+const SAY_AFTER_MS = 100;
 
 export class WebFeedback implements Feedback {
   private toastEl: HTMLElement | null = null;
@@ -24,12 +28,31 @@ export class WebFeedback implements Feedback {
   private loadingEl: HTMLElement | null = null;
   private pressing = false;
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The one polite live region, there from the start (a region added with its text is often not read). The
+   * toast's box is only for the eye and goes after 1.5 s; the region keeps the text until the next one.
+   */
+  readonly live: HTMLElement;
+  private sayTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly root: HTMLElement = document.body) {
     const style = document.createElement('style');
     style.textContent = STYLE;
     document.head.appendChild(style);
+    this.live = document.createElement('div');
+    this.live.className = 'vt-live';
+    this.live.setAttribute('role', 'status');
+    this.live.setAttribute('aria-live', 'polite');
+    this.live.setAttribute('aria-atomic', 'true');
+    root.appendChild(this.live);
     this.followPresses(root.ownerDocument.defaultView ?? window);
+  }
+
+  /** Emptied first, so the same text said twice is read twice. */
+  private say(text: string): void {
+    clearTimeout(this.sayTimer);
+    this.live.textContent = '';
+    this.sayTimer = setTimeout(() => (this.live.textContent = text), SAY_AFTER_MS);
   }
 
   /**
@@ -68,9 +91,9 @@ export class WebFeedback implements Feedback {
     clearTimeout(this.toastTimer);
     const el = document.createElement('div');
     el.className = 'vt-toast';
-    el.setAttribute('role', 'status');
-    el.setAttribute('aria-live', 'polite');
+    el.setAttribute('aria-hidden', 'true');
     el.textContent = message;
+    this.say(message);
     this.root.appendChild(el);
     this.toastEl = el;
     this.toastTimer = setTimeout(() => {
@@ -84,8 +107,9 @@ export class WebFeedback implements Feedback {
       // The full-screen layer is the mask: it takes every touch while a request runs.
       const el = document.createElement('div');
       el.className = this.pressing ? 'vt-loading vt-passing' : 'vt-loading';
-      el.setAttribute('role', 'alert');
-      el.setAttribute('aria-busy', 'true');
+      // Said once as the overlay comes up, in the live region; not again for each request it covers.
+      el.setAttribute('aria-hidden', 'true');
+      this.say(title);
       el.innerHTML =
         '<div class="vt-loading-box"><div class="vt-spinner"></div><div class="vt-loading-text"></div></div>';
       this.root.appendChild(el);

@@ -380,3 +380,40 @@ describe('binding the mobile', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('leaving the form', () => {
+  it.each([
+    { typed: 'nothing', change: {}, asks: false },
+    { typed: 'a name', change: { userName: '张三' }, asks: true },
+    { typed: 'an ID number', change: { pId: ID18 }, asks: true },
+    { typed: 'a photo', change: { headUrl: 'images/face.jpg' }, asks: true },
+  ])('with $typed typed asks first: $asks', ({ change, asks }) => {
+    const { screen, ui } = applyScreen({ cdtId: '7', applyName: '李四' });
+    Object.assign(screen.data, change);
+    expect(screen.onBackPress()).toBe(asks);
+    expect(ui.modals.map((m) => m.content)).toEqual(asks ? ['放弃已填写的内容？'] : []);
+  });
+
+  it('leaves only when the user gives the data up, and asks once however often back is pressed', async () => {
+    const { screen, ui, nav } = applyScreen();
+    ui.modalAnswer = null;
+    screen.data.userName = '张三';
+    screen.onBackPress();
+    screen.onBackPress();
+    expect(ui.modals).toHaveLength(1);
+    ui.pendingModals[0](false);
+    await flush();
+    expect(nav.stackRoutes()).toHaveLength(3);
+    screen.onBackPress();
+    ui.pendingModals[1](true);
+    await flush();
+    expect(nav.stackRoutes()).toEqual(['pages/certificate/list/list', 'pages/certificate/detail/detail']);
+  });
+
+  it('a record loaded for the form counts as filled in, not as typed', async () => {
+    const { screen, net } = applyScreen({ cdtId: '7', uid: '42' });
+    net.last().respond(OK({ faceImgUrl: 'images/held.jpg', applyName: '王五', applyIdCard: ID18 }));
+    await flush();
+    expect(screen.onBackPress()).toBe(false);
+  });
+});

@@ -29,6 +29,11 @@ export function createScreen(ctx: AppContext) {
     if (failed.failure === 'refused' && failed.reason) ctx.ui.toast(failed.reason);
   };
 
+  // The form as it was filled for the user (from the route or the record): leaving it unchanged loses nothing.
+  let filled = { headUrl: '', userName: '', pId: '' };
+  let leaving = false;
+  let unloaded = false;
+
   return {
     data: {
       headUrl: '',
@@ -54,11 +59,39 @@ export function createScreen(ctx: AppContext) {
       this.data.userName = query.applyName ?? '';
       this.data.pId = query.applyIdCard ?? '';
       this.data.uid = query.uid ?? '';
+      this.keepFilled();
       if (this.data.uid) void this.loadApplicant();
     },
 
     onUnload() {
+      unloaded = true;
       this.mobileBindDialog.dispose();
+    },
+
+    keepFilled() {
+      const { headUrl, userName, pId } = this.data;
+      filled = { headUrl, userName, pId };
+    },
+
+    /** What was typed or uploaded here and would be lost (a bound number stays bound). */
+    get typed(): boolean {
+      const d = this.data;
+      return d.headUrl !== filled.headUrl || d.userName !== filled.userName || d.pId !== filled.pId;
+    },
+
+    /** Back with typed data asks first; only a confirmed answer leaves. */
+    onBackPress(): boolean {
+      if (!this.typed) return false;
+      if (leaving) return true;
+      leaving = true;
+      void ctx.ui
+        .modal({ title: '提示', content: '放弃已填写的内容？', confirmText: '放弃', cancelText: '继续填写' })
+        .then((discard) => {
+          leaving = false;
+          // Gone meanwhile (a session that ended): another screen is on top now.
+          if (discard && !unloaded) ctx.nav.back();
+        });
+      return true;
     },
 
     setHead(key: string) {
@@ -77,6 +110,7 @@ export function createScreen(ctx: AppContext) {
       this.data.headFullUrl = text(d.faceImgUrlAll);
       this.data.userName = text(d.applyName);
       this.data.pId = text(d.applyIdCard);
+      this.keepFilled();
     },
 
     async chooseHead() {

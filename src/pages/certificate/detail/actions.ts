@@ -25,6 +25,8 @@ export interface DetailAction {
   statuStr: string;
   statuStyle: '' | 'bg_grey';
   tap: ActionTap;
+  /** For an action that does nothing: what a tap on it says, so that it is never silent. */
+  why?: string;
 }
 
 export const BUY_TOAST = '购买功能正在完善中...';
@@ -33,11 +35,16 @@ const act = (
   statuStr: string,
   tap: ActionTap,
   statuStyle: DetailAction['statuStyle'] = '',
+  why?: string,
 ): DetailAction => ({
   statuStr,
   statuStyle,
   tap,
+  ...(why ? { why } : {}),
 });
+
+export const UNDER_AUDIT_TOAST = '申请审核中，请耐心等待审核结果';
+export const CLOSED_TOAST = '该证书已关闭申请';
 
 const NO_ACTION = act('', 'none');
 
@@ -49,13 +56,13 @@ export function formatStatus(status: unknown): DetailAction {
     case 1:
       return act('申请证书', 'check');
     case 2:
-      return act('申请审核中', 'none', 'bg_grey');
+      return act('申请审核中', 'none', 'bg_grey', UNDER_AUDIT_TOAST);
     case 3:
       return act('审核通过，领取证书', 'collect');
     case -1:
       return act('重新申请证书', 'check');
     case 99:
-      return act('证书已关闭申请', 'none', 'bg_grey');
+      return act('证书已关闭申请', 'none', 'bg_grey', CLOSED_TOAST);
     default:
       return NO_ACTION;
   }

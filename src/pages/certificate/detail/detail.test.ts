@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { createScreen as createApplyScreen } from '../apply/apply';
-import { BUY_TOAST } from './actions';
+import { BUY_TOAST, CLOSED_TOAST, UNDER_AUDIT_TOAST } from './actions';
 import { NO_ANSWER_TEXT } from '../../../common/api-client';
 import { NO_OFFLINE_DETAIL } from '../../../certificates/service';
 import { createScreen, RELOAD_DELAY } from './detail';
@@ -102,7 +102,8 @@ interface TapEffect {
 }
 
 const nothing: TapEffect = { requests: [], toasts: [], nav: [] };
-const buy: TapEffect = { requests: [], toasts: [BUY_TOAST], nav: [] };
+const says = (toast: string): TapEffect => ({ requests: [], toasts: [toast], nav: [] });
+const buy = says(BUY_TOAST);
 const check: TapEffect = { requests: ['GET wap/cdt/check/apply/31'], toasts: [], nav: [] };
 const collect: TapEffect = { requests: ['POST wap/cdt/audit/info/31'], toasts: [], nav: [] };
 const join: TapEffect = { requests: ['POST wap/cdt/again-stuty/join'], toasts: [], nav: [] };
@@ -126,10 +127,10 @@ describe('the action button', () => {
   >([
     ['2', { status: 0 }, '购买课程', '', buy],
     ['2', { status: 1 }, '申请证书', '', check],
-    ['2', { status: 2 }, '申请审核中', 'bg_grey', nothing],
+    ['2', { status: 2 }, '申请审核中', 'bg_grey', says(UNDER_AUDIT_TOAST)],
     ['2', { status: 3 }, '审核通过，领取证书', '', collect],
     ['2', { status: -1 }, '重新申请证书', '', check],
-    ['2', { status: 99 }, '证书已关闭申请', 'bg_grey', nothing],
+    ['2', { status: 99 }, '证书已关闭申请', 'bg_grey', says(CLOSED_TOAST)],
     ['2', { status: 4 }, '', '', nothing],
     ['1', { userDetailStatus: 0 }, '参加本年度继续教育', '', join],
     ['1', { userDetailStatus: 1 }, '购买继续教育课程', '', buy],
@@ -146,6 +147,9 @@ describe('the action button', () => {
     const t = await loadedDetail(mode, { ...base, ...codes });
     expect(t.screen.data.applyStatuStr).toBe(label);
     expect(t.screen.data.applyStatuStyle).toBe(style);
+    // A grey button that only shows a state is announced as unavailable; one that still acts is not.
+    const stateOnly = effect === nothing || [UNDER_AUDIT_TOAST, CLOSED_TOAST].includes(effect.toasts[0]);
+    expect(t.screen.display.actionUnavailable).toBe(stateOnly);
     expect(await tapEffect(t)).toEqual(effect);
   });
 

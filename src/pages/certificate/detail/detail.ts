@@ -87,6 +87,7 @@ export function cellText(value: unknown): string {
 const isCertificate = (v: unknown): v is CertificateRecord => isRecord(v);
 
 export interface DetailDisplay {
+  actionUnavailable: boolean;
   invalidReason: string | null;
   cdtCode: string | null;
   obtained: string | null;
@@ -174,6 +175,8 @@ export function createScreen(ctx: AppContext) {
         orgName: entry && text(d.orgCnName) === '' ? null : text(d.orgCnName),
         noDetail: entry ? NO_OFFLINE_DETAIL : null,
         noCourses: this.data.requiredNotes.length === 0 && this.data.selectNotes.length === 0,
+        // The action that cannot act now (offline, or one that only shows a state) is announced as unavailable.
+        actionUnavailable: this.data.fromKept || detailAction(mode, d).tap === 'none',
         failNotice: failed ? this.data.applyStatuStr || '不详' : null,
         continueHeading: this.data.showContinueYear || this.data.showContinueCourse,
         yearRows: this.data.showContinueYear
@@ -400,7 +403,7 @@ export function createScreen(ctx: AppContext) {
 
     applyClick() {
       const d = this.data.cdtDetail;
-      const tap = detailAction(this.data.cdtStatus, d).tap;
+      const { tap, why } = detailAction(this.data.cdtStatus, d);
       // Nothing is queued: without the server, an action that needs it only says so.
       if (this.data.fromKept && tap !== 'none') return ctx.ui.toast(OFFLINE_TOAST);
       switch (tap) {
@@ -417,6 +420,7 @@ export function createScreen(ctx: AppContext) {
         case 'applyB':
           return this.toApply(applyRoute(d, '0'));
         case 'none':
+          if (why) ctx.ui.toast(why);
           return;
       }
     },
