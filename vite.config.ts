@@ -35,7 +35,9 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
 
 /**
  * The start screen's largest picture is fetched with the page, and the page draws it where the start screen's
- * head will have it, so a phone shows the head before the app's code has run. Mounting the app replaces it.
+ * head will have it, so a phone shows the head before the app's code has run. It lies outside the app's root,
+ * under the app once that is drawn, and the app takes it away once the browser has counted its paint
+ * (`src/app/page-head.ts`).
  */
 function preloadStartPicture(s: BuildSettings): Plugin {
   const href = s.resourceUrl + START_HEAD_PICTURE;
@@ -44,14 +46,14 @@ function preloadStartPicture(s: BuildSettings): Plugin {
   // for the picture, is as large as the head at any width (at 390 px the picture ends 2 px lower until mount), so
   // the same picture drawn again on mount is not taken for a later, larger paint.
   const style =
-    '#app>.start-head{max-width:750px;margin:0 auto;' +
+    'body>.start-head{position:absolute;top:0;left:0;right:0;max-width:750px;margin:0 auto;' +
     'height:calc(0.54 * min(100vw, 750px) + var(--safe-area-inset-top, env(safe-area-inset-top, 0px)));' +
     `background:#fff url("${href}") no-repeat top center/100% 65%}`;
   return {
     name: 'vantrel-preload-start-picture',
     apply: 'build',
     transformIndexHtml: (html) => ({
-      html: html.replace('<div id="app"></div>', '<div id="app"><div class="start-head"></div></div>'),
+      html: html.replace('<div id="app"></div>', '<div class="start-head"></div>\n    <div id="app"></div>'),
       tags: [
         {
           tag: 'link',

@@ -11,6 +11,7 @@ import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
 import { askAgainForPictures, watchPictures } from './app/broken-pictures';
+import { browserPaintWatch, dropPageHeadWhenCounted } from './app/page-head';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
@@ -131,6 +132,7 @@ await new Promise<void>((resolve) => {
 });
 nav.switchTab(routeTo.home());
 createApp(App, { nav, onTabSelect: () => feedback.hideLoading() }).mount('#app');
+dropPageHeadWhenCounted(document, browserPaintWatch());
 // Back online: the pictures that failed are asked for again, and the screen on top reloads what it could not.
 connectivity.onChange((online) => {
   if (!online) return;
