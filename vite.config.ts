@@ -1,8 +1,10 @@
+import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
+import { preloadTheStart } from './build-plugins/start-preload.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
 
@@ -68,8 +70,12 @@ function preloadStartPicture(s: BuildSettings): Plugin {
 
 const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
 const KIT_AT_START =
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|pull-refresh|loading|progress)[\\/]/;
-const startsWithTheApp = (id: string) => !KIT.test(id) || KIT_AT_START.test(id);
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|locale|pull-refresh|loading|progress)[\\/]/;
+// The page's entry and the loader it calls the start with stay a file of their own, or running the entry would
+// run the whole start with it.
+const PAGE_ENTRY =
+  /[\\/](index\.html|src[\\/]boot\.ts)(\?|$)|^\0(vite[\\/](preload-helper|modulepreload-polyfill)|rolldown[\\/]runtime)/;
+const startsWithTheApp = (id: string) => !PAGE_ENTRY.test(id) && (!KIT.test(id) || KIT_AT_START.test(id));
 
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadDeploySettings().settings;
@@ -79,6 +85,7 @@ export default defineConfig(({ mode }) => {
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
+      preloadTheStart('/src/main.ts'),
     ],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
     build: {
@@ -88,6 +95,11 @@ export default defineConfig(({ mode }) => {
       target: OLDEST_ENGINES,
       cssTarget: OLDEST_ENGINES,
       rolldownOptions: {
+        // The start is an entry of its own, so that what it loads counts as loaded at start (below).
+        input: {
+          index: resolve(import.meta.dirname, 'index.html'),
+          main: resolve(import.meta.dirname, 'src/main.ts'),
+        },
         output: {
           // What the first start needs comes in one file: a phone on a slow network pays a round trip for
           // each of the two dozen small files the code would otherwise be cut into. Screens opened later
