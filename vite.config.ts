@@ -68,9 +68,11 @@ function preloadStartPicture(s: BuildSettings): Plugin {
   };
 }
 
+// The kit's base styles go into the start's one style sheet: the first paint waits for every sheet, and on a
+// slow network each one more is a round trip more.
 const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
 const KIT_AT_START =
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|locale|pull-refresh|loading|progress)[\\/]/;
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|locale|style|pull-refresh|loading|progress)[\\/]/;
 // The page's entry and the loader it calls the start with stay a file of their own, or running the entry would
 // run the whole start with it.
 const PAGE_ENTRY =
