@@ -47,7 +47,8 @@ const LONG_TASK_MS = 50;
 const CERTIFICATES = 1000;
 const STUDY_RECORDS_SHOWN = 1000;
 const DETAIL_ROUNDS = 100;
-// Start-up figures are taken over this many runs of each page, and their budgets hold for the worst run.
+// Start-up figures are taken over this many runs of each page; their budgets hold for the app's worst run
+// against the reference's median.
 const START_RUNS = 7;
 const COLD_FCP_OVER_REFERENCE = 1.3;
 const TAP_BUDGET_MS = 100;
@@ -189,7 +190,7 @@ async function main(): Promise<number> {
       const ref = medianRun(refRuns);
       const worst = (list: readonly LighthouseRun[], pick: (r: LighthouseRun) => number) =>
         spread(list.map(pick)).max;
-      const starterLcp = worst(starterRuns, (r) => r.lcp);
+      const starterLcp = medianRun(starterRuns).lcp;
       report(
         {
           name: `lighthouse performance (median of ${START_RUNS})`,
@@ -222,13 +223,13 @@ async function main(): Promise<number> {
           ratio: ratioTo(m.lcp, ref.lcp),
         },
         {
-          name: "lighthouse largest contentful paint (worst run), ≤ the starter's worst",
+          name: "lighthouse largest contentful paint (worst run), ≤ the starter's median",
           value: worst(runs, (r) => r.lcp),
           unit: 'ms',
           budget: { kind: 'max', limit: starterLcp },
           ratio: ratioTo(
             worst(runs, (r) => r.lcp),
-            worst(refRuns, (r) => r.lcp),
+            ref.lcp,
           ),
         },
         {
@@ -264,8 +265,8 @@ async function main(): Promise<number> {
       const refFcp = spread(refRuns.map((r) => r.fcp));
       report(
         {
-          name: 'cold start, 4x CPU: reference page first contentful paint (worst)',
-          value: refFcp.max,
+          name: 'cold start, 4x CPU: reference page first contentful paint (median)',
+          value: refFcp.median,
           unit: 'ms',
         },
         {
@@ -275,11 +276,11 @@ async function main(): Promise<number> {
           ratio: ratioTo(appFcp.median, refFcp.median),
         },
         {
-          name: `cold start, 4x CPU: first contentful paint (worst), ≤ ${COLD_FCP_OVER_REFERENCE}x reference's`,
+          name: `cold start, 4x CPU: first contentful paint (worst), ≤ ${COLD_FCP_OVER_REFERENCE}x reference`,
           value: appFcp.max,
           unit: 'ms',
-          budget: { kind: 'max', limit: COLD_FCP_OVER_REFERENCE * refFcp.max },
-          ratio: ratioTo(appFcp.max, refFcp.max),
+          budget: { kind: 'max', limit: COLD_FCP_OVER_REFERENCE * refFcp.median },
+          ratio: ratioTo(appFcp.max, refFcp.median),
         },
       );
     }
