@@ -83,7 +83,8 @@ export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadDeploySettings().settings;
   return {
     plugins: [
-      vue(),
+      // Every component is written with `setup`; without the Options API the first file is 3 KB smaller.
+      vue({ features: { optionsAPI: false } }),
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
