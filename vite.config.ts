@@ -69,21 +69,22 @@ function preloadStartPicture(s: BuildSettings): Plugin {
 }
 
 // The kit's base styles go into the start's one style sheet: the first paint waits for every sheet, and on a
-// slow network each one more is a round trip more.
+// slow network each one more is a round trip more. Its texts go in too: in a file of their own they imported the
+// start's file back, and the two ran in the wrong order.
 const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
 const KIT_AT_START =
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|locale|style|pull-refresh|loading|progress)[\\/]/;
-// The page's entry and the loader it calls the start with stay a file of their own, or running the entry would
-// run the whole start with it.
+// The page's entry, with the bundler's loader it calls the start with and its preload stand-in for old web
+// views, stays out of the start's file, or running the entry would run the whole start with it.
 const PAGE_ENTRY =
-  /[\\/](index\.html|src[\\/]boot\.ts)(\?|$)|^\0(vite[\\/](preload-helper|modulepreload-polyfill)|rolldown[\\/]runtime)/;
+  /[\\/](index\.html|src[\\/]boot\.ts)(\?|$)|^\0vite[\\/](preload-helper|modulepreload-polyfill)/;
 const startsWithTheApp = (id: string) => !PAGE_ENTRY.test(id) && (!KIT.test(id) || KIT_AT_START.test(id));
 
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadDeploySettings().settings;
   return {
     plugins: [
-      // Every component is written with `setup`; without the Options API the first file is 3 KB smaller.
+      // Every component is written with `setup`; without the Options API the first file is 1.7 KB gzip smaller.
       vue({ features: { optionsAPI: false } }),
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),

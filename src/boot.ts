@@ -1,6 +1,6 @@
 // The page's entry. The page draws the start screen's head itself (`vite.config.ts`); the app's code is fetched
 // and compiled beside it (the build names its files for preloading in index.html) but runs only once that head
-// is on screen. When the code came in before the page's first frame, its first task (40 ms on a slow phone) ran
+// is on screen. When the code came in before the page's first frame, its first task (40 ms with the CPU slowed four times) ran
 // ahead of that frame and held the first paint back, in about half of all starts.
 
 // Longest wait: a head picture that cannot be had paints nothing, and a hidden page draws no frames.
