@@ -19,6 +19,7 @@ export default defineConfig(
       'dist-e2e/**',
       'dist-bench/**',
       'dist-bench-reference/**',
+      'dist-bench-starter/**',
       'node_modules/**',
       '.data/**',
       'android/**',

@@ -1,8 +1,10 @@
+import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
+import { preloadTheStart } from './build-plugins/start-preload.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -37,7 +39,9 @@ function contentSecurityPolicy(s: BuildSettings): Plugin {
 
 /**
  * The start screen's largest picture is fetched with the page, and the page draws it where the start screen's
- * head will have it, so a phone shows the head before the app's code has run. Mounting the app replaces it.
+ * head will have it, so a phone shows the head before the app's code has run. It lies outside the app's root,
+ * under the app once that is drawn, and the app takes it away once the browser has counted its paint
+ * (`src/app/page-head.ts`).
  */
 function preloadStartPicture(s: BuildSettings): Plugin {
   const href = s.resourceUrl + START_HEAD_PICTURE;
@@ -46,14 +50,14 @@ function preloadStartPicture(s: BuildSettings): Plugin {
   // for the picture, is as large as the head at any width (at 390 px the picture ends 2 px lower until mount), so
   // the same picture drawn again on mount is not taken for a later, larger paint.
   const style =
-    '#app>.start-head{max-width:750px;margin:0 auto;' +
+    'body>.start-head{position:absolute;top:0;left:0;right:0;max-width:750px;margin:0 auto;' +
     'height:calc(0.54 * min(100vw, 750px) + var(--safe-area-inset-top, env(safe-area-inset-top, 0px)));' +
     `background:#fff url("${href}") no-repeat top center/100% 65%}`;
   return {
     name: 'vantrel-preload-start-picture',
     apply: 'build',
     transformIndexHtml: (html) => ({
-      html: html.replace('<div id="app"></div>', '<div id="app"><div class="start-head"></div></div>'),
+      html: html.replace('<div id="app"></div>', '<div class="start-head"></div>\n    <div id="app"></div>'),
       tags: [
         {
           tag: 'link',
@@ -66,19 +70,28 @@ function preloadStartPicture(s: BuildSettings): Plugin {
   };
 }
 
+// The kit's base styles go into the start's one style sheet: the first paint waits for every sheet, and on a
+// slow network each one more is a round trip more. Its texts go in too: in a file of their own they imported the
+// start's file back, and the two ran in the wrong order.
 const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
 const KIT_AT_START =
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|pull-refresh|loading|progress)[\\/]/;
-const startsWithTheApp = (id: string) => !KIT.test(id) || KIT_AT_START.test(id);
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|locale|style|pull-refresh|loading|progress)[\\/]/;
+// The page's entry, with the bundler's loader it calls the start with and its preload stand-in for old web
+// views, stays out of the start's file, or running the entry would run the whole start with it.
+const PAGE_ENTRY =
+  /[\\/](index\.html|src[\\/]boot\.ts)(\?|$)|^\0vite[\\/](preload-helper|modulepreload-polyfill)/;
+const startsWithTheApp = (id: string) => !PAGE_ENTRY.test(id) && (!KIT.test(id) || KIT_AT_START.test(id));
 
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadDeploySettings().settings;
   return {
     plugins: [
-      vue(),
+      // Every component is written with `setup`; without the Options API the first file is 1.7 KB gzip smaller.
+      vue({ features: { optionsAPI: false } }),
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
+      preloadTheStart('/src/main.ts'),
     ],
     define: { __VANTREL_SETTINGS__: JSON.stringify(settings), __APP_VERSION__: JSON.stringify(pkg.version) },
     build: {
@@ -88,6 +101,11 @@ export default defineConfig(({ mode }) => {
       target: OLDEST_ENGINES,
       cssTarget: OLDEST_ENGINES,
       rolldownOptions: {
+        // The start is an entry of its own, so that what it loads counts as loaded at start (below).
+        input: {
+          index: resolve(import.meta.dirname, 'index.html'),
+          main: resolve(import.meta.dirname, 'src/main.ts'),
+        },
         output: {
           // What the first start needs comes in one file: a phone on a slow network pays a round trip for
           // each of the two dozen small files the code would otherwise be cut into. Screens opened later

@@ -4,7 +4,16 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { findChromium } from '../tools/chromium';
-import { figureLine, kb, median, ratioTo, withinBudget, type Figure } from './bench/figures';
+import {
+  figureLine,
+  kb,
+  median,
+  ratioTo,
+  spread,
+  spreadText,
+  withinBudget,
+  type Figure,
+} from './bench/figures';
 import { measureBuild, measureFiles, total, type FileSizes, type Sizes } from './bench/first-load';
 import { lighthouseOnce, medianRun, type LighthouseRun } from './bench/lighthouse-runs';
 import {
@@ -18,7 +27,7 @@ import {
   studyAppendPath,
 } from './bench/phone-paths';
 import { screenTaps } from './bench/screen-taps';
-import { buildReference, coldStartFcp } from './bench/start-up';
+import { buildReference, coldStarts, type ColdStart } from './bench/start-up';
 import { buildWith, freePort, settingsFor, startStandIn } from '../tools/built-app';
 
 const SECTIONS = ['bytes', 'lighthouse', 'startup', 'taps', 'paths', 'memory'] as const;
@@ -38,8 +47,10 @@ const LONG_TASK_MS = 50;
 const CERTIFICATES = 1000;
 const STUDY_RECORDS_SHOWN = 1000;
 const DETAIL_ROUNDS = 100;
-const LCP_BUDGET_MS = 1700;
-const COLD_FCP_OVER_REFERENCE = 1.4;
+// Start-up figures are taken over this many runs of each page; their budgets hold for the app's worst run
+// against the reference's median.
+const START_RUNS = 7;
+const COLD_FCP_OVER_REFERENCE = 1.3;
 const TAP_BUDGET_MS = 100;
 const STALLED_BUDGET_MS = 150;
 const STALLED_ROUNDS = 3;
@@ -55,6 +66,19 @@ function printFiles(title: string, files: readonly FileSizes[]): void {
   if (files.length > 1) console.log(sizeRow('total', total(files)));
 }
 
+/** Min / median / max of each figure for the app and the two reference pages. */
+function printSpreads<R>(
+  title: string,
+  rows: readonly (readonly [string, readonly R[], readonly R[], readonly R[], (r: R) => number])[],
+): void {
+  console.log(`\n${title}: min / median / max (ms)`);
+  console.log(`  ${''.padEnd(6)} ${'app'.padEnd(20)} ${'reference page'.padEnd(20)} tab-bar starter`);
+  for (const [name, app, ref, starter, pick] of rows) {
+    const cell = (list: readonly R[]) => spreadText(spread(list.map(pick))).padEnd(20);
+    console.log(`  ${name.padEnd(6)} ${cell(app)} ${cell(ref)} ${cell(starter).trimEnd()}`);
+  }
+}
+
 async function main(): Promise<number> {
   const only = chosenSections(process.argv.slice(2));
   const chromePath = findChromium();
@@ -68,7 +92,11 @@ async function main(): Promise<number> {
   buildWith(settings, outDir, 'bench');
   const withReference = only.has('bytes') || only.has('lighthouse') || only.has('startup');
   const refDir = resolve('dist-bench-reference');
-  if (withReference) await buildReference(refDir);
+  const starterDir = resolve('dist-bench-starter');
+  if (withReference) {
+    await buildReference('reference', refDir);
+    await buildReference('starter', starterDir);
+  }
 
   const figures: Figure[] = [];
   // Printed as they come, so a later failure does not lose them.
@@ -85,6 +113,7 @@ async function main(): Promise<number> {
     console.log(sizeRow('(index.html itself)', bytes.html));
     printFiles('Loaded lazily (every other script and style, largest first)', bytes.lazy);
     console.log(sizeRow('reference page, first load', ref));
+    console.log(sizeRow('tab-bar starter, first load', total(measureBuild(starterDir).firstLoad)));
     report(
       { name: 'first load, raw', value: kb(first.raw), unit: 'KB', ratio: ratioTo(first.raw, ref.raw) },
       {
@@ -108,6 +137,9 @@ async function main(): Promise<number> {
   const refPort = await freePort();
   const refBase = `http://127.0.0.1:${refPort}/`;
   const reference = withReference ? await startStandIn(settings, refPort, refDir) : null;
+  const starterPort = await freePort();
+  const starterBase = `http://127.0.0.1:${starterPort}/`;
+  const starter = withReference ? await startStandIn(settings, starterPort, starterDir) : null;
   const pageErrors: string[] = [];
   try {
     if (only.has('bytes')) {
@@ -122,16 +154,24 @@ async function main(): Promise<number> {
     }
 
     if (only.has('lighthouse')) {
+      // The three pages by turns, so that a busy spell of the machine falls on all of them alike.
       const runs: LighthouseRun[] = [];
-      for (let i = 0; i < 3; i++) runs.push(await lighthouseOnce(base, chromePath));
       const refRuns: LighthouseRun[] = [];
-      for (let i = 0; i < 3; i++) refRuns.push(await lighthouseOnce(refBase, chromePath));
-      const ref = medianRun(refRuns);
+      const starterRuns: LighthouseRun[] = [];
+      for (let i = 0; i < START_RUNS; i++) {
+        refRuns.push(await lighthouseOnce(refBase, chromePath));
+        starterRuns.push(await lighthouseOnce(starterBase, chromePath));
+        runs.push(await lighthouseOnce(base, chromePath));
+      }
       console.log('\nLighthouse runs (performance, accessibility, best practices; FCP, LCP, TBT in ms)');
-      for (const r of refRuns)
-        console.log(
-          `  reference page: ${r.performance}; ${r.fcp.toFixed(0)} ${r.lcp.toFixed(0)} ${r.tbt.toFixed(0)}`,
-        );
+      for (const [name, list] of [
+        ['reference page', refRuns],
+        ['tab-bar starter', starterRuns],
+      ] as const)
+        for (const r of list)
+          console.log(
+            `  ${name}: ${r.performance}; ${r.fcp.toFixed(0)} ${r.lcp.toFixed(0)} ${r.tbt.toFixed(0)}`,
+          );
       for (const r of runs) {
         console.log(
           `  ${r.performance} ${r.accessibility} ${r.bestPractices}; ${r.fcp.toFixed(0)} ${r.lcp.toFixed(0)} ${r.tbt.toFixed(0)}`,
@@ -141,22 +181,31 @@ async function main(): Promise<number> {
       const findings = [...new Set(runs.flatMap((r) => r.findings))];
       if (findings.length > 0)
         console.log('  audits that lost points:\n' + findings.map((f) => '    ' + f).join('\n'));
+      printSpreads(`Lighthouse, ${START_RUNS} runs each`, [
+        ['FCP', runs, refRuns, starterRuns, (r: LighthouseRun) => r.fcp],
+        ['LCP', runs, refRuns, starterRuns, (r: LighthouseRun) => r.lcp],
+        ['TBT', runs, refRuns, starterRuns, (r: LighthouseRun) => r.tbt],
+      ]);
       const m = medianRun(runs);
+      const ref = medianRun(refRuns);
+      const worst = (list: readonly LighthouseRun[], pick: (r: LighthouseRun) => number) =>
+        spread(list.map(pick)).max;
+      const starterLcp = medianRun(starterRuns).lcp;
       report(
         {
-          name: 'lighthouse performance (median of 3)',
+          name: `lighthouse performance (median of ${START_RUNS})`,
           value: m.performance,
           unit: '',
           budget: { kind: 'min', limit: 0.98 },
         },
         {
-          name: 'lighthouse accessibility (median of 3)',
+          name: `lighthouse accessibility (median of ${START_RUNS})`,
           value: m.accessibility,
           unit: '',
           budget: { kind: 'min', limit: 0.98 },
         },
         {
-          name: 'lighthouse best practices (median of 3)',
+          name: `lighthouse best practices (median of ${START_RUNS})`,
           value: m.bestPractices,
           unit: '',
           budget: { kind: 'min', limit: 1 },
@@ -171,8 +220,17 @@ async function main(): Promise<number> {
           name: 'lighthouse largest contentful paint (median)',
           value: m.lcp,
           unit: 'ms',
-          budget: { kind: 'max', limit: LCP_BUDGET_MS },
           ratio: ratioTo(m.lcp, ref.lcp),
+        },
+        {
+          name: "lighthouse largest contentful paint (worst run), ≤ the starter's median",
+          value: worst(runs, (r) => r.lcp),
+          unit: 'ms',
+          budget: { kind: 'max', limit: starterLcp },
+          ratio: ratioTo(
+            worst(runs, (r) => r.lcp),
+            ref.lcp,
+          ),
         },
         {
           name: 'lighthouse total blocking time (median)',
@@ -184,27 +242,45 @@ async function main(): Promise<number> {
     }
 
     if (only.has('startup')) {
-      const refRuns = await coldStartFcp(chromePath, refBase, 'main h1');
-      const appRuns = await coldStartFcp(chromePath, base, 'section.screen[data-route="pages/index/index"]');
-      console.log(
-        `\nCold start at 4x CPU, no network throttling: first contentful paint (ms)\n` +
-          `  reference page: ${refRuns.map((t) => t.toFixed(0)).join(', ')}\n` +
-          `  app:            ${appRuns.map((t) => t.toFixed(0)).join(', ')}`,
-      );
-      const refFcp = median(refRuns);
-      const appFcp = median(appRuns);
+      // Two more than the Lighthouse runs: a cold start takes a second, and the first of a browser is slower.
+      const runsOf = (url: string, drawn: string) => coldStarts(chromePath, url, drawn, START_RUNS + 2);
+      const refRuns = await runsOf(refBase, 'main h1');
+      const starterRuns = await runsOf(starterBase, 'main h1');
+      const appRuns = await runsOf(base, 'section.screen[data-route="pages/index/index"]');
+      const pages: [string, ColdStart[]][] = [
+        ['reference page', refRuns],
+        ['tab-bar starter', starterRuns],
+        ['app', appRuns],
+      ];
+      console.log('\nCold start at 4x CPU, no network throttling (ms, each start; FCP / LCP)');
+      for (const [name, list] of pages)
+        console.log(
+          `  ${name.padEnd(16)} ${list.map((r) => `${r.fcp.toFixed(0)}/${r.lcp.toFixed(0)}`).join(', ')}`,
+        );
+      printSpreads(`Cold start at 4x CPU, ${START_RUNS + 2} starts each`, [
+        ['FCP', appRuns, refRuns, starterRuns, (r: ColdStart) => r.fcp],
+        ['LCP', appRuns, refRuns, starterRuns, (r: ColdStart) => r.lcp],
+      ]);
+      const appFcp = spread(appRuns.map((r) => r.fcp));
+      const refFcp = spread(refRuns.map((r) => r.fcp));
       report(
         {
           name: 'cold start, 4x CPU: reference page first contentful paint (median)',
-          value: refFcp,
+          value: refFcp.median,
           unit: 'ms',
         },
         {
-          name: `cold start, 4x CPU: first contentful paint (median), ≤ ${COLD_FCP_OVER_REFERENCE}x reference`,
-          value: appFcp,
+          name: 'cold start, 4x CPU: first contentful paint (median)',
+          value: appFcp.median,
           unit: 'ms',
-          budget: { kind: 'max', limit: COLD_FCP_OVER_REFERENCE * refFcp },
-          ratio: ratioTo(appFcp, refFcp),
+          ratio: ratioTo(appFcp.median, refFcp.median),
+        },
+        {
+          name: `cold start, 4x CPU: first contentful paint (worst), ≤ ${COLD_FCP_OVER_REFERENCE}x reference`,
+          value: appFcp.max,
+          unit: 'ms',
+          budget: { kind: 'max', limit: COLD_FCP_OVER_REFERENCE * refFcp.median },
+          ratio: ratioTo(appFcp.max, refFcp.median),
         },
       );
     }
@@ -332,6 +408,7 @@ async function main(): Promise<number> {
   } finally {
     await app.close();
     await reference?.close();
+    await starter?.close();
   }
 
   console.log('\nAll figures (a long task is one over 50 ms; 0 means none was)');

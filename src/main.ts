@@ -12,6 +12,7 @@ import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
 import { askAgainForPictures, watchPictures } from './app/broken-pictures';
 import { catchErrors, type Catcher } from './app/error-catcher';
+import { browserPaintWatch, dropPageHeadWhenCounted } from './app/page-head';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
 import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
@@ -163,6 +164,7 @@ nav.switchTab(routeTo.home());
 const vueApp = createApp(App, { nav, onTabSelect: () => feedback.hideLoading() });
 catcher?.watchVue(vueApp);
 vueApp.mount('#app');
+dropPageHeadWhenCounted(document, browserPaintWatch());
 started = true;
 if (linkedCode !== null) nav.push(routeTo.certificateSearchFor({ shortCode: linkedCode }));
 // Back online: the pictures that failed are asked for again, and the screen on top reloads what it could not.

@@ -54,3 +54,18 @@ export function figureLine(f: Figure): string {
 }
 
 export const kb = (bytes: number) => bytes / 1024;
+
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+/** The smallest, the median and the largest of some runs' values; not numbers when there are none. */
+export function spread(values: readonly number[]): Spread {
+  if (values.length === 0) return { min: Number.NaN, median: Number.NaN, max: Number.NaN };
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
+}
+
+/** "min / median / max" of some runs, whole numbers. */
+export const spreadText = (s: Spread) => [s.min, s.median, s.max].map((v) => v.toFixed(0)).join(' / ');
