@@ -1,0 +1,124 @@
+// The offline check of a scanned certificate code: "VT1:" + Base45 of a COSE_Sign1 + "/" + the short code.
+// The steps run in a fixed order, and the claims are read only once the signature holds, so nothing a forger
+// wrote is looked at before it is known to be the issuer's.
+import { chinaDay } from '../expiry';
+import { decodeBase45 } from './base45';
+import { decodeCbor, type CborMap } from './cbor';
+import { ALG_EDDSA, readSign1, sameBytes, signatureHolds } from './cose';
+import { dayOf, dayOfSeconds } from './days';
+import type { CodeKey, KeyList } from './keys';
+
+export const CODE_PREFIX = 'VT1:';
+export const MAX_CODE_LENGTH = 1000;
+/** An issue time further than this ahead of the phone's clock means the clock is wrong. */
+export const CLOCK_SLACK_S = 5 * 60;
+
+export interface CodeClaims {
+  issuer: string;
+  /** The data's date, in seconds. */
+  issuedAt: number;
+  holder: string;
+  maskedId: string;
+  certName: string;
+  certNumber: string;
+  issuingBody: string;
+  /** "YYYY-MM-DD". */
+  obtained: string;
+  /** "YYYY-MM-DD", or null for a certificate without end. */
+  lastValidDay: string | null;
+  recordId: string;
+  shortCode: string;
+  /** In seconds. */
+  refreshBy: number;
+}
+
+export type FailReason = 'unreadable' | 'signature' | 'issuer' | 'inconsistent' | 'clock' | 'expired';
+
+export type Verdict =
+  /** `stale` once the refresh date has passed. */
+  { ok: true; stale: boolean; claims: CodeClaims; key: CodeKey } | { ok: false; reason: FailReason };
+
+/** What a scanned text is: a code this app checks, a later format it cannot, or anything else. */
+export function kindOfScan(text: string): 'code' | 'newer' | 'other' {
+  if (text.startsWith(CODE_PREFIX)) {
+    // Without "/" it is no code of ours and goes the way any text goes; an overlong one is refused outright.
+    return text.length > MAX_CODE_LENGTH || text.lastIndexOf('/') > CODE_PREFIX.length - 1 ? 'code' : 'other';
+  }
+  return /^VT[2-9]:/.test(text) ? 'newer' : 'other';
+}
+
+const fail = (reason: FailReason): Verdict => ({ ok: false, reason });
+
+function claimsOf(map: CborMap): CodeClaims | null {
+  const t = (k: number): string | null => {
+    const v = map.get(k);
+    return typeof v === 'string' ? v : null;
+  };
+  const n = (k: number): number | null => {
+    const v = map.get(k);
+    return typeof v === 'number' && v >= 0 ? v : null;
+  };
+  const id = map.get(-8);
+  const claims = {
+    issuer: t(1),
+    issuedAt: n(6),
+    holder: t(-1),
+    maskedId: t(-2),
+    certName: t(-3),
+    certNumber: t(-4),
+    issuingBody: t(-5),
+    obtained: t(-6),
+    recordId: typeof id === 'number' ? String(id) : typeof id === 'string' ? id : null,
+    shortCode: t(-9),
+    refreshBy: n(-10),
+  };
+  for (const v of Object.values(claims)) if (v === null) return null;
+  const last = map.get(-7);
+  if (last !== undefined && (typeof last !== 'string' || dayOf(last) === null)) return null;
+  if (dayOf(claims.obtained as string) === null) return null;
+  return { ...(claims as Omit<CodeClaims, 'lastValidDay'>), lastValidDay: last ?? null };
+}
+
+/** The verdict on a text of kind 'code', against the phone's key list, at `now` (ms) on the phone's clock. */
+export function verifyCode(text: string, list: KeyList, now: number): Verdict {
+  if (text.length > MAX_CODE_LENGTH || !text.startsWith(CODE_PREFIX)) return fail('unreadable');
+  const cut = text.lastIndexOf('/');
+  if (cut < CODE_PREFIX.length) return fail('unreadable');
+  const trailing = text.slice(cut + 1);
+  const bytes = decodeBase45(text.slice(CODE_PREFIX.length, cut));
+  if (!bytes) return fail('unreadable');
+  let sign1;
+  try {
+    sign1 = readSign1(bytes);
+  } catch {
+    return fail('unreadable');
+  }
+  if (typeof sign1 === 'string' || !sign1.kid || sign1.kid.length !== 8) return fail('unreadable');
+  const kid = sign1.kid;
+  const candidates = list.keys.filter((k) => sameBytes(k.kid, kid));
+  if (candidates.length === 0) return fail('issuer');
+  // Every key in the list is Ed25519.
+  if (sign1.alg !== ALG_EDDSA) return fail('signature');
+  const signed = sign1;
+  const key = candidates.find((k) => signatureHolds(signed, k.x));
+  if (!key) return fail('signature');
+
+  let payload;
+  try {
+    payload = decodeCbor(sign1.payload);
+  } catch {
+    return fail('unreadable');
+  }
+  const claims = payload instanceof Map ? claimsOf(payload) : null;
+  if (!claims) return fail('unreadable');
+  if (claims.issuer !== key.iss) return fail('issuer');
+  if (claims.shortCode !== trailing) return fail('inconsistent');
+  const issuedDay = dayOfSeconds(claims.issuedAt);
+  if (issuedDay < key.signFrom || issuedDay > key.signUntil) return fail('issuer');
+  const nowS = Math.floor(now / 1000);
+  if (claims.issuedAt > nowS + CLOCK_SLACK_S) return fail('clock');
+  if (claims.lastValidDay !== null && (dayOf(claims.lastValidDay) as number) < chinaDay(now)) {
+    return fail('expired');
+  }
+  return { ok: true, stale: nowS > claims.refreshBy, claims, key };
+}
