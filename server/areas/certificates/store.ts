@@ -363,6 +363,13 @@ export function numberOfShortCode(db: Db, code: string): string | undefined {
   return row?.cdtCode;
 }
 
+/** The short code of an issued record, or undefined. */
+export function shortCodeFor(db: Db, userCdtId: number): string | undefined {
+  const row = db.prepare('SELECT code FROM cdt_short_codes WHERE user_cdt_id = ?').get(userCdtId) as
+    { code: string } | undefined;
+  return row?.code;
+}
+
 export interface ShortCodeListing {
   code: string;
   name: string;
