@@ -1,5 +1,6 @@
 // Codes and key lists made the way an issuer makes them, for the tests of the check.
 import { ed25519 } from '@noble/curves/ed25519.js';
+import type { CodeKeysSetting } from '../../../config/deploy-settings';
 import { encodeBase45 } from './base45';
 import { encodeCbor, type CborMap, type CborValue } from './cbor';
 import { dayOf } from './days';
@@ -95,10 +96,7 @@ export function makeKeyList(listSigner: TestSigner, issuedAt: number, keys: Code
       [2, entries],
     ]),
   );
-  const bytes = sign1Bytes(listSigner, new Map([[1, -8]]), payload);
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return b64url(sign1Bytes(listSigner, new Map([[1, -8]]), payload));
 }
 
 function isoDay(day: number): string {
@@ -109,3 +107,23 @@ export const listOf = (...signers: TestSigner[]): KeyList => ({
   issuedAt: 0,
   keys: signers.map((s) => s.key),
 });
+
+const b64url = (bytes: Uint8Array): string => {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+};
+
+/** The deployment setting that trusts these signers, with `listSigner` signing the key lists. */
+export function settingOf(listSigner: TestSigner, signers: TestSigner[]): CodeKeysSetting {
+  return {
+    listKey: b64url(listSigner.key.x),
+    keys: signers.map((s) => ({
+      kid: b64url(s.key.kid),
+      x: b64url(s.key.x),
+      iss: s.key.iss,
+      signFrom: isoDay(s.key.signFrom),
+      signUntil: isoDay(s.key.signUntil),
+    })),
+  };
+}

@@ -12,7 +12,8 @@ import {
   type CodeParts,
   type TestSigner,
 } from './testing';
-import { kindOfScan, verifyCode, type Verdict } from './verify';
+import { kindOfScan } from './scan-kind';
+import { verifyCode, type Verdict } from './verify';
 
 const ours = testSigner(7);
 // Another party's key, with our kid.

@@ -7,9 +7,8 @@ import { decodeCbor, type CborMap } from './cbor';
 import { ALG_EDDSA, readSign1, sameBytes, signatureHolds } from './cose';
 import { dayOf, dayOfSeconds } from './days';
 import type { CodeKey, KeyList } from './keys';
+import { CODE_PREFIX, MAX_CODE_LENGTH } from './scan-kind';
 
-export const CODE_PREFIX = 'VT1:';
-export const MAX_CODE_LENGTH = 1000;
 /** An issue time further than this ahead of the phone's clock means the clock is wrong. */
 export const CLOCK_SLACK_S = 5 * 60;
 
@@ -37,15 +36,6 @@ export type FailReason = 'unreadable' | 'signature' | 'issuer' | 'inconsistent' 
 export type Verdict =
   /** `stale` once the refresh date has passed. */
   { ok: true; stale: boolean; claims: CodeClaims; key: CodeKey } | { ok: false; reason: FailReason };
-
-/** What a scanned text is: a code this app checks, a later format it cannot, or anything else. */
-export function kindOfScan(text: string): 'code' | 'newer' | 'other' {
-  if (text.startsWith(CODE_PREFIX)) {
-    // Without "/" it is no code of ours and goes the way any text goes; an overlong one is refused outright.
-    return text.length > MAX_CODE_LENGTH || text.lastIndexOf('/') > CODE_PREFIX.length - 1 ? 'code' : 'other';
-  }
-  return /^VT[2-9]:/.test(text) ? 'newer' : 'other';
-}
 
 const fail = (reason: FailReason): Verdict => ({ ok: false, reason });
 

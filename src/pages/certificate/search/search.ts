@@ -4,6 +4,8 @@ import type { ContinueYearRow } from '../../../components/continue-year-table/co
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import { code, isList, isRecord, text } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
+import type { VerdictView } from '../../../certificates/code/check';
+import { MAX_CODE_LENGTH, keyListDue, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
 import {
   CDT_PLACEHOLDER,
   continueEduDetailText,
@@ -74,11 +76,11 @@ export function searchCard(r: SearchResult): SearchCard {
   };
 }
 
-/** The short code is the last path segment of what was scanned: the whole text without "/", "" after a final "/". */
-export function shortCodeOf(scanned: string): string {
-  const pieces = scanned.split('/');
-  return pieces[pieces.length - 1];
-}
+export { shortCodeOf };
+
+/** Said under a code of a later format, which this version cannot check offline. */
+export const NEWER_CODE_NOTICE = '此码需更新应用后离线核验';
+export const NOT_FOUND_TEXT = '未找到相关证书';
 
 /** What a short code resolves to: the search text, as a non-empty text or a number. */
 const isSearchText = (v: unknown): v is string | number =>
@@ -99,6 +101,10 @@ export function createScreen(ctx: AppContext) {
       isInputSearch: false,
       showList: false,
       cerList: [] as SearchResult[],
+      /** The offline check of the last scanned code of ours; null for any other text. */
+      verdict: null as VerdictView | null,
+      /** The last scan was a code of a later format. */
+      newerCode: false,
       currentImg: '',
       swiperObj: { indicatorDots: true, autoplay: true, interval: 2000, duration: 500 },
     },
@@ -109,8 +115,23 @@ export function createScreen(ctx: AppContext) {
       return this.data.cerList.map(searchCard);
     },
 
+    /** Resolves once the key list refresh, when one was due, has ended. */
+    async onLoad(): Promise<void> {
+      const now = Date.now();
+      if (!keyListDue(ctx, now)) return;
+      // A refresh that fails leaves the kept list; the next one comes with the next opening after a day.
+      await import('../../../certificates/code/key-store')
+        .then((m) => m.refreshKeyList(ctx, now))
+        .catch(() => undefined);
+    },
+
     onUnload() {
       timers.clear();
+    },
+
+    /** Whether an accepted search found nothing. */
+    get notFound(): boolean {
+      return this.data.showList && this.data.cerList.length === 0;
     },
 
     inputFocus() {
@@ -149,6 +170,19 @@ export function createScreen(ctx: AppContext) {
     async scanCode() {
       const scanned = await ctx.device.scanCode().catch(() => null);
       if (scanned === null) return;
+      const kind = kindOfScan(scanned);
+      this.data.newerCode = kind === 'newer';
+      this.data.verdict = null;
+      if (kind === 'code' && ctx.config.codeKeys) {
+        // Checked on the phone first, with or without a network; the cards of an earlier search go, so
+        // they are not read as this code's.
+        this.data.showList = false;
+        this.data.cerList = [];
+        const check = await import('../../../certificates/code/check');
+        this.data.verdict = check.checkCode(ctx, scanned, Date.now());
+        // Offline nothing is sent; an overlong text is not looked up either.
+        if (!ctx.connectivity.online() || scanned.length > MAX_CODE_LENGTH) return;
+      }
       // What was scanned goes into the path as one segment, whatever characters it holds.
       const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCodeOf(scanned));
       // Without a search text there is nothing to search for: the field keeps what it had.
