@@ -1,8 +1,5 @@
-// COSE_Sign1 (RFC 9052) with EdDSA over Ed25519, as the certificate code and the key list carry it. The
-// signature check is pure JavaScript: WebCrypto has no Ed25519 in the oldest supported engines, and none
-// at all outside a secure context.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { decodeCbor, encodeCbor, isCborTag, type CborMap, type CborValue } from './cbor';
+// COSE_Sign1 (RFC 9052) as the certificate code and the key list carry it: its parts, read strictly.
+import { decodeCbor, isCborTag, type CborMap, type CborValue } from './cbor';
 
 export const COSE_SIGN1_TAG = 18;
 export const ALG_EDDSA = -8;
@@ -45,17 +42,6 @@ export function readSign1(bytes: Uint8Array): Sign1 | Sign1Fault {
   if (kid !== undefined && !isBytes(kid)) return 'malformed';
   if (signature.length !== 64) return 'malformed';
   return { protectedBytes, alg: header.get(HEADER_ALG), kid: kid ?? null, payload, signature };
-}
-
-/** Whether the Ed25519 signature over the COSE "Signature1" structure holds for this public key. */
-export function signatureHolds(sign1: Sign1, publicKey: Uint8Array): boolean {
-  const signed = encodeCbor(['Signature1', sign1.protectedBytes, new Uint8Array(0), sign1.payload]);
-  try {
-    // zip215 off: the strict RFC 8032 rules, so one signature has one encoding.
-    return ed25519.verify(sign1.signature, signed, publicKey, { zip215: false });
-  } catch {
-    return false;
-  }
 }
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -2,7 +2,8 @@
 // fetched from the server, kept only when the list key signed it. A scanned code never adds a key.
 import type { CodeKeysSetting } from '../../../config/deploy-settings';
 import { decodeCbor, type CborValue } from './cbor';
-import { ALG_EDDSA, fromBase64url, readSign1, signatureHolds } from './cose';
+import { ALG_EDDSA, fromBase64url, readSign1 } from './cose';
+import { signatureHolds } from './signature';
 import { dayOf } from './days';
 
 export interface CodeKey {

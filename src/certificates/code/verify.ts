@@ -3,33 +3,16 @@
 // wrote is looked at before it is known to be the issuer's.
 import { chinaDay } from '../expiry';
 import { decodeBase45 } from './base45';
-import { decodeCbor, type CborMap } from './cbor';
-import { ALG_EDDSA, readSign1, sameBytes, signatureHolds } from './cose';
+import { decodeCbor } from './cbor';
+import { claimsOf, type CodeClaims } from './claims';
+import { ALG_EDDSA, readSign1, sameBytes } from './cose';
+import { signatureHolds } from './signature';
 import { dayOf, dayOfSeconds } from './days';
 import type { CodeKey, KeyList } from './keys';
 import { CODE_PREFIX, MAX_CODE_LENGTH } from './scan-kind';
 
 /** An issue time further than this ahead of the phone's clock means the clock is wrong. */
 export const CLOCK_SLACK_S = 5 * 60;
-
-export interface CodeClaims {
-  issuer: string;
-  /** The data's date, in seconds. */
-  issuedAt: number;
-  holder: string;
-  maskedId: string;
-  certName: string;
-  certNumber: string;
-  issuingBody: string;
-  /** "YYYY-MM-DD". */
-  obtained: string;
-  /** "YYYY-MM-DD", or null for a certificate without end. */
-  lastValidDay: string | null;
-  recordId: string;
-  shortCode: string;
-  /** In seconds. */
-  refreshBy: number;
-}
 
 export type FailReason = 'unreadable' | 'signature' | 'issuer' | 'inconsistent' | 'clock' | 'expired';
 
@@ -38,36 +21,6 @@ export type Verdict =
   { ok: true; stale: boolean; claims: CodeClaims; key: CodeKey } | { ok: false; reason: FailReason };
 
 const fail = (reason: FailReason): Verdict => ({ ok: false, reason });
-
-function claimsOf(map: CborMap): CodeClaims | null {
-  const t = (k: number): string | null => {
-    const v = map.get(k);
-    return typeof v === 'string' ? v : null;
-  };
-  const n = (k: number): number | null => {
-    const v = map.get(k);
-    return typeof v === 'number' && v >= 0 ? v : null;
-  };
-  const id = map.get(-8);
-  const claims = {
-    issuer: t(1),
-    issuedAt: n(6),
-    holder: t(-1),
-    maskedId: t(-2),
-    certName: t(-3),
-    certNumber: t(-4),
-    issuingBody: t(-5),
-    obtained: t(-6),
-    recordId: typeof id === 'number' ? String(id) : typeof id === 'string' ? id : null,
-    shortCode: t(-9),
-    refreshBy: n(-10),
-  };
-  for (const v of Object.values(claims)) if (v === null) return null;
-  const last = map.get(-7);
-  if (last !== undefined && (typeof last !== 'string' || dayOf(last) === null)) return null;
-  if (dayOf(claims.obtained as string) === null) return null;
-  return { ...(claims as Omit<CodeClaims, 'lastValidDay'>), lastValidDay: last ?? null };
-}
 
 /** The verdict on a text of kind 'code', against the phone's key list, at `now` (ms) on the phone's clock. */
 export function verifyCode(text: string, list: KeyList, now: number): Verdict {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { NO_ANSWER_TEXT } from '../../../common/api-client';
 import { createLoader } from '../../../common/load';
-import type { Query } from '../../../common/routes';
+import { routeTo, type Query } from '../../../common/routes';
 import { isRecord } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
@@ -191,6 +191,25 @@ export function createScreen(ctx: AppContext) {
             }))
           : [],
       };
+    },
+
+    /**
+     * The signed code the holder can show: on a valid certificate whose data is complete and which the phone
+     * does not judge expired, in a build that has code keys. Offline it comes from the kept detail.
+     */
+    get holderCode(): string | null {
+      const d = this.data.cdtDetail;
+      if (this.data.cdtStatus !== GROUP_VALID || !this.data.recordLoaded || this.data.fromEntry) return null;
+      if (!ctx.config.codeKeys || typeof d.signedCode !== 'string' || !d.signedCode.startsWith('VT1:'))
+        return null;
+      if (!d.faceImgUrl) return null;
+      const expiry = certificateExpiry(d, Date.now());
+      return expiry.kind === 'dated' && expiry.daysLeft < 0 ? null : d.signedCode;
+    },
+
+    showHolderCode() {
+      const code = this.holderCode;
+      if (code) ctx.nav.push(routeTo.holderCode({ code }));
     },
 
     onLoad(query: Query) {

@@ -334,15 +334,16 @@ describe('a scanned certificate code', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     const t = createTestContext({ settings });
+    // Lookups find nothing unless a test says otherwise.
+    t.net.reply(/short-code\//, OK('NONE'));
+    t.net.reply('wap/cdt/list/search', OK([]));
     return { ...t, screen: createScreen(t.ctx) };
   }
 
-  /** Scans; a lookup left unanswered keeps running. */
   async function scan(t: ReturnType<typeof codeScreen>, text: string) {
     t.device.scanned.push(text);
-    const scanned = t.screen.scanCode();
+    await t.screen.scanCode();
     await flush();
-    await Promise.race([scanned, new Promise((r) => setTimeout(r, 50))]);
   }
 
   it('offline, checks a genuine code on the phone and sends nothing', async () => {
