@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
+import { ownHashCopyForCurves } from './build-plugins/own-hash-copy.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
@@ -68,17 +69,28 @@ const KIT = /[\\/]node_modules[\\/]vant[\\/]/;
 const KIT_AT_START =
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|pull-refresh|loading|progress)[\\/]/;
 const startsWithTheApp = (id: string) => !KIT.test(id) || KIT_AT_START.test(id);
+// What the certificate screens share, with the code's small pieces they need before its check loads: one file,
+// so the first file's list of each screen's files stays as short as it was.
+const CERTIFICATE_SHARED =
+  /[\\/]src[\\/]certificates[\\/](certificate-record|code[\\/](build-keys|scan-kind))\.ts$/;
 
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadDeploySettings().settings;
+  // The code keys go only into the lazily loaded code that offers and checks certificate codes, so the
+  // first file does not carry them.
+  const { codeKeys = null, ...appSettings } = settings ?? {};
   return {
     plugins: [
       vue(),
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
+      ownHashCopyForCurves(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
     ],
-    define: { __VANTREL_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __VANTREL_SETTINGS__: JSON.stringify(settings ? appSettings : null),
+      __VANTREL_CODE_KEYS__: JSON.stringify(codeKeys),
+    },
     build: {
       outDir: process.env.VANTREL_OUT_DIR || 'dist',
       emptyOutDir: true,
@@ -100,6 +112,7 @@ export default defineConfig(({ mode }) => {
                 test: startsWithTheApp,
                 includeDependenciesRecursively: false,
               },
+              { name: 'certificate-record', test: CERTIFICATE_SHARED },
             ],
           },
         },

@@ -41,7 +41,6 @@ export const SCREENS: readonly ScreenEntry[] = [
   s(R.certificateDetail, '证书详情', false),
   s(R.certificateApply, '证书申请', false),
   s(R.certificateSearch, '证书查询', false),
-  s(R.holderCode, '证书核验码', false, false, WHITE),
   s(R.register, '注册', false),
 ];
 

@@ -39,7 +39,7 @@ export interface RequestOptions {
    * kept copy, and its own line says the copy could not be brought up to date. A refusal is still told.
    */
   quiet?: boolean;
-  /** Quiet, and a refusal is not told either: a request the user did not ask for (the code key list). */
+  /** With `quiet`: a refusal is not told either, for a request the user did not ask for (the code key list). */
   silent?: boolean;
 }
 
@@ -84,7 +84,7 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const { network, storage, feedback } = this.deps;
     const verb = method ?? 'GET';
-    const quiet = options.quiet === true || options.silent === true;
+    const quiet = options.quiet === true;
     const sayNoAnswer = () => {
       if (!quiet) feedback.toast(NO_ANSWER_TEXT);
     };
@@ -127,7 +127,7 @@ export class ApiClient {
       sayNoAnswer();
       throw new NotAnEnvelopeError('the answer is not an API envelope');
     }
-    if (body.error_code !== DONE && options.silent !== true) {
+    if (body.error_code !== DONE && !options.silent) {
       feedback.toast(typeof body.reason === 'string' && body.reason !== '' ? body.reason : FAILURE_TOAST);
     }
     if (SESSION_ENDED.includes(body.error_code)) this.toLogin();

@@ -16,7 +16,6 @@ export const ROUTES = {
   certificateDetail: 'pages/certificate/detail/detail',
   certificateApply: 'pages/certificate/apply/apply',
   certificateSearch: 'pages/certificate/search/search',
-  holderCode: 'pages/certificate/holder-code/index',
   my: 'pages/my/index',
   myInfo: 'pages/my/info/index',
   signOut: 'pages/my/sign-out/index',
@@ -86,8 +85,6 @@ export const routeTo = {
   trainDetail: (query: { id: Value }) => withQuery(pathOf(ROUTES.trainDetail), query),
   certificateDetail: (query: CertificateDetailQuery) =>
     withQuery(pathOf(ROUTES.certificateDetail), definedOnly(query)),
-  /** The holder's code; it travels with the route, so the screen needs neither the network nor the store. */
-  holderCode: (query: { code: string }) => withQuery(pathOf(ROUTES.holderCode), query),
   certificateApply: (query: CompleteApplicationQuery | NewApplicationQuery) =>
     withQuery(pathOf(ROUTES.certificateApply), definedOnly(query)),
   /**

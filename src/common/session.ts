@@ -7,9 +7,8 @@ export const USER_INFO_KEY = 'userInfo';
 export const AGREEMENT_KEY = 'isAgreement';
 /** Set once the user has been asked about reminders; the question is never put again on this phone. */
 export const REMINDER_ASKED_KEY = 'reminderAsked';
-/** The newest signed list of code keys the phone took, and when it last asked for one (ms); both outlive a session. */
-export const CODE_KEY_LIST_KEY = 'codeKeyList';
-export const CODE_KEY_LIST_ASKED_KEY = 'codeKeyListAskedAt';
+// The certificate code's key list keeps two more values, named in src/certificates/code/scan-kind.ts, which
+// loads with the code rather than with the first file.
 
 /** The signed-in user's record: the login result, stored whole. */
 export interface UserInfo {

@@ -14,8 +14,6 @@ export function createUrlConfig(s: BuildSettings) {
     appId,
     SHA1_KEY,
     orgCode: ORG_CODE,
-    /** The keys that sign offline certificate codes; null when this deployment has none. */
-    codeKeys: s.codeKeys ?? null,
     index: Object.freeze({
       getStudyInfo: api('wap/train/study-info'),
       getPlans: api('wap/train/plan-list'),
@@ -53,7 +51,6 @@ export function createUrlConfig(s: BuildSettings) {
       urlBindMobile: api('wap/user/bind/mobile'),
       urlCdtSeach: api('wap/cdt/list/search'),
       urlCdtShortCode: api('wap/cdt/short-code/'),
-      urlCodeKeys: api('wap/cdt/code-keys'),
     }),
     my: Object.freeze({
       editUserInfo: api('wap/user/info'),

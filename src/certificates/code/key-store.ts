@@ -1,13 +1,17 @@
 // The phone's list of code keys: the build's own, until a newer list signed by the list key has been fetched.
 import type { AppContext } from '../../common/context';
-import { CODE_KEY_LIST_ASKED_KEY, CODE_KEY_LIST_KEY } from '../../common/session';
 import { isRecord } from '../../lib/guards';
 import { fromBase64url } from './cose';
 import { keyListOfSetting, readKeyList, type KeyList } from './keys';
+import { codeKeysOf } from './build-keys';
+import { CODE_KEY_LIST_ASKED_KEY, CODE_KEY_LIST_KEY } from './scan-kind';
+
+/** Where the server publishes its key list, under the API's base. */
+export const KEY_LIST_PATH = 'wap/cdt/code-keys';
 
 /** The list the phone checks with now; null when this deployment has no code keys. */
 export function currentKeyList(ctx: AppContext): KeyList | null {
-  const setting = ctx.config.codeKeys;
+  const setting = codeKeysOf();
   if (!setting) return null;
   const builtIn = keyListOfSetting(setting);
   const listKey = fromBase64url(setting.listKey);
@@ -22,13 +26,16 @@ export function currentKeyList(ctx: AppContext): KeyList | null {
  * it only when the list key's signature holds and it is newer than the list the phone has.
  */
 export async function refreshKeyList(ctx: AppContext, now: number): Promise<void> {
-  const setting = ctx.config.codeKeys;
+  const setting = codeKeysOf();
   const listKey = setting && fromBase64url(setting.listKey);
   if (!listKey) return;
   ctx.storage.set(CODE_KEY_LIST_ASKED_KEY, String(now));
   let answer;
   try {
-    answer = await ctx.api.request(ctx.config.cert.urlCodeKeys, {}, 'GET', undefined, { silent: true });
+    answer = await ctx.api.request(ctx.config.apiUrl + KEY_LIST_PATH, {}, 'GET', undefined, {
+      quiet: true,
+      silent: true,
+    });
   } catch {
     return;
   }

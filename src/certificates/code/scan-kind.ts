@@ -1,12 +1,15 @@
 // What the search screen needs before the check's own code is loaded: which kind of text was scanned, the
 // short code in it, and whether the key list is due for a refresh. The rest of the folder loads on first use.
 import type { AppContext } from '../../common/context';
-import { CODE_KEY_LIST_ASKED_KEY } from '../../common/session';
+import { codeKeysOf } from './build-keys';
 
 export const CODE_PREFIX = 'VT1:';
 export const MAX_CODE_LENGTH = 1000;
 /** The key list is asked for at most this often. */
 export const KEY_LIST_EVERY_MS = 86_400_000;
+/** Stored, outliving a session: the newest signed key list the phone took, and when it last asked (ms). */
+export const CODE_KEY_LIST_KEY = 'codeKeyList';
+export const CODE_KEY_LIST_ASKED_KEY = 'codeKeyListAskedAt';
 
 /** What a scanned text is: a code this app checks, a later format it cannot, or anything else. */
 export function kindOfScan(text: string): 'code' | 'newer' | 'other' {
@@ -28,7 +31,7 @@ export function shortCodeOf(scanned: string): string {
 
 /** Whether this phone should ask for a newer key list now: it has code keys, a network, and a day has passed. */
 export function keyListDue(ctx: AppContext, now: number): boolean {
-  if (!ctx.config.codeKeys || !ctx.connectivity.online()) return false;
+  if (!codeKeysOf() || !ctx.connectivity.online()) return false;
   const asked = Number(ctx.storage.get(CODE_KEY_LIST_ASKED_KEY));
   // A clock set back must not hold off the next refresh for years.
   return !(asked > 0 && now >= asked && now - asked < KEY_LIST_EVERY_MS);

@@ -7,6 +7,10 @@ import { NO_ANSWER_TEXT } from '../../../common/api-client';
 import { NO_OFFLINE_DETAIL } from '../../../certificates/service';
 import { createScreen, RELOAD_DELAY } from './detail';
 
+// The build's code keys, as each test sets them.
+const buildKeys = vi.hoisted(() => ({ current: null as unknown }));
+vi.mock('../../../certificates/code/build-keys', () => ({ codeKeysOf: () => buildKeys.current }));
+
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
 const refused = (reason: string, error_code = 3001) => ({ error_code, reason, result: null });
 
@@ -916,9 +920,9 @@ describe('the holder code', () => {
   const keys = { listKey: 'x', keys: [] };
 
   async function opened(mode: '1' | '2' | '99', record: CertificateRecord, codeKeys: unknown = keys) {
+    buildKeys.current = codeKeys;
     const t = createTestContext({
       stack: ['pages/certificate/list/list', 'pages/certificate/detail/detail'],
-      settings: { codeKeys } as object,
     });
     const screen = createScreen(t.ctx);
     t.net.reply(USER_PATH, ok(record));
@@ -941,9 +945,7 @@ describe('the holder code', () => {
     const t = await opened(mode, record, codeKeys);
     expect(t.screen.holderCode).toBe(offered ? SIGNED : null);
     t.screen.showHolderCode();
-    expect(t.nav.top).toBe(
-      offered ? 'pages/certificate/holder-code/index' : 'pages/certificate/detail/detail',
-    );
+    expect(t.screen.data.shownCode).toBe(offered ? SIGNED : '');
   });
 
   it('opens offline from the kept detail, carrying the code exactly', async () => {
@@ -961,7 +963,8 @@ describe('the holder code', () => {
     await vi.waitFor(() => expect(again.data.offline).toMatch(/^离线数据/));
     expect(again.holderCode).toBe(SIGNED);
     again.showHolderCode();
-    expect(first.nav.top).toBe('pages/certificate/holder-code/index');
-    expect(first.nav.queries[first.nav.queries.length - 1]).toEqual({ code: SIGNED });
+    expect(again.data.shownCode).toBe(SIGNED);
+    again.closeHolderCode();
+    expect(again.data.shownCode).toBe('');
   });
 });

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../common/context';
 import { NO_ANSWER_TEXT } from '../../../common/api-client';
 import { createLoader } from '../../../common/load';
-import { routeTo, type Query } from '../../../common/routes';
+import type { Query } from '../../../common/routes';
+import { codeKeysOf } from '../../../certificates/code/build-keys';
 import { isRecord } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
@@ -145,6 +146,8 @@ export function createScreen(ctx: AppContext) {
       fromKept: false,
       /** ... and it is the certificate's entry in a kept list: its own detail was never kept. */
       fromEntry: false,
+      /** The code "证书核验码" shows; "" while it is closed. */
+      shownCode: '',
     },
 
     imgPreview: new ImgPreview(),
@@ -200,16 +203,19 @@ export function createScreen(ctx: AppContext) {
     get holderCode(): string | null {
       const d = this.data.cdtDetail;
       if (this.data.cdtStatus !== GROUP_VALID || !this.data.recordLoaded || this.data.fromEntry) return null;
-      if (!ctx.config.codeKeys || typeof d.signedCode !== 'string' || !d.signedCode.startsWith('VT1:'))
-        return null;
+      if (!codeKeysOf() || typeof d.signedCode !== 'string' || !d.signedCode.startsWith('VT1:')) return null;
       if (!d.faceImgUrl) return null;
       const expiry = certificateExpiry(d, Date.now());
       return expiry.kind === 'dated' && expiry.daysLeft < 0 ? null : d.signedCode;
     },
 
+    /** Opens "证书核验码" over the detail, with the code as it is now. */
     showHolderCode() {
-      const code = this.holderCode;
-      if (code) ctx.nav.push(routeTo.holderCode({ code }));
+      this.data.shownCode = this.holderCode ?? '';
+    },
+
+    closeHolderCode() {
+      this.data.shownCode = '';
     },
 
     onLoad(query: Query) {

@@ -3,6 +3,10 @@ import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { makeCode, makeKeyList, settingOf, testSigner } from '../../../certificates/code/testing';
 import type { CodeKeysSetting } from '../../../../config/deploy-settings';
+
+// The build's code keys, as each test sets them.
+const buildKeys = vi.hoisted(() => ({ current: null as CodeKeysSetting | null }));
+vi.mock('../../../certificates/code/build-keys', () => ({ codeKeysOf: () => buildKeys.current }));
 import { createScreen, formatCourses, searchCard, shortCodeOf, type SearchResult } from './search';
 
 const RES = 'https://res.example.test/';
@@ -113,12 +117,12 @@ describe('searching', () => {
     const { screen, net } = searchScreen();
     net.reply('wap/cdt/list/search', OK([]));
     screen.data.code = 'tv-2024-0001';
-    expect(screen.notFound).toBe(false);
+    expect(screen.notFound).toBeNull();
     await screen.confirmSearch();
     expect(net.last().params.code).toBe('tv-2024-0001');
     expect(screen.data.showList).toBe(true);
     expect(screen.data.cerList).toEqual([]);
-    expect(screen.notFound).toBe(true);
+    expect(screen.notFound).toBe('未找到相关证书');
   });
 
   describe.each(unusableAnswers('list'))('after %s', (name, reply) => {
@@ -330,10 +334,11 @@ describe('a scanned certificate code', () => {
   const NOW = Date.parse('2027-01-03T13:00:00+08:00');
   const KEYS = 'https://api.example.test/wap/cdt/code-keys';
 
-  function codeScreen(settings: { codeKeys?: CodeKeysSetting } = { codeKeys: settingOf(listSigner, [a]) }) {
+  function codeScreen(codeKeys: CodeKeysSetting | null = settingOf(listSigner, [a])) {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
-    const t = createTestContext({ settings });
+    buildKeys.current = codeKeys;
+    const t = createTestContext();
     // Lookups find nothing unless a test says otherwise.
     t.net.reply(/short-code\//, OK('NONE'));
     t.net.reply('wap/cdt/list/search', OK([]));
@@ -384,12 +389,12 @@ describe('a scanned certificate code', () => {
     const t = codeScreen();
     await scan(t, text);
     expect(t.screen.data.verdict).toBeNull();
-    expect(t.screen.data.newerCode).toBe(newer);
+    expect(t.screen.note).toBe(newer ? '此码需更新应用后离线核验' : null);
     expect(lookups(t)).toHaveLength(1);
   });
 
   it('without code keys in the build, checks nothing and only looks up', async () => {
-    const t = codeScreen({});
+    const t = codeScreen(null);
     await scan(t, makeCode(a));
     expect(t.screen.data.verdict).toBeNull();
     expect(t.net.to('wap/cdt/short-code/Ab3dE9')).toHaveLength(1);

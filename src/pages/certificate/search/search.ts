@@ -4,6 +4,7 @@ import type { ContinueYearRow } from '../../../components/continue-year-table/co
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import { code, isList, isRecord, text } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
+import { codeKeysOf } from '../../../certificates/code/build-keys';
 import type { VerdictView } from '../../../certificates/code/check';
 import { MAX_CODE_LENGTH, keyListDue, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
 import {
@@ -129,9 +130,14 @@ export function createScreen(ctx: AppContext) {
       timers.clear();
     },
 
-    /** Whether an accepted search found nothing. */
-    get notFound(): boolean {
-      return this.data.showList && this.data.cerList.length === 0;
+    /** "未找到相关证书" once an accepted search found nothing; else null. */
+    get notFound(): string | null {
+      return this.data.showList && this.data.cerList.length === 0 ? NOT_FOUND_TEXT : null;
+    },
+
+    /** Under a code of a later format: "此码需更新应用后离线核验"; else null. */
+    get note(): string | null {
+      return this.data.newerCode ? NEWER_CODE_NOTICE : null;
     },
 
     inputFocus() {
@@ -173,7 +179,7 @@ export function createScreen(ctx: AppContext) {
       const kind = kindOfScan(scanned);
       this.data.newerCode = kind === 'newer';
       this.data.verdict = null;
-      if (kind === 'code' && ctx.config.codeKeys) {
+      if (kind === 'code' && codeKeysOf()) {
         // Checked on the phone first, with or without a network; the cards of an earlier search go, so
         // they are not read as this code's.
         this.data.showList = false;

@@ -1,8 +1,7 @@
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../../testing';
-import { makeCode, testClaims, testSigner } from '../../../certificates/code/testing';
-import { createScreen, qrDrawing, type QrDrawing } from './index';
+import { makeCode, testClaims, testSigner } from '../../certificates/code/testing';
+import { HolderCode, qrDrawing, type QrDrawing } from './holder-code';
 
 afterEach(() => vi.useRealTimers());
 
@@ -23,7 +22,7 @@ function decoded(qr: QrDrawing): string | null {
   return jsQR(rgba, side, side)?.data ?? null;
 }
 
-describe('the holder’s code screen', () => {
+describe('the holder’s code', () => {
   const code = makeCode(testSigner(7));
 
   it('draws the code exactly, at ECC M, within version 13 for a typical record', () => {
@@ -35,9 +34,8 @@ describe('the holder’s code screen', () => {
   it('shows the holder’s data from the code and a clock that ticks each second until it is left', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2027, 0, 4, 9, 12, 33));
-    const t = createTestContext();
-    const screen = createScreen(t.ctx);
-    screen.onLoad({ code });
+    const screen = new HolderCode();
+    screen.open(code);
     expect(screen.data.lines).toEqual({
       holder: '张三',
       maskedId: '1101**********1234',
@@ -49,20 +47,20 @@ describe('the holder’s code screen', () => {
     expect(screen.data.clock).toBe('2027-01-04 09:12:33');
     vi.advanceTimersByTime(1000);
     expect(screen.data.clock).toBe('2027-01-04 09:12:34');
-    screen.onUnload();
+    screen.close();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('says 长期有效 for a certificate without end, and draws nothing for a text that is no code', () => {
     const claims = testClaims();
     claims.delete(-7);
-    const screen = createScreen(createTestContext().ctx);
-    screen.onLoad({ code: makeCode(testSigner(7), { claims }) });
+    const screen = new HolderCode();
+    screen.open(makeCode(testSigner(7), { claims }));
     expect(screen.data.lines?.validUntil).toBe('有效期至 长期有效');
-    const broken = createScreen(createTestContext().ctx);
-    broken.onLoad({ code: 'VT1:not base45!/x' });
+    const broken = new HolderCode();
+    broken.open('VT1:not base45!/x');
     expect(broken.data.qr).toBeNull();
-    broken.onUnload();
-    screen.onUnload();
+    broken.close();
+    screen.close();
   });
 });
