@@ -34,7 +34,14 @@ export function settingsFor(base: string): LocalSettings {
   return {
     ...local,
     useTestEndpoints: true,
-    test: { apiUrl: base + 'api/', resourceUrl: base + 'res/', h5Url: base + 'h5/#/', ossUrl: base + 'oss' },
+    // The set's other settings (its code keys) stay.
+    test: {
+      ...local.test,
+      apiUrl: base + 'api/',
+      resourceUrl: base + 'res/',
+      h5Url: base + 'h5/#/',
+      ossUrl: base + 'oss',
+    },
   };
 }
 
