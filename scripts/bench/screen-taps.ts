@@ -49,7 +49,7 @@ function armShown(page: Page, route: string): Promise<void> {
 }
 
 /** A touch on the control's middle, sent straight to the page, without the driver's own checks in the page. */
-async function touch(page: Page, control: Locator): Promise<void> {
+export async function touch(page: Page, control: Locator): Promise<void> {
   await control.waitFor();
   await control.scrollIntoViewIfNeeded();
   const box = await control.boundingBox();

@@ -179,11 +179,17 @@ function signedCodeOf(
   h: HoldingRow,
   now: number,
 ): { signedCode?: string } {
-  const shortCode = shortCodeFor(ctx.db, h.id);
+  const code = signedCode(ctx.db, offer, h, now);
+  return code === null ? {} : { signedCode: code };
+}
+
+/** The code text of a valid record (its phase is the caller's to check), or null when it gets none. */
+export function signedCode(db: Db, offer: OfferRow, h: HoldingRow, now: number): string | null {
+  const shortCode = shortCodeFor(db, h.id);
   const last = lastValidDay(h.gotAt, offer.effectiveYears);
   const complete =
     h.applyName && h.applyIdCard.length > 8 && h.facePath && h.cdtCode && /^\d{4}-\d{2}-\d{2}/.test(h.gotAt);
-  if (!shortCode || last === undefined || !complete) return {};
+  if (!shortCode || last === undefined || !complete) return null;
   const data = {
     holder: h.applyName,
     idNumber: h.applyIdCard,
@@ -195,7 +201,7 @@ function signedCodeOf(
     recordId: h.id,
     shortCode,
   };
-  return { signedCode: codeSigningOf(ctx.db, now).code(data, now) };
+  return codeSigningOf(db, now).code(data, now);
 }
 
 /** A certificate as offered for application, with its sample pictures as resource paths. */

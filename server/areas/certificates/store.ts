@@ -91,6 +91,17 @@ export function findHolding(
     .get(id, user.userId, user.orgId) as HoldingRow | undefined;
 }
 
+/** Every issued record with its offer, in id order: for the benchmark's measure of the codes. */
+export function issuedWithOffers(db: Db): { h: HoldingRow; offer: OfferRow }[] {
+  const offers = db.prepare(
+    `SELECT ${offerColumns} FROM cdt_offers o JOIN organisations g ON g.id = o.org_id WHERE o.id = ?`,
+  );
+  const held = db
+    .prepare(`SELECT ${holdingColumns} FROM user_cdts h WHERE h.phase = 'valid' ORDER BY h.id`)
+    .all() as HoldingRow[];
+  return held.map((h) => ({ h, offer: offers.get(h.cdtId) as OfferRow }));
+}
+
 export function holdingFor(db: Db, user: SessionUser, cdtId: number): HoldingRow | undefined {
   return db
     .prepare(`SELECT ${holdingColumns} FROM user_cdts h WHERE h.user_id = ? AND h.cdt_id = ?`)

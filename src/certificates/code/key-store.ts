@@ -9,15 +9,25 @@ import { CODE_KEY_LIST_ASKED_KEY, CODE_KEY_LIST_KEY } from './scan-kind';
 /** Where the server publishes its key list, under the API's base. */
 export const KEY_LIST_PATH = 'wap/cdt/code-keys';
 
+// The kept list as last read and checked: its signature is checked once, not at every scan.
+let lastRead: { text: string; listKey: string; list: KeyList | null } | null = null;
+
+function keptList(text: string, listKey: string): KeyList | null {
+  if (lastRead?.text !== text || lastRead.listKey !== listKey) {
+    const key = fromBase64url(listKey);
+    lastRead = { text, listKey, list: key ? readKeyList(text, key) : null };
+  }
+  return lastRead.list;
+}
+
 /** The list the phone checks with now; null when this deployment has no code keys. */
 export function currentKeyList(ctx: AppContext): KeyList | null {
   const setting = codeKeysOf();
   if (!setting) return null;
   const builtIn = keyListOfSetting(setting);
-  const listKey = fromBase64url(setting.listKey);
   const kept = ctx.storage.get(CODE_KEY_LIST_KEY);
   // What is kept is checked again: the storage is not signed.
-  const list = kept && listKey ? readKeyList(kept, listKey) : null;
+  const list = kept ? keptList(kept, setting.listKey) : null;
   return list && list.issuedAt > builtIn.issuedAt ? list : builtIn;
 }
 

@@ -82,6 +82,7 @@ export { shortCodeOf };
 /** Said under a code of a later format, which this version cannot check offline. */
 export const NEWER_CODE_NOTICE = '此码需更新应用后离线核验';
 export const NOT_FOUND_TEXT = '未找到相关证书';
+export const CODE_CHECK_MEASURE = 'vantrel:code-check';
 
 /** What a short code resolves to: the search text, as a non-empty text or a number. */
 const isSearchText = (v: unknown): v is string | number =>
@@ -184,8 +185,13 @@ export function createScreen(ctx: AppContext) {
         // they are not read as this code's.
         this.data.showList = false;
         this.data.cerList = [];
+        const asked = performance.now();
         const check = await import('../../../certificates/code/check');
+        const loaded = performance.now();
         this.data.verdict = check.checkCode(ctx, scanned, Date.now());
+        // Read by the benchmark: the check alone, and with the loading of its code.
+        performance.measure(CODE_CHECK_MEASURE, { start: loaded });
+        performance.measure(CODE_CHECK_MEASURE + '+load', { start: asked });
         // Offline nothing is sent; an overlong text is not looked up either.
         if (!ctx.connectivity.online() || scanned.length > MAX_CODE_LENGTH) return;
       }
