@@ -363,12 +363,13 @@ describe('a scanned certificate code', () => {
     expect(t.ui.toasts).toEqual([]);
   });
 
-  it('online, also looks up its short code and shows the server’s result below', async () => {
+  it('online, also looks up its short code without covering the verdict, and shows the server’s result below', async () => {
     const t = codeScreen();
     t.net.reply(/short-code\//, OK('AQ20230001'));
     t.net.reply('wap/cdt/list/search', OK([record()]));
     await scan(t, makeCode(a));
     expect(t.screen.data.verdict?.tone).toBe('passed');
+    expect(t.ui.loadingShown).toEqual([]);
     expect(t.net.to('wap/cdt/short-code/Ab3dE9')).toHaveLength(1);
     expect(t.screen.data.cerList).toHaveLength(1);
   });

@@ -160,11 +160,13 @@ export function createScreen(ctx: AppContext) {
       await this.searchCdt(this.data.code);
     },
 
-    async searchCdt(searchText: string) {
+    /** `quiet`: no masked overlay, as over a verdict already shown. */
+    async searchCdt(searchText: string, quiet = false) {
       // Anything but an accepted list keeps the cards shown (or the illustrations).
       const found = await loader.load(ctx.config.cert.urlCdtSeach, {
         data: { code: searchText },
         shape: isList,
+        quiet,
       });
       if (!found.ok) return sayRefusal(found);
       this.data.cerList = found.result.filter(isRecord).map((r: CertificateRecord) => ({
@@ -198,10 +200,12 @@ export function createScreen(ctx: AppContext) {
       // What was scanned goes into the path as one segment, whatever characters it holds.
       const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCodeOf(scanned));
       // Without a search text there is nothing to search for: the field keeps what it had.
-      const resolved = await loader.load(url, { shape: isSearchText });
+      // Under a verdict the lookup runs without the mask, so the verdict stays readable meanwhile.
+      const quiet = this.data.verdict !== null;
+      const resolved = await loader.load(url, { shape: isSearchText, quiet });
       if (!resolved.ok) return sayRefusal(resolved);
       this.data.code = String(resolved.result);
-      await this.searchCdt(this.data.code);
+      await this.searchCdt(this.data.code, quiet);
     },
 
     previewImg(resultIndex: number, imgIndex: number) {
