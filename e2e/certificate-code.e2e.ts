@@ -4,39 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
   closeAndCheck,
+  cutNetwork,
   openBrowser,
+  openInstalled,
+  restoreNetwork,
   screen,
   signInAsDemo,
   tab,
   type AppSession,
 } from './browser';
-
-/** Starts the app with its worker in control and the notice gone, so it also starts without network. */
-async function openInstalled(s: AppSession): Promise<void> {
-  const { page, baseUrl } = s;
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-  await page.reload();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await screen(page, 'pages/index/index')
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '确定' })
-    .click();
-}
-
-/** Cuts the network to the app's origin, for the page and the worker alike. */
-async function goOffline(s: AppSession): Promise<void> {
-  await s.context.setOffline(true);
-  await s.context.route(s.baseUrl + '**', (route) => route.abort('internetdisconnected'));
-}
-
-async function goOnline(s: AppSession): Promise<void> {
-  await s.context.unroute(s.baseUrl + '**');
-  await s.context.setOffline(false);
-}
 
 async function scanPicture(page: Page, png: Buffer): Promise<void> {
   const search = screen(page, 'pages/certificate/search/search');
@@ -70,7 +46,7 @@ describe('the offline certificate code', () => {
     await detail.getByRole('button', { name: '返回' }).click();
 
     // Offline, the code opens from the kept detail.
-    await goOffline(holder);
+    await cutNetwork(holder);
     await card('低压电工作业证').click();
     await expect.poll(() => detail.locator('.cdt-offline').textContent()).toMatch(/^离线数据/);
     await detail.getByRole('button', { name: '出示核验码' }).click();
@@ -93,7 +69,7 @@ describe('the offline certificate code', () => {
     await screen(check, 'pages/certificate/list/list').getByAltText('证书查询').click();
     const search = screen(check, 'pages/certificate/search/search');
     await search.getByRole('button', { name: '扫码查询' }).waitFor();
-    await goOffline(checker);
+    await cutNetwork(checker);
     const sent: Request[] = [];
     check.on('request', (r) => {
       if (r.url().includes('/api/')) sent.push(r);
@@ -119,7 +95,7 @@ describe('the offline certificate code', () => {
     await check.screenshot({ path: 'e2e/artifacts/verdict-offline.png' });
 
     // Online, the same code is also looked up by its short code, and the server's card shows below.
-    await goOnline(checker);
+    await restoreNetwork(checker);
     await scanPicture(check, png);
     await expect.poll(() => sent.filter((r) => r.url().includes('/api/wap/cdt/short-code/')).length).toBe(1);
     await expect.poll(() => search.locator('.search-card').count()).toBe(1);

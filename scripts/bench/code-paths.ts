@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { certificateList, screen, signIn, tab } from '../../tools/app-pages';
 import { throttle, type Phone } from './phone-paths';
-import { touch } from './screen-taps';
+import { timeTapWith } from './screen-taps';
 
 const DETAIL = 'pages/certificate/detail/detail';
 const SEARCH = 'pages/certificate/search/search';
@@ -23,16 +23,9 @@ async function offline(phone: Phone): Promise<void> {
   await context.route('**', (route) => route.abort('internetdisconnected'));
 }
 
-/** From the touch to the first frame that shows the element `selector` names. */
-async function tapUntil(
-  phone: Phone,
-  control: ReturnType<Page['locator']>,
-  selector: string,
-): Promise<number> {
-  const { page } = phone;
-  await control.waitFor();
-  await page.waitForTimeout(200);
-  await page.evaluate((selector) => {
+/** Arms the tap timer: done at the first frame that shows the element `selector` names. */
+function armSelector(page: Page, selector: string): Promise<void> {
+  return page.evaluate((selector) => {
     const w = window as unknown as { __tapStart: number | null; __tapDone: Promise<number> };
     w.__tapStart = null;
     document.addEventListener('pointerdown', () => (w.__tapStart ??= performance.now()), {
@@ -48,16 +41,6 @@ async function tapUntil(
       obs.observe(document.body, { childList: true, subtree: true });
     });
   }, selector);
-  await throttle(phone, 4);
-  try {
-    await touch(page, control);
-    const done = await page.evaluate(() => (window as unknown as { __tapDone: Promise<number> }).__tapDone);
-    const start = await page.evaluate(() => (window as unknown as { __tapStart: number | null }).__tapStart);
-    if (start === null) throw new Error('the touch did not reach the page');
-    return done - start;
-  } finally {
-    await throttle(phone, 1);
-  }
 }
 
 /** The holder (demo) shows the code offline; returns the times and a picture of the QR. */
@@ -79,7 +62,11 @@ export async function holderCodePath(phone: Phone, rounds = 3): Promise<{ times:
   const times: number[] = [];
   let png: Buffer = Buffer.alloc(0);
   for (let i = 0; i < rounds; i++) {
-    times.push(await tapUntil(phone, detail.getByRole('button', { name: '出示核验码' }), '.holder-qr'));
+    times.push(
+      await timeTapWith(phone, detail.getByRole('button', { name: '出示核验码' }), (p) =>
+        armSelector(p, '.holder-qr'),
+      ),
+    );
     const shown = page.getByRole('dialog', { name: '证书核验码' });
     if (i === 0) png = await shown.getByRole('img', { name: '证书核验码图案' }).screenshot();
     await shown.getByRole('button', { name: '返回' }).click();
