@@ -84,7 +84,7 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const { network, storage, feedback } = this.deps;
     const verb = method ?? 'GET';
-    const quiet = options.quiet === true;
+    const quiet = !!options.quiet;
     const sayNoAnswer = () => {
       if (!quiet) feedback.toast(NO_ANSWER_TEXT);
     };
@@ -128,7 +128,7 @@ export class ApiClient {
       throw new NotAnEnvelopeError('the answer is not an API envelope');
     }
     if (body.error_code !== DONE && !options.silent) {
-      feedback.toast(typeof body.reason === 'string' && body.reason !== '' ? body.reason : FAILURE_TOAST);
+      feedback.toast((typeof body.reason === 'string' && body.reason) || FAILURE_TOAST);
     }
     if (SESSION_ENDED.includes(body.error_code)) this.toLogin();
     return body as ApiResponse<T>;
