@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
+import { ownHashCopyForCurves } from './build-plugins/own-hash-copy.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
 import { preloadTheStart } from './build-plugins/start-preload.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
@@ -81,19 +82,31 @@ const KIT_AT_START =
 const PAGE_ENTRY =
   /[\\/](index\.html|src[\\/]boot\.ts)(\?|$)|^\0vite[\\/](preload-helper|modulepreload-polyfill)/;
 const startsWithTheApp = (id: string) => !PAGE_ENTRY.test(id) && (!KIT.test(id) || KIT_AT_START.test(id));
+// What the certificate screens share, with the code's small pieces they need before its check loads: one file,
+// so the first file's list of each screen's files stays as short as it was.
+const CERTIFICATE_SHARED =
+  /[\\/]src[\\/]certificates[\\/](certificate-record|code[\\/](build-keys|scan-kind))\.ts$/;
 
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : loadDeploySettings().settings;
+  // The code keys go only into the lazily loaded code that offers and checks certificate codes, so the
+  // first file does not carry them.
+  const { codeKeys = null, ...appSettings } = settings ?? {};
   return {
     plugins: [
       // Every component is written with `setup`; without the Options API the first file is 1.7 KB gzip smaller.
       vue({ features: { optionsAPI: false } }),
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
+      ownHashCopyForCurves(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
       preloadTheStart('/src/main.ts'),
     ],
-    define: { __VANTREL_SETTINGS__: JSON.stringify(settings), __APP_VERSION__: JSON.stringify(pkg.version) },
+    define: {
+      __VANTREL_SETTINGS__: JSON.stringify(settings ? appSettings : null),
+      __VANTREL_CODE_KEYS__: JSON.stringify(codeKeys),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
     build: {
       outDir: process.env.VANTREL_OUT_DIR || 'dist',
       emptyOutDir: true,
@@ -120,6 +133,7 @@ export default defineConfig(({ mode }) => {
                 test: startsWithTheApp,
                 includeDependenciesRecursively: false,
               },
+              { name: 'certificate-record', test: CERTIFICATE_SHARED },
             ],
           },
         },

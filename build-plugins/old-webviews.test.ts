@@ -24,6 +24,38 @@ describe('syntax of the oldest engines', () => {
     expect(scriptProblems(code)).toEqual([expect.stringMatching(problem)]);
   });
 
+  it.each([
+    ['Object.hasOwn', 'if (Object.hasOwn(o, "k")) f();', /^Object\.hasOwn \(Chrome 93/],
+    ['structuredClone', 'const b = structuredClone(a);', /^structuredClone \(Chrome 98/],
+    ['a method of a later edition', 'list.findLast((x) => x > 1);', /^\.findLast \(Chrome 97/],
+    ['Promise.withResolvers', 'const { promise } = Promise.withResolvers();', /^Promise\.withResolvers/],
+    [
+      'a method called from another method',
+      'const m = { sort(f) { return this.toSorted(f); } };',
+      /^\.toSorted/,
+    ],
+  ])('rejects the run-time API %s', (_, code, problem) => {
+    expect(scriptProblems(code)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it.each([
+    [
+      'feature detection with typeof',
+      'const has = typeof Object.hasOwn === "function" && typeof structuredClone;',
+    ],
+    ['APIs both engines have', 'a.at(-1); s.replaceAll("x", "y"); Object.hasOwnProperty.call(o, "k");'],
+    [
+      'a property or key of the same name',
+      'o.structuredClone = 1; const p = { findLast: 1, structuredClone: 2 };',
+    ],
+    [
+      'a method that forwards to its namesake',
+      'const m = { toSorted(f) { return raw(this).toSorted(f); } };',
+    ],
+  ])('accepts %s', (_, code) => {
+    expect(scriptProblems(code)).toEqual([]);
+  });
+
   it('rejects styles the old engines would drop, and passes lowered ones', () => {
     expect(styleProblems('.a{inset:0;gap:4px;aspect-ratio:1}.b:is(.c){color:#fff}')).toEqual([]);
     expect(styleProblems('@container (min-width:10px){.a{color:red}}.b:has(.c){height:100dvh}')).toEqual([

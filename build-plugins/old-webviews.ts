@@ -25,7 +25,52 @@ const TOO_NEW_CSS: [RegExp, string][] = [
   [/\d(?:dvh|svh|lvh|dvw|svw|lvw)\b/, 'a dynamic viewport unit'],
 ];
 
-/** What in one script the oldest engines cannot run: a parse error, or syntax beyond them. */
+/**
+ * Run-time APIs that parse everywhere but are missing in Chrome 92 or Safari 15.5, with the first versions
+ * that have them. A use inside `typeof` is feature detection and passes. `Array.prototype.at` (Chrome 92,
+ * Safari 15.4) and `String.prototype.replaceAll` (Chrome 85, Safari 13.1) are in both engines, so they are
+ * not listed; the rest are matched by name, which is enough for a minified bundle: their names are unusual.
+ */
+const TOO_NEW_APIS: { owner: string | null; name: string; since: string }[] = [
+  { owner: 'Object', name: 'hasOwn', since: 'Chrome 93, Safari 15.4' },
+  { owner: 'Object', name: 'groupBy', since: 'Chrome 117, Safari 17.4' },
+  { owner: 'Map', name: 'groupBy', since: 'Chrome 117, Safari 17.4' },
+  { owner: 'Promise', name: 'withResolvers', since: 'Chrome 119, Safari 17.4' },
+  { owner: 'Array', name: 'fromAsync', since: 'Chrome 121, Safari 16.4' },
+  { owner: 'AbortSignal', name: 'timeout', since: 'Chrome 103, Safari 16' },
+  { owner: 'AbortSignal', name: 'any', since: 'Chrome 116, Safari 17.4' },
+  { owner: null, name: 'structuredClone', since: 'Chrome 98, Safari 15.4' },
+  // Methods, on whatever object: Array.prototype and TypedArray.prototype.
+  { owner: '*', name: 'findLast', since: 'Chrome 97, Safari 15.4' },
+  { owner: '*', name: 'findLastIndex', since: 'Chrome 97, Safari 15.4' },
+  { owner: '*', name: 'toSorted', since: 'Chrome 110, Safari 16' },
+  { owner: '*', name: 'toReversed', since: 'Chrome 110, Safari 16' },
+  { owner: '*', name: 'toSpliced', since: 'Chrome 110, Safari 16' },
+  { owner: '*', name: 'isWellFormed', since: 'Chrome 111, Safari 16.4' },
+  { owner: '*', name: 'toWellFormed', since: 'Chrome 111, Safari 16.4' },
+];
+
+type Walked = Partial<Node> & Record<string, unknown>;
+
+const identifierName = (node: unknown): string | null => {
+  const n = node as Walked | null;
+  return n && n.type === 'Identifier' && typeof n.name === 'string' ? n.name : null;
+};
+
+/** The API a node uses, when it is one of the too-new ones. */
+function tooNewApi(node: Walked): (typeof TOO_NEW_APIS)[number] | undefined {
+  if (node.type === 'Identifier') {
+    return TOO_NEW_APIS.find((api) => api.owner === null && api.name === node.name);
+  }
+  if (node.type !== 'MemberExpression' || node.computed) return undefined;
+  const name = identifierName(node.property);
+  const owner = identifierName(node.object);
+  return TOO_NEW_APIS.find(
+    (api) => api.name === name && (api.owner === '*' || (api.owner !== null && api.owner === owner)),
+  );
+}
+
+/** What in one script the oldest engines cannot run: a parse error, syntax beyond them, or a missing API. */
 export function scriptProblems(code: string): string[] {
   let ast: Node;
   try {
@@ -34,18 +79,37 @@ export function scriptProblems(code: string): string[] {
     return [`does not parse as ES${ECMA_VERSION}: ${(e as Error).message}`];
   }
   const found: string[] = [];
-  const walk = (value: unknown): void => {
+  // `method`: the name of the method being walked. A method that calls its namesake on another object (a
+  // framework's reactive array does so for every array method) forwards a call; it does not make one.
+  const walk = (value: unknown, detecting: boolean, method: string | null): void => {
     if (Array.isArray(value)) {
-      for (const v of value) walk(v);
+      for (const v of value) walk(v, detecting, method);
       return;
     }
     if (!value || typeof value !== 'object') return;
-    const node = value as Partial<Node> & Record<string, unknown>;
+    const node = value as Walked;
     const name = typeof node.type === 'string' ? TOO_NEW_NODES[node.type] : undefined;
     if (name) found.push(`${name} at ${node.start}`);
-    for (const [key, v] of Object.entries(node)) if (key !== 'loc') walk(v);
+    const listed = detecting ? undefined : tooNewApi(node);
+    const api = listed?.owner === '*' && listed.name === method ? undefined : listed;
+    if (api) {
+      const what = api.owner === null ? api.name : `${api.owner === '*' ? '' : api.owner}.${api.name}`;
+      found.push(`${what} (${api.since}) at ${node.start}`);
+    }
+    const underTypeof = detecting || (node.type === 'UnaryExpression' && node.operator === 'typeof');
+    const named =
+      (node.type === 'Property' || node.type === 'MethodDefinition') && !node.computed
+        ? identifierName(node.key)
+        : null;
+    for (const [key, v] of Object.entries(node)) {
+      // A member's name is not a use of a global of that name.
+      if (key === 'loc' || (node.type === 'MemberExpression' && key === 'property' && !node.computed))
+        continue;
+      if (node.type === 'Property' && key === 'key' && !node.computed) continue;
+      walk(v, underTypeof, named ?? method);
+    }
   };
-  walk(ast);
+  walk(ast, false, null);
   return found;
 }
 

@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chooseBuildSettings, loadDeploySettings, parseDeploySettings } from './deploy-settings';
+import {
+  STAND_IN_DEMO_PUBLIC_KEYS,
+  chooseBuildSettings,
+  loadDeploySettings,
+  parseDeploySettings,
+} from './deploy-settings';
 
 const good = () => ({
   useTestEndpoints: false,
@@ -23,6 +28,17 @@ const good = () => ({
 });
 
 type Raw = ReturnType<typeof good>;
+
+const OWN_KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8';
+const [DEMO_CODE_KEY, DEMO_LIST_KEY] = STAND_IN_DEMO_PUBLIC_KEYS;
+const codeKeys = (listKey = OWN_KEY, x = OWN_KEY) => ({
+  listKey,
+  keys: [{ kid: 'AAECAwQFBgc', x, iss: 'issuer', signFrom: '2026-01-01', signUntil: '2027-12-31' }],
+});
+const withKeys = (r: Raw, set: 'production' | 'test', keys: unknown) => ({
+  ...r,
+  [set]: { ...r[set], codeKeys: keys },
+});
 
 describe('deployment settings', () => {
   it('chooses all four bases together and keeps the shared settings', () => {
@@ -79,6 +95,32 @@ describe('deployment settings', () => {
     ['upper-case appId', (r) => ({ ...r, appId: r.appId.toUpperCase() }), /"appId"/],
     ['short key', (r) => ({ ...r, SHA1_KEY: r.SHA1_KEY.slice(1) }), /"SHA1_KEY"/],
     ['key with "="', (r) => ({ ...r, SHA1_KEY: r.SHA1_KEY.slice(1) + '=' }), /"SHA1_KEY"/],
+    [
+      'the demo code key in production',
+      (r) => withKeys(r, 'production', codeKeys(OWN_KEY, DEMO_CODE_KEY)),
+      /demo key/,
+    ],
+    [
+      'the demo list key in production',
+      (r) => withKeys(r, 'production', codeKeys(DEMO_LIST_KEY)),
+      /demo key/,
+    ],
+    [
+      'a kid of 9 bytes',
+      (r) => withKeys(r, 'test', { ...codeKeys(), keys: [{ ...codeKeys().keys[0], kid: 'AAECAwQFBgcI' }] }),
+      /"test\.codeKeys\.keys\[0\]\.kid"/,
+    ],
+    [
+      'a window that is not days',
+      (r) =>
+        withKeys(r, 'test', { ...codeKeys(), keys: [{ ...codeKeys().keys[0], signUntil: '2027-13-01' }] }),
+      /signUntil/,
+    ],
+    [
+      'an empty key list',
+      (r) => withKeys(r, 'test', { listKey: OWN_KEY, keys: [] }),
+      /"test\.codeKeys\.keys"/,
+    ],
   ])('refuses %s, naming the setting', (_name, change, message) => {
     expect(() => parseDeploySettings(change(good()))).toThrow(message);
   });
@@ -92,6 +134,14 @@ describe('deployment settings', () => {
       'https://api.example.com/errors',
     );
     expect('errorReportUrl' in chooseBuildSettings(parseDeploySettings(good()))).toBe(false);
+  });
+
+  it("lets the test set trust the demo keys, and carries the chosen set's keys into the build", () => {
+    const raw = withKeys(good(), 'test', codeKeys(DEMO_LIST_KEY, DEMO_CODE_KEY));
+    expect(chooseBuildSettings(parseDeploySettings({ ...raw, useTestEndpoints: true })).codeKeys).toEqual(
+      codeKeys(DEMO_LIST_KEY, DEMO_CODE_KEY),
+    );
+    expect(chooseBuildSettings(parseDeploySettings(raw)).codeKeys).toBeUndefined();
   });
 
   it('never repeats the key in its message', () => {

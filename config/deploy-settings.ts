@@ -10,9 +10,37 @@ export interface EndpointSet {
   ossUrl: string;
   /** Where the app sends its error reports; left out, it sends none. */
   errorReportUrl?: string;
+  /** The keys that sign offline certificate codes; without it the app offers and checks no code. */
+  codeKeys?: CodeKeysSetting;
 }
 
-type RequiredEndpoint = Exclude<keyof EndpointSet, 'errorReportUrl'>;
+export interface CodeKeySetting {
+  /** base64url of 8 bytes. */
+  kid: string;
+  /** base64url of the raw Ed25519 public key. */
+  x: string;
+  iss: string;
+  /** "YYYY-MM-DD": the China days on which the key may sign. */
+  signFrom: string;
+  signUntil: string;
+}
+
+export interface CodeKeysSetting {
+  /** base64url of the raw Ed25519 public key that signs the key list the server publishes. */
+  listKey: string;
+  keys: CodeKeySetting[];
+}
+
+/**
+ * The stand-in's demo keys (their private halves are committed in server/areas/certificates/keys/): anyone
+ * can sign with them, so a production set must never trust them.
+ */
+export const STAND_IN_DEMO_PUBLIC_KEYS = [
+  '3vGov9tuf2zgaU6rvCFSsYJvayQi_WewqfPYEFOOHo0',
+  'xAAfdFl20ZwVH3X1MTgKHugBrjZb35Thyw1C1hoNbVs',
+];
+
+type RequiredEndpoint = Exclude<keyof EndpointSet, 'errorReportUrl' | 'codeKeys'>;
 
 export interface DeploySettings {
   useTestEndpoints: boolean;
@@ -41,9 +69,58 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const base64urlOf = (bytes: number) => new RegExp(`^[A-Za-z0-9_-]{${Math.ceil((bytes * 4) / 3)}}$`);
+const KEY_32 = base64urlOf(32);
+const KID_8 = base64urlOf(8);
+const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+function checkCodeKeys(raw: unknown, name: 'production' | 'test'): CodeKeysSetting {
+  const where = `${name}.codeKeys`;
+  if (!isRecord(raw)) throw new DeploySettingsError(`setting "${where}" is not an object`);
+  const { listKey, keys } = raw;
+  if (typeof listKey !== 'string' || !KEY_32.test(listKey)) {
+    throw new DeploySettingsError(`setting "${where}.listKey" must be a base64url Ed25519 public key`);
+  }
+  if (!Array.isArray(keys) || keys.length === 0) {
+    throw new DeploySettingsError(`setting "${where}.keys" must be a non-empty list`);
+  }
+  const out: CodeKeySetting[] = keys.map((k: unknown, i) => {
+    const at = `${where}.keys[${i}]`;
+    if (!isRecord(k)) throw new DeploySettingsError(`setting "${at}" is not an object`);
+    const { kid, x, iss, signFrom, signUntil } = k;
+    if (typeof kid !== 'string' || !KID_8.test(kid)) {
+      throw new DeploySettingsError(`setting "${at}.kid" must be base64url of 8 bytes`);
+    }
+    if (typeof x !== 'string' || !KEY_32.test(x)) {
+      throw new DeploySettingsError(`setting "${at}.x" must be a base64url Ed25519 public key`);
+    }
+    if (typeof iss !== 'string' || iss === '')
+      throw new DeploySettingsError(`setting "${at}.iss" is missing`);
+    if (
+      typeof signFrom !== 'string' ||
+      !DAY.test(signFrom) ||
+      typeof signUntil !== 'string' ||
+      !DAY.test(signUntil)
+    ) {
+      throw new DeploySettingsError(`settings "${at}.signFrom" and "signUntil" must be days (YYYY-MM-DD)`);
+    }
+    return { kid, x, iss, signFrom, signUntil };
+  });
+  if (name === 'production') {
+    const demo = [listKey, ...out.map((k) => k.x)].find((key) => STAND_IN_DEMO_PUBLIC_KEYS.includes(key));
+    if (demo) {
+      throw new DeploySettingsError(
+        `setting "${where}" trusts the stand-in's demo key ${demo}, whose private half is public`,
+      );
+    }
+  }
+  return { listKey, keys: out };
+}
+
 function checkSet(raw: unknown, name: 'production' | 'test'): EndpointSet {
   if (!isRecord(raw)) throw new DeploySettingsError(`setting "${name}" is missing or not an object`);
   const out = {} as EndpointSet;
+  if (raw.codeKeys !== undefined) out.codeKeys = checkCodeKeys(raw.codeKeys, name);
   const optional = raw.errorReportUrl === undefined ? [] : (['errorReportUrl'] as const);
   for (const key of [...(Object.keys(endpointRules) as RequiredEndpoint[]), ...optional]) {
     const value = raw[key];

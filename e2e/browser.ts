@@ -1,7 +1,7 @@
 // The browser journeys' window on the one build and stand-in of the run (e2e/setup.ts).
 import { chromium, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { storedToken, type AppSession } from '../tools/app-pages';
+import { screen, storedToken, type AppSession } from '../tools/app-pages';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
 
 export {
@@ -65,4 +65,35 @@ export async function onDev<T>(s: AppSession, read: (dev: Page) => Promise<T>): 
   } finally {
     await dev.close();
   }
+}
+
+export async function dismissNotice(page: Page): Promise<void> {
+  await screen(page, 'pages/index/index')
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '确定' })
+    .click();
+}
+
+/** Starts the app with its worker in control, consent given, so a reload without network still starts it. */
+export async function openInstalled(s: AppSession): Promise<void> {
+  const { page, baseUrl } = s;
+  await page.goto(baseUrl);
+  await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+  await page.reload();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await dismissNotice(page);
+}
+
+/** Cuts the network to the app's origin, for the page and the worker alike. */
+export async function cutNetwork(s: AppSession): Promise<void> {
+  await s.context.setOffline(true);
+  await s.context.route(s.baseUrl + '**', (route) => route.abort('internetdisconnected'));
+}
+
+export async function restoreNetwork(s: AppSession): Promise<void> {
+  await s.context.unroute(s.baseUrl + '**');
+  await s.context.setOffline(false);
 }

@@ -15,8 +15,11 @@ export const MARKUP_ACCOUNT = { account: 'markup', password: 'markup123' };
 export const MARKUP_ID_CARD = '440106197905186039';
 /** A typed login account with every character that could end or split a path segment. */
 export const SEGMENT_ACCOUNT = { account: 'a/b?c#d%41 e', password: 'segment123' };
-/** A short code as a QR picture may carry it; "/" cannot be in it, the scanned text's last piece is the code. */
-export const SEGMENT_SHORT_CODE = 'Q?x#y%z';
+/**
+ * A short code as a QR picture may carry it, with characters that would split a request path or its query.
+ * "/", "?" and "#" cannot be in it: the code is the scanned address's last path segment, without query or fragment.
+ */
+export const SEGMENT_SHORT_CODE = 'Q%x&y=z +';
 
 /** Server values that would add or replace query values if they were put into an address as they are. */
 export const FORGED_CLASS_ORG = '1&token=FORGED#/evil';

@@ -30,7 +30,8 @@ import {
   SEGMENT_SHORT_CODE,
 } from './markup-fixture';
 
-const STORAGE_KEYS = ['user-token', 'userInfo', 'isAgreement'];
+// The session, the consent, and the certificate code's key list with the time it was last asked for.
+const STORAGE_KEYS = ['user-token', 'userInfo', 'isAgreement', 'codeKeyList', 'codeKeyListAskedAt'];
 
 interface Sent {
   url: string;
@@ -227,7 +228,8 @@ describe('security', () => {
     await screen(page, 'pages/certificate/list/list').getByAltText('证书查询').click();
     const search = screen(page, 'pages/certificate/search/search');
     await search.getByRole('button', { name: '扫码查询' }).click();
-    const code = await QRCode.toBuffer(`${baseUrl}c/${SEGMENT_SHORT_CODE}`, {
+    // A query and a fragment after the code are not part of it.
+    const code = await QRCode.toBuffer(`${baseUrl}c/${SEGMENT_SHORT_CODE}?from=qr#top`, {
       type: 'png',
       width: 360,
       margin: 4,

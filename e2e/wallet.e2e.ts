@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
   closeAndCheck,
+  cutNetwork,
+  dismissNotice,
   openBrowser,
+  openInstalled,
+  restoreNetwork,
   screen,
   signInAsDemo,
   tab,
@@ -31,37 +35,11 @@ async function keptKinds(page: Page): Promise<string[]> {
   );
 }
 
-/** Starts the app with its worker in control, consent given, so a reload without network still starts it. */
-async function openInstalled(s: AppSession): Promise<void> {
-  const { page, baseUrl } = s;
-  await page.goto(baseUrl);
-  await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-  await page.reload();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await dismissNotice(page);
-}
-
-async function dismissNotice(page: Page): Promise<void> {
-  await screen(page, 'pages/index/index')
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '确定' })
-    .click();
-}
-
-/** Cuts the network to the app's origin, for the page and the worker alike, and starts the app again. */
+/** Cuts the network and starts the app again. */
 async function reloadOffline(s: AppSession): Promise<void> {
-  await s.context.setOffline(true);
-  await s.context.route(s.baseUrl + '**', (route) => route.abort('internetdisconnected'));
+  await cutNetwork(s);
   await s.page.reload();
   await dismissNotice(s.page);
-}
-
-async function backOnline(s: AppSession): Promise<void> {
-  await s.context.unroute(s.baseUrl + '**');
-  await s.context.setOffline(false);
 }
 
 describe('certificates kept on the phone', () => {
@@ -134,7 +112,7 @@ describe('certificates kept on the phone', () => {
     await detail.getByRole('button', { name: '返回' }).click();
 
     // Signing out deletes what was kept: offline again, nothing of the user shows.
-    await backOnline(s);
+    await restoreNetwork(s);
     await tab(page, '我的').click();
     await screen(page, 'pages/my/index').getByText('设置', { exact: true }).click();
     await screen(page, 'pages/my/sign-out/index').getByRole('button', { name: '退出登录' }).click();

@@ -1,7 +1,8 @@
-// npm run bench [-- --only bytes,lighthouse,startup,taps,paths,memory]
+// npm run bench [-- --only bytes,lighthouse,startup,taps,paths,memory,code]
 // Builds the app against a local stand-in seeded with bulk data, measures it and prints every figure
 // beside its budget; exits non-zero when a budget is missed. A benchmark, not a test: see docs/benchmarks.md.
 import { execFileSync } from 'node:child_process';
+import QRCode from 'qrcode';
 import { resolve } from 'node:path';
 import { findChromium } from '../tools/chromium';
 import {
@@ -27,10 +28,13 @@ import {
   studyAppendPath,
 } from './bench/phone-paths';
 import { screenTaps } from './bench/screen-taps';
+import { checkCodePath, holderCodePath } from './bench/code-paths';
 import { buildReference, coldStarts, type ColdStart } from './bench/start-up';
 import { buildWith, freePort, settingsFor, startStandIn } from '../tools/built-app';
+import { seededCodes } from '../tools/seeded-codes';
+import type { Db } from '../server/core/db';
 
-const SECTIONS = ['bytes', 'lighthouse', 'startup', 'taps', 'paths', 'memory'] as const;
+const SECTIONS = ['bytes', 'lighthouse', 'startup', 'taps', 'paths', 'memory', 'code'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(argv: string[]): Set<Section> {
@@ -54,6 +58,10 @@ const COLD_FCP_OVER_REFERENCE = 1.3;
 const TAP_BUDGET_MS = 100;
 const STALLED_BUDGET_MS = 150;
 const STALLED_ROUNDS = 3;
+const CODE_FIRST_CHECK_MS = 150;
+const CODE_LATER_CHECK_MS = 15;
+const HOLDER_CODE_MS = 200;
+const QR_VERSION_BUDGET = 13;
 
 const sizeRow = (name: string, s: Sizes) =>
   `  ${name.padEnd(52)} ${kb(s.raw).toFixed(1).padStart(8)} ${kb(s.gzip).toFixed(1).padStart(8)} ${kb(s.brotli).toFixed(1).padStart(8)}`;
@@ -132,7 +140,13 @@ async function main(): Promise<number> {
     );
   }
 
-  const app = await startStandIn(settings, port, outDir, { benchSeed: true });
+  let seeded: Db | null = null;
+  const app = await startStandIn(settings, port, outDir, {
+    benchSeed: true,
+    fixture: (db) => {
+      seeded = db;
+    },
+  });
   // The reference is served by a stand-in of its own, so it gets the same compression and headers.
   const refPort = await freePort();
   const refBase = `http://127.0.0.1:${refPort}/`;
@@ -404,6 +418,53 @@ async function main(): Promise<number> {
         pageErrors.push(...phone.pageErrors);
         await phone.close();
       }
+    }
+    if (only.has('code')) {
+      const holder = await openPhone(chromePath, base);
+      const checker = await openPhone(chromePath, base);
+      try {
+        const shown = await holderCodePath(holder);
+        const checks = await checkCodePath(checker, shown.png);
+        console.log(
+          `\n证书核验码 offline, tap to the QR drawn (ms, each round): ${shown.times.map((x) => x.toFixed(0)).join(', ')}` +
+            `\nA scanned code checked offline (ms, first with its code loaded): ${checks.map((x) => x.toFixed(1)).join(', ')}`,
+        );
+        report(
+          {
+            name: '4x CPU: 证书核验码 offline, tap to the QR drawn, first',
+            value: shown.times[0],
+            unit: 'ms',
+            budget: { kind: 'max', limit: HOLDER_CODE_MS },
+          },
+          {
+            name: '4x CPU: a code checked offline, first (with its code loaded)',
+            value: checks[0],
+            unit: 'ms',
+            budget: { kind: 'max', limit: CODE_FIRST_CHECK_MS },
+          },
+          {
+            name: '4x CPU: a code checked offline, later (median)',
+            value: median(checks.slice(1)),
+            unit: 'ms',
+            budget: { kind: 'max', limit: CODE_LATER_CHECK_MS },
+          },
+        );
+      } finally {
+        pageErrors.push(...holder.pageErrors, ...checker.pageErrors);
+        await holder.close();
+        await checker.close();
+      }
+      const codes = seeded ? seededCodes(seeded, Date.now()) : [];
+      const longestCode = codes.reduce((a, b) => (b.length > a.length ? b : a), '');
+      console.log(
+        `\nThe stand-in's longest seeded code: ${longestCode.length} characters of ${codes.length}`,
+      );
+      report({
+        name: "QR version at ECC M of the stand-in's longest seeded code",
+        value: longestCode ? QRCode.create(longestCode, { errorCorrectionLevel: 'M' }).version : Number.NaN,
+        unit: 'version',
+        budget: { kind: 'max', limit: QR_VERSION_BUDGET },
+      });
     }
   } finally {
     await app.close();

@@ -1,4 +1,4 @@
-// npm run check:old-webviews [-- DIR]: fails when a built script or style uses syntax beyond the oldest
+// npm run check:old-webviews [-- DIR]: fails when a built script or style uses syntax or a run-time API beyond the oldest
 // WebView and Safari the app supports. Run after a build (npm test runs it on dist).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';

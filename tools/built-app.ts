@@ -34,7 +34,9 @@ export function settingsFor(base: string): LocalSettings {
   return {
     ...local,
     useTestEndpoints: true,
+    // The set's other settings (its code keys) stay.
     test: {
+      ...local.test,
       apiUrl: base + 'api/',
       resourceUrl: base + 'res/',
       h5Url: base + 'h5/#/',

@@ -58,10 +58,22 @@ async function touch(page: Page, control: Locator): Promise<void> {
 }
 
 async function timeTap(phone: Phone, control: Locator, route: string): Promise<number> {
+  return timeTapWith(phone, control, (page) => armShown(page, route));
+}
+
+/**
+ * At 4x CPU, from the touch on `control` to the moment `arm` resolves the page's `__tapDone` with; `arm` also
+ * resets `__tapStart`, which the first pointerdown sets.
+ */
+export async function timeTapWith(
+  phone: Phone,
+  control: Locator,
+  arm: (page: Page) => Promise<void>,
+): Promise<number> {
   const { page } = phone;
   await control.waitFor();
   await page.waitForTimeout(200);
-  await armShown(page, route);
+  await arm(page);
   await throttle(phone, 4);
   try {
     await touch(page, control);

@@ -53,6 +53,8 @@ export interface CertificateRecord {
   descUrl?: string;
   images?: { imageUrl?: string }[];
   faceImgUrl?: string;
+  /** The offline certificate code the server signed ("VT1:…"), on a valid certificate's detail. */
+  signedCode?: string;
   applyName?: string;
   applyIdCard?: string;
   updateFlag?: number;

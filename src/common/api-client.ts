@@ -39,6 +39,8 @@ export interface RequestOptions {
    * kept copy, and its own line says the copy could not be brought up to date. A refusal is still told.
    */
   quiet?: boolean;
+  /** With `quiet`: a refusal is not told either, for a request the user did not ask for (the code key list). */
+  silent?: boolean;
 }
 
 export class NotAnEnvelopeError extends Error {}
@@ -82,7 +84,7 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const { network, storage, feedback } = this.deps;
     const verb = method ?? 'GET';
-    const quiet = options.quiet === true;
+    const quiet = !!options.quiet;
     const sayNoAnswer = () => {
       if (!quiet) feedback.toast(NO_ANSWER_TEXT);
     };
@@ -125,8 +127,8 @@ export class ApiClient {
       sayNoAnswer();
       throw new NotAnEnvelopeError('the answer is not an API envelope');
     }
-    if (body.error_code !== DONE) {
-      feedback.toast(typeof body.reason === 'string' && body.reason !== '' ? body.reason : FAILURE_TOAST);
+    if (body.error_code !== DONE && !options.silent) {
+      feedback.toast((typeof body.reason === 'string' && body.reason) || FAILURE_TOAST);
     }
     if (SESSION_ENDED.includes(body.error_code)) this.toLogin();
     return body as ApiResponse<T>;

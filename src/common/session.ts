@@ -11,6 +11,8 @@ export const REMINDER_ASKED_KEY = 'reminderAsked';
 export const REMINDER_REFUSED_TOLD_KEY = 'reminderRefusedTold';
 /** Error reports not sent yet (they hold nothing of the user). */
 export const ERROR_REPORTS_KEY = 'errorReports';
+// The certificate code's key list keeps two more values, named in src/certificates/code/scan-kind.ts, which
+// loads with the code rather than with the first file.
 
 /** The signed-in user's record: the login result, stored whole. */
 export interface UserInfo {

@@ -20,3 +20,16 @@ export function hasExpired(gotAt: string, years: number, now: number): boolean {
 export function currentYear(now: number): number {
   return new Date(now).getUTCFullYear();
 }
+
+/**
+ * The last valid day ("YYYY-MM-DD") of a certificate obtained at `gotAt` for `years`: the day before the
+ * anniversary. Null without end (0 years); undefined when the date does not read.
+ */
+export function lastValidDay(gotAt: string, years: number): string | null | undefined {
+  if (years <= 0) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(gotAt);
+  if (!m) return undefined;
+  return new Date(Date.UTC(Number(m[1]) + years, Number(m[2]) - 1, Number(m[3])) - 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+}

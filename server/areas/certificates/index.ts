@@ -1,6 +1,6 @@
 import type { Area } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
-import { certificateAuditSection } from './dev.js';
+import { certificateAuditSection, codeKeySection } from './dev.js';
 import { certificateRoutes } from './routes.js';
 import { benchCertificatesSeed, insertCertificates } from './seed.js';
 import { giveMissingShortCodes } from './store.js';
@@ -95,5 +95,5 @@ export const certificatesArea: Area = {
     if (ctx.benchSeed) insertCertificates(db, ctx, benchCertificatesSeed());
   },
   routes: certificateRoutes,
-  devSections: [certificateAuditSection],
+  devSections: [certificateAuditSection, codeKeySection],
 };

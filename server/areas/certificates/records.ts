@@ -1,12 +1,14 @@
 // How the stand-in works out the state codes from what it stores, and the records it answers with.
 import type { AreaContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
-import { currentYear, hasExpired } from './dates.js';
+import { currentYear, hasExpired, lastValidDay } from './dates.js';
+import { codeSigningOf } from './signed-code.js';
 import type { Phase } from './states.js';
 import {
   againStudiesOf,
   courseRows,
   hasJoinedAgainStudy,
+  shortCodeFor,
   type CourseKind,
   type HoldingRow,
   type OfferRow,
@@ -166,7 +168,40 @@ export function userCertificate(ctx: AreaContext, offer: OfferRow, h: HoldingRow
     userAgainStudies: years,
     againStudyRequiredCourses: coursesOf(db, h.userId, offer.id, 'again_required'),
     againStudySelectedCourses: coursesOf(db, h.userId, offer.id, 'again_elective'),
+    ...(phase === 'valid' ? signedCodeOf(ctx, offer, h, now) : {}),
   };
+}
+
+/** The offline code of a valid certificate whose data is complete and whose end is known; else nothing. */
+function signedCodeOf(
+  ctx: AreaContext,
+  offer: OfferRow,
+  h: HoldingRow,
+  now: number,
+): { signedCode?: string } {
+  const code = signedCode(ctx.db, offer, h, now);
+  return code === null ? {} : { signedCode: code };
+}
+
+/** The code text of a valid record (its phase is the caller's to check), or null when it gets none. */
+export function signedCode(db: Db, offer: OfferRow, h: HoldingRow, now: number): string | null {
+  const shortCode = shortCodeFor(db, h.id);
+  const last = lastValidDay(h.gotAt, offer.effectiveYears);
+  const complete =
+    h.applyName && h.applyIdCard.length > 8 && h.facePath && h.cdtCode && /^\d{4}-\d{2}-\d{2}/.test(h.gotAt);
+  if (!shortCode || last === undefined || !complete) return null;
+  const data = {
+    holder: h.applyName,
+    idNumber: h.applyIdCard,
+    certName: offer.name,
+    certNumber: h.cdtCode,
+    issuingBody: offer.orgName,
+    obtained: h.gotAt.slice(0, 10),
+    lastValidDay: last,
+    recordId: h.id,
+    shortCode,
+  };
+  return codeSigningOf(db, now).code(data, now);
 }
 
 /** A certificate as offered for application, with its sample pictures as resource paths. */

@@ -3,6 +3,7 @@ import type { AreaContext } from '../../core/area.js';
 import { fail, ok } from '../../core/envelope.js';
 import { certificateCodes } from './codes.js';
 import { currentYear } from './dates.js';
+import { codeSigningOf } from './signed-code.js';
 import {
   applicableCertificate,
   applicableStatus,
@@ -109,6 +110,9 @@ export function certificateRoutes(api: FastifyInstance, ctx: AreaContext): void 
     if (!h || !offer || h.phase === 'applying') return notFound();
     return ok(userCertificate(ctx, offer, h));
   });
+
+  // Public, like the search: a guard checking codes at a gate need not be signed in.
+  api.get('/wap/cdt/code-keys', async () => ok({ list: codeSigningOf(db, ctx.now()).keyList() }));
 
   api.get<{ Params: { cdtId: string } }>('/wap/cdt/apply/detail/:cdtId', async (request) => {
     const user = ctx.requireUser(request);

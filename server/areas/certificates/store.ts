@@ -91,6 +91,17 @@ export function findHolding(
     .get(id, user.userId, user.orgId) as HoldingRow | undefined;
 }
 
+/** Every issued record with its offer, in id order: for the benchmark's measure of the codes. */
+export function issuedWithOffers(db: Db): { h: HoldingRow; offer: OfferRow }[] {
+  const offers = db.prepare(
+    `SELECT ${offerColumns} FROM cdt_offers o JOIN organisations g ON g.id = o.org_id WHERE o.id = ?`,
+  );
+  const held = db
+    .prepare(`SELECT ${holdingColumns} FROM user_cdts h WHERE h.phase = 'valid' ORDER BY h.id`)
+    .all() as HoldingRow[];
+  return held.map((h) => ({ h, offer: offers.get(h.cdtId) as OfferRow }));
+}
+
 export function holdingFor(db: Db, user: SessionUser, cdtId: number): HoldingRow | undefined {
   return db
     .prepare(`SELECT ${holdingColumns} FROM user_cdts h WHERE h.user_id = ? AND h.cdt_id = ?`)
@@ -393,6 +404,13 @@ export function numberOfShortCode(db: Db, code: string): string | undefined {
     )
     .get(code) as { cdtCode: string } | undefined;
   return row?.cdtCode;
+}
+
+/** The short code of an issued record, or undefined. */
+export function shortCodeFor(db: Db, userCdtId: number): string | undefined {
+  const row = db.prepare('SELECT code FROM cdt_short_codes WHERE user_cdt_id = ?').get(userCdtId) as
+    { code: string } | undefined;
+  return row?.code;
 }
 
 export interface ShortCodeListing {

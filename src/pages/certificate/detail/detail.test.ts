@@ -7,6 +7,10 @@ import { NO_ANSWER_TEXT } from '../../../common/api-client';
 import { NO_OFFLINE_DETAIL } from '../../../certificates/service';
 import { createScreen, RELOAD_DELAY } from './detail';
 
+// The build's code keys, as each test sets them.
+const buildKeys = vi.hoisted(() => ({ current: null as unknown }));
+vi.mock('../../../certificates/code/build-keys', () => ({ codeKeysOf: () => buildKeys.current }));
+
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
 const refused = (reason: string, error_code = 3001) => ({ error_code, reason, result: null });
 
@@ -911,5 +915,60 @@ describe('kept first', () => {
     finish(picture);
     await new Promise((r) => setTimeout(r, 20));
     expect(await t.wallet.readPicture(owner, FRONT)).toBeNull();
+  });
+});
+
+describe('the holder code', () => {
+  const SIGNED = 'VT1:6BFOXN*TS0BI$ZD.P9/Ab3dE9';
+  const withCode: CertificateRecord = { ...heldCdt, cdtGetTime: '2025-03-07 09:30:00', signedCode: SIGNED };
+  const keys = { listKey: 'x', keys: [] };
+
+  async function opened(mode: '1' | '2' | '99', record: CertificateRecord, codeKeys: unknown = keys) {
+    buildKeys.current = codeKeys;
+    const t = createTestContext({
+      stack: ['pages/certificate/list/list', 'pages/certificate/detail/detail'],
+    });
+    const screen = createScreen(t.ctx);
+    t.net.reply(USER_PATH, ok(record));
+    t.net.reply(OFFER_PATH, ok(record));
+    screen.onLoad({ cdtId: '31', id: '501', type: mode, updateflag: '' });
+    await flush();
+    return { ...t, screen };
+  }
+
+  it.each<[string, '1' | '2' | '99', CertificateRecord, unknown, boolean]>([
+    ['a valid certificate with its code', '1', withCode, keys, true],
+    ['an invalid one', '99', withCode, keys, false],
+    ['an applicable one', '2', withCode, keys, false],
+    ['one whose data is incomplete', '1', { ...withCode, faceImgUrl: '' }, keys, false],
+    ['one the phone judges expired', '1', { ...withCode, cdtGetTime: '2020-03-07 09:30:00' }, keys, false],
+    ['one without a code', '1', { ...withCode, signedCode: undefined }, keys, false],
+    ['a code of another format', '1', { ...withCode, signedCode: 'VT2:ABC/x' }, keys, false],
+    ['a build without code keys', '1', withCode, null, false],
+  ])('is offered on %s: %s', async (_name, mode, record, codeKeys, offered) => {
+    const t = await opened(mode, record, codeKeys);
+    expect(t.screen.holderCode).toBe(offered ? SIGNED : null);
+    t.screen.showHolderCode();
+    expect(t.screen.data.shownCode).toBe(offered ? SIGNED : '');
+  });
+
+  it('opens offline from the kept detail, carrying the code exactly', async () => {
+    vi.useRealTimers();
+    const user = { userId: 11, orgId: 3, userToken: 'a' };
+    const first = await opened('1', withCode);
+    first.storage.set('userInfo', JSON.stringify(user));
+    first.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(async () =>
+      expect(await first.wallet.readDetail({ userId: '11', orgId: '3' }, 'id:501')).not.toBeNull(),
+    );
+    first.net.reply(USER_PATH, (r: { fail(): void }) => r.fail());
+    const again = createScreen(first.ctx);
+    again.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(() => expect(again.data.offline).toMatch(/^离线数据/));
+    expect(again.holderCode).toBe(SIGNED);
+    again.showHolderCode();
+    expect(again.data.shownCode).toBe(SIGNED);
+    again.closeHolderCode();
+    expect(again.data.shownCode).toBe('');
   });
 });

@@ -2,6 +2,7 @@ import type { AppContext } from '../../../common/context';
 import { NO_ANSWER_TEXT } from '../../../common/api-client';
 import { createLoader } from '../../../common/load';
 import type { Query } from '../../../common/routes';
+import { codeKeysOf } from '../../../certificates/code/build-keys';
 import { isRecord } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
@@ -146,6 +147,8 @@ export function createScreen(ctx: AppContext) {
       fromKept: false,
       /** ... and it is the certificate's entry in a kept list: its own detail was never kept. */
       fromEntry: false,
+      /** The code "证书核验码" shows; "" while it is closed. */
+      shownCode: '',
     },
 
     imgPreview: new ImgPreview(),
@@ -194,6 +197,28 @@ export function createScreen(ctx: AppContext) {
             }))
           : [],
       };
+    },
+
+    /**
+     * The signed code the holder can show: on a valid certificate whose data is complete and which the phone
+     * does not judge expired, in a build that has code keys. Offline it comes from the kept detail.
+     */
+    get holderCode(): string | null {
+      const d = this.data.cdtDetail;
+      if (this.data.cdtStatus !== GROUP_VALID || !this.data.recordLoaded || this.data.fromEntry) return null;
+      if (!codeKeysOf() || typeof d.signedCode !== 'string' || !d.signedCode.startsWith('VT1:')) return null;
+      if (!d.faceImgUrl) return null;
+      const expiry = certificateExpiry(d, Date.now());
+      return expiry.kind === 'dated' && expiry.daysLeft < 0 ? null : d.signedCode;
+    },
+
+    /** Opens "证书核验码" over the detail, with the code as it is now. */
+    showHolderCode() {
+      this.data.shownCode = this.holderCode ?? '';
+    },
+
+    closeHolderCode() {
+      this.data.shownCode = '';
     },
 
     onLoad(query: Query) {

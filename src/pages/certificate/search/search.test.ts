@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../../../certificates/certificate-record';
+import { makeCode, makeKeyList, settingOf, testSigner } from '../../../certificates/code/testing';
+import type { CodeKeysSetting } from '../../../../config/deploy-settings';
+
+// The build's code keys, as each test sets them.
+const buildKeys = vi.hoisted(() => ({ current: null as CodeKeysSetting | null }));
+vi.mock('../../../certificates/code/build-keys', () => ({ codeKeysOf: () => buildKeys.current }));
 import { createScreen, formatCourses, searchCard, shortCodeOf, type SearchResult } from './search';
 
 const RES = 'https://res.example.test/';
@@ -49,7 +55,9 @@ describe('the short code of a scanned text', () => {
     ['an address', 'https://vantrel.example/c/AB12cd', 'AB12cd'],
     ['a text without "/"', 'AB12cd', 'AB12cd'],
     ['an address ending in "/"', 'https://vantrel.example/c/', ''],
-    ['a query after the code stays with it', 'https://vantrel.example/c/AB12?from=qr', 'AB12?from=qr'],
+    ['a query after the code', 'https://vantrel.example/c/AB12?from=qr', 'AB12'],
+    ['a fragment after the code', 'https://vantrel.example/c/AB12#top', 'AB12'],
+    ['a query holding "/"', 'https://vantrel.example/c/AB12?back=/x/y', 'AB12'],
     ['an empty text', '', ''],
   ])('%s', (_name, scanned, expected) => {
     expect(shortCodeOf(scanned)).toBe(expected);
@@ -57,7 +65,7 @@ describe('the short code of a scanned text', () => {
 
   it.each([
     ['plain', 'https://h.example/c/AB12cd', 'AB12cd'],
-    ['with a query and a fragment', 'https://h.example/c/a b?x=1#top', 'a%20b%3Fx%3D1%23top'],
+    ['with a query and a fragment', 'https://h.example/c/a b?x=1#top', 'a%20b'],
     ['with an encoded slash', 'https://h.example/c/a%2Fb', 'a%252Fb'],
     ['with non-ASCII text', '证书/码', '%E7%A0%81'],
     ['ending in "/"', 'https://h.example/c/', ''],
@@ -105,13 +113,16 @@ describe('searching', () => {
     ]);
   });
 
-  it('an accepted empty list removes the illustrations and shows nothing', async () => {
+  it('an accepted empty list removes the illustrations and says nothing was found, the request as typed', async () => {
     const { screen, net } = searchScreen();
     net.reply('wap/cdt/list/search', OK([]));
-    screen.data.code = 'X';
+    screen.data.code = 'tv-2024-0001';
+    expect(screen.notFound).toBeNull();
     await screen.confirmSearch();
+    expect(net.last().params.code).toBe('tv-2024-0001');
     expect(screen.data.showList).toBe(true);
     expect(screen.data.cerList).toEqual([]);
+    expect(screen.notFound).toBe('未找到相关证书');
   });
 
   describe.each(unusableAnswers('list'))('after %s', (name, reply) => {
@@ -331,5 +342,138 @@ describe('focus', () => {
     screen.inputFocus();
     screen.inputBlur();
     expect(screen.data.isInputSearch).toBe(false);
+  });
+});
+
+describe('a scanned certificate code', () => {
+  const listSigner = testSigner(31);
+  const a = testSigner(33);
+  const b = testSigner(35, [8, 8, 8, 8, 8, 8, 8, 8]);
+  const unknownSigner = testSigner(37);
+  const lookups = (t: ReturnType<typeof codeScreen>) =>
+    t.net.requests.filter((r) => r.path.startsWith(SHORT));
+  const NOW = Date.parse('2027-01-03T13:00:00+08:00');
+  const KEYS = 'https://api.example.test/wap/cdt/code-keys';
+
+  function codeScreen(codeKeys: CodeKeysSetting | null = settingOf(listSigner, [a])) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    buildKeys.current = codeKeys;
+    const t = createTestContext();
+    // Lookups find nothing unless a test says otherwise.
+    t.net.reply(/short-code\//, OK('NONE'));
+    t.net.reply('wap/cdt/list/search', OK([]));
+    return { ...t, screen: createScreen(t.ctx) };
+  }
+
+  async function scan(t: ReturnType<typeof codeScreen>, text: string) {
+    t.device.scanned.push(text);
+    await t.screen.scanCode();
+    await flush();
+  }
+
+  it('offline, checks a genuine code on the phone and sends nothing', async () => {
+    const t = codeScreen();
+    t.connectivity.set(false);
+    await scan(t, makeCode(a));
+    expect(t.screen.data.verdict).toMatchObject({ tone: 'passed', title: '核验通过', reason: null });
+    expect(t.screen.data.verdict?.fields).toContainEqual({ label: '持证人', value: '张三' });
+    expect(t.screen.data.verdict?.fields).toContainEqual({ label: '有效期至', value: '2027.05.09' });
+    expect(t.screen.data.verdict?.unproved).toEqual(['无法确认数据日期之后是否被撤销', '请核对持证人身份证']);
+    expect(t.net.requests).toEqual([]);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('online, also looks up its short code without covering the verdict, and shows the server’s result below', async () => {
+    const t = codeScreen();
+    t.net.reply(/short-code\//, OK('AQ20230001'));
+    t.net.reply('wap/cdt/list/search', OK([record()]));
+    await scan(t, makeCode(a));
+    expect(t.screen.data.verdict?.tone).toBe('passed');
+    expect(t.ui.loadingShown).toEqual([]);
+    expect(t.net.to('wap/cdt/short-code/Ab3dE9')).toHaveLength(1);
+    expect(t.screen.data.cerList).toHaveLength(1);
+  });
+
+  it('refuses 5,000 characters at once and looks nothing up', async () => {
+    const t = codeScreen();
+    await scan(t, 'VT1:' + 'A'.repeat(4990) + '/Ab3dE9');
+    expect(t.screen.data.verdict).toMatchObject({ tone: 'failed', reason: '无法识别的核验码' });
+    expect(t.net.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a plain address', 'https://vantrel.example/c/Ab3dE9', false],
+    ['lower-case vt1:', 'vt1:ABC/Ab3dE9', false],
+    ['VT1: without "/"', 'VT1:ABC', false],
+    ['a VT2: code', 'VT2:ABC/Ab3dE9', true],
+  ])('%s takes the short-code lookup alone', async (_name, text, newer) => {
+    const t = codeScreen();
+    await scan(t, text);
+    expect(t.screen.data.verdict).toBeNull();
+    expect(t.screen.note).toBe(newer ? '此码需更新应用后离线核验' : null);
+    expect(lookups(t)).toHaveLength(1);
+  });
+
+  it('without code keys in the build, checks nothing and only looks up', async () => {
+    const t = codeScreen(null);
+    await scan(t, makeCode(a));
+    expect(t.screen.data.verdict).toBeNull();
+    expect(t.net.to('wap/cdt/short-code/Ab3dE9')).toHaveLength(1);
+  });
+
+  it('takes a newer, validly signed key list at most daily, and then passes a code of its new key', async () => {
+    const t = codeScreen();
+    t.connectivity.set(false);
+    await scan(t, makeCode(b));
+    expect(t.screen.data.verdict?.reason).toBe('无法识别签发方（本机签发方列表随应用内置）');
+
+    t.connectivity.set(true);
+    t.net.reply(KEYS, OK({ list: makeKeyList(unknownSigner, 200, [a.key, b.key]) }));
+    await t.screen.onLoad();
+    expect(t.net.to(KEYS)).toHaveLength(1);
+    // Within the day, no second request, even with a better list on offer.
+    t.net.reply(KEYS, OK({ list: makeKeyList(listSigner, 200, [a.key, b.key]) }));
+    await createScreen(t.ctx).onLoad();
+    expect(t.net.to(KEYS)).toHaveLength(1);
+    t.connectivity.set(false);
+    await scan(t, makeCode(b));
+    expect(t.screen.data.verdict?.tone).toBe('failed');
+
+    vi.setSystemTime(NOW + 86_400_000 + 1);
+    t.connectivity.set(true);
+    await createScreen(t.ctx).onLoad();
+    expect(t.net.to(KEYS)).toHaveLength(2);
+    t.connectivity.set(false);
+    await scan(t, makeCode(b));
+    expect(t.screen.data.verdict?.tone).toBe('passed');
+    expect(t.ui.toasts).toEqual([]);
+
+    // An older list, though validly signed, does not replace it.
+    vi.setSystemTime(NOW + 3 * 86_400_000);
+    t.connectivity.set(true);
+    t.net.reply(KEYS, OK({ list: makeKeyList(listSigner, 100, [a.key]) }));
+    await createScreen(t.ctx).onLoad();
+    expect(t.net.to(KEYS)).toHaveLength(3);
+    t.connectivity.set(false);
+    await scan(t, makeCode(b));
+    expect(t.screen.data.verdict?.tone).toBe('passed');
+  });
+
+  it.each([
+    ['a refusal', { error_code: 1, reason: '维护中', result: null }],
+    ['another result', OK({ keys: [] })],
+    ['no answer', undefined],
+  ])('after %s for the key list, keeps its list and says nothing', async (_name, reply) => {
+    const t = codeScreen();
+    if (reply) t.net.reply(KEYS, reply);
+    else t.net.reply(KEYS, (r: { fail(): void }) => r.fail());
+    await t.screen.onLoad();
+    expect(t.net.to(KEYS)).toHaveLength(1);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.loading).toBeNull();
+    t.connectivity.set(false);
+    await scan(t, makeCode(a));
+    expect(t.screen.data.verdict?.tone).toBe('passed');
   });
 });

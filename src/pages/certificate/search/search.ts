@@ -5,6 +5,9 @@ import type { ContinueYearRow } from '../../../components/continue-year-table/co
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import { code, isList, isRecord, text } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
+import { codeKeysOf } from '../../../certificates/code/build-keys';
+import type { VerdictView } from '../../../certificates/code/check';
+import { MAX_CODE_LENGTH, keyListDue, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
 import {
   CDT_PLACEHOLDER,
   continueEduDetailText,
@@ -75,11 +78,12 @@ export function searchCard(r: SearchResult): SearchCard {
   };
 }
 
-/** The short code is the last path segment of what was scanned: the whole text without "/", "" after a final "/". */
-export function shortCodeOf(scanned: string): string {
-  const pieces = scanned.split('/');
-  return pieces[pieces.length - 1];
-}
+export { shortCodeOf };
+
+/** Said under a code of a later format, which this version cannot check offline. */
+export const NEWER_CODE_NOTICE = '此码需更新应用后离线核验';
+export const NOT_FOUND_TEXT = '未找到相关证书';
+export const CODE_CHECK_MEASURE = 'vantrel:code-check';
 
 /** What a short code resolves to: the search text, as a non-empty text or a number. */
 const isSearchText = (v: unknown): v is string | number =>
@@ -100,6 +104,10 @@ export function createScreen(ctx: AppContext) {
       isInputSearch: false,
       showList: false,
       cerList: [] as SearchResult[],
+      /** The offline check of the last scanned code of ours; null for any other text. */
+      verdict: null as VerdictView | null,
+      /** The last scan was a code of a later format. */
+      newerCode: false,
       currentImg: '',
       swiperObj: { indicatorDots: true, autoplay: true, interval: 2000, duration: 500 },
     },
@@ -110,14 +118,35 @@ export function createScreen(ctx: AppContext) {
       return this.data.cerList.map(searchCard);
     },
 
-    /** Opened by a certificate's link: its short code is looked up as a scanned one would be. */
-    async onLoad(query: Query) {
+    /**
+     * Refreshes the key list when one is due. Opened by a certificate's link, it also looks the link's short
+     * code up as a scanned one would be. Resolves once both have ended.
+     */
+    async onLoad(query: Query = {}): Promise<void> {
+      const now = Date.now();
+      // A refresh that fails leaves the kept list; the next one comes with the next opening after a day.
+      const refresh = keyListDue(ctx, now)
+        ? import('../../../certificates/code/key-store')
+            .then((m) => m.refreshKeyList(ctx, now))
+            .catch(() => undefined)
+        : Promise.resolve();
       const shortCode = query.shortCode;
       if (shortCode) await this.searchShortCode(shortCode);
+      await refresh;
     },
 
     onUnload() {
       timers.clear();
+    },
+
+    /** "未找到相关证书" once an accepted search found nothing; else null. */
+    get notFound(): string | null {
+      return this.data.showList && this.data.cerList.length === 0 ? NOT_FOUND_TEXT : null;
+    },
+
+    /** Under a code of a later format: "此码需更新应用后离线核验"; else null. */
+    get note(): string | null {
+      return this.data.newerCode ? NEWER_CODE_NOTICE : null;
     },
 
     inputFocus() {
@@ -139,11 +168,13 @@ export function createScreen(ctx: AppContext) {
       await this.searchCdt(this.data.code);
     },
 
-    async searchCdt(searchText: string) {
+    /** `quiet`: no masked overlay, as over a verdict already shown. */
+    async searchCdt(searchText: string, quiet = false) {
       // Anything but an accepted list keeps the cards shown (or the illustrations).
       const found = await loader.load(ctx.config.cert.urlCdtSeach, {
         data: { code: searchText },
         shape: isList,
+        quiet,
       });
       if (!found.ok) return sayRefusal(found);
       this.data.cerList = found.result.filter(isRecord).map((r: CertificateRecord) => ({
@@ -156,6 +187,24 @@ export function createScreen(ctx: AppContext) {
     async scanCode() {
       const scanned = await ctx.device.scanCode().catch(() => null);
       if (scanned === null) return;
+      const kind = kindOfScan(scanned);
+      this.data.newerCode = kind === 'newer';
+      this.data.verdict = null;
+      if (kind === 'code' && codeKeysOf()) {
+        // Checked on the phone first, with or without a network; the cards of an earlier search go, so
+        // they are not read as this code's.
+        this.data.showList = false;
+        this.data.cerList = [];
+        const asked = performance.now();
+        const check = await import('../../../certificates/code/check');
+        const loaded = performance.now();
+        this.data.verdict = check.checkCode(ctx, scanned, Date.now());
+        // Read by the benchmark: the check alone, and with the loading of its code.
+        performance.measure(CODE_CHECK_MEASURE, { start: loaded });
+        performance.measure(CODE_CHECK_MEASURE + '+load', { start: asked });
+        // Offline nothing is sent; an overlong text is not looked up either.
+        if (!ctx.connectivity.online() || scanned.length > MAX_CODE_LENGTH) return;
+      }
       await this.searchShortCode(shortCodeOf(scanned));
     },
 
@@ -163,10 +212,12 @@ export function createScreen(ctx: AppContext) {
       // What was scanned goes into the path as one segment, whatever characters it holds.
       const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCode);
       // Without a search text there is nothing to search for: the field keeps what it had.
-      const resolved = await loader.load(url, { shape: isSearchText });
+      // Under a verdict the lookup runs without the mask, so the verdict stays readable meanwhile.
+      const quiet = this.data.verdict !== null;
+      const resolved = await loader.load(url, { shape: isSearchText, quiet });
       if (!resolved.ok) return sayRefusal(resolved);
       this.data.code = String(resolved.result);
-      await this.searchCdt(this.data.code);
+      await this.searchCdt(this.data.code, quiet);
     },
 
     previewImg(resultIndex: number, imgIndex: number) {
