@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
+  chooseCodePicture,
   closeAndCheck,
   cutNetwork,
   openBrowser,
@@ -17,10 +18,7 @@ import {
 async function scanPicture(page: Page, png: Buffer): Promise<void> {
   const search = screen(page, 'pages/certificate/search/search');
   await search.getByRole('button', { name: '扫码查询' }).click();
-  await page
-    .locator('.vt-scan')
-    .getByLabel('选择二维码图片')
-    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
+  await chooseCodePicture(page, { name: 'code.png', mimeType: 'image/png', buffer: png });
 }
 
 describe('the offline certificate code', () => {
