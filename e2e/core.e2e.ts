@@ -58,6 +58,12 @@ describe('first start, sign-in and hosted pages', () => {
 
   it('opens the agreement from the login screen in the web page screen with the session appended', async () => {
     const { page } = s;
+    // A real server's base address promises nothing (here a gateway's 404 page): the hosted page never asks it.
+    const askedBase: string[] = [];
+    await page.route(s.baseUrl + 'api/', (route) => {
+      askedBase.push(route.request().url());
+      return route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>404 Not Found</h1>' });
+    });
     await page.goto(s.baseUrl);
     await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
     await page.reload();
@@ -71,6 +77,8 @@ describe('first start, sign-in and hosted pages', () => {
     expect(src).toBe(`${s.baseUrl}h5/#/agreement?isWMP=true&token=-1&platform_code=tevalia`);
     const frame = page.frameLocator('iframe');
     await expect.poll(() => frame.locator('#route').textContent()).toBe('agreement');
+    expect(await web.locator('iframe').isVisible()).toBe(true);
+    expect(askedBase).toEqual([]);
     // Back to the login screen, then the close control leaves it.
     await web.getByRole('button', { name: '返回' }).click();
     await screen(page, 'pages/login/index').getByRole('button', { name: '关闭' }).click();
