@@ -161,4 +161,28 @@ describe('the certificate tab on a weak network', () => {
       .getByText('该证书暂无离线详情，联网后可查看')
       .waitFor();
   });
+
+  it('stalled: the 证书更新 card opens on its kept entry at once, the renewal behind it, and back leaves', async () => {
+    const { page } = s;
+    const { card } = certificateList(page);
+    // Whatever other journeys renewed on the shared stand-in, this card is tagged for renewal.
+    await page.route(s.baseUrl + 'api/wap/cdt/my-credential/**', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { result: { cdtCnName?: string; updateFlag?: number }[] };
+      for (const entry of body.result) if (entry.cdtCnName === '高处作业证') entry.updateFlag = 1;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await tab(page, '证书').click();
+    await expect.poll(() => card('高处作业证').textContent()).toContain('证书更新');
+    const renewal = page.waitForRequest((r) => r.url().includes('/api/wap/cdt/image/'));
+    await apply(s, 'stalled');
+    await card('高处作业证').click();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    await expect.poll(() => detail.locator('.cdt-title').textContent()).toContain('高处作业证');
+    expect(await detail.locator('.cdt-offline').textContent()).toBe(UPDATING);
+    await renewal;
+    expect(await page.locator('.vt-loading').count()).toBe(0);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => card('高处作业证').isVisible()).toBe(true);
+  });
 });
