@@ -186,3 +186,49 @@ describe('the certificate tab on a weak network', () => {
     await expect.poll(() => card('高处作业证').isVisible()).toBe(true);
   });
 });
+
+describe('a masked load on a stalled network', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+    await s.page.clock.install();
+    await openApp(s);
+    await signInFromMy(s, 'zhang', 'zhang123');
+    await tab(s.page, '学习').click();
+    await expect.poll(() => screen(s.page, 'pages/index/index').textContent()).toContain('分钟');
+  });
+  afterEach(async () => {
+    await s.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await closeAndCheck(s);
+  });
+
+  it('leaves back free, ends with back, and after a while says so and offers 取消', async () => {
+    const { page } = s;
+    const home = screen(page, 'pages/index/index');
+    const records = screen(page, 'pages/train/record/index');
+    const overlay = page.locator('.vt-loading');
+    await apply(s, 'stalled');
+
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    await expect.poll(() => overlay.count()).toBe(1);
+    // The back control lies outside the mask: the tap reaches it, and the load ends with its screen.
+    await records.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => records.count()).toBe(0);
+    expect(await overlay.count()).toBe(0);
+    expect(await home.isVisible()).toBe(true);
+
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    await expect.poll(() => overlay.count()).toBe(1);
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => overlay.textContent()).toContain('网络较慢，仍在等待…');
+    await page.screenshot({ path: 'e2e/artifacts/weak-network-slow-mask.png' });
+    await overlay.getByRole('button', { name: '取消' }).click();
+    expect(await overlay.count()).toBe(0);
+    expect(await records.isVisible()).toBe(true);
+    expect(await page.getByText('网络不可用，请稍后再试').count()).toBe(0);
+    // The system back leaves as the bar's does.
+    await page.goBack();
+    await expect.poll(() => records.count()).toBe(0);
+    expect(await overlay.count()).toBe(0);
+  });
+});

@@ -61,6 +61,8 @@ const nav = reactive(
     defaultTitle: (route) => (screenEntry(route)?.ownHeader ? '' : (screenEntry(route)?.title ?? '')),
     // The context is made below; screens are created only once the app starts.
     createScreen: (route) => createModel(route, ctx),
+    // A screen that is left ends its requests: on a stall they would hold their timers for a minute.
+    closed: (entry) => api.endScreen(entry.id),
     log,
   }),
 ) as NavStack;
@@ -80,6 +82,7 @@ const api = new ApiClient({
   signKey: settings.SHA1_KEY,
   sessionEnd,
   connectivity,
+  screenOf: () => nav.top?.id,
 });
 
 const ctx: AppContext = markRaw({

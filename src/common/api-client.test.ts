@@ -1,7 +1,16 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, TEST_SETTINGS } from '../testing';
-import { FAILURE_TOAST, NO_ANSWER_TEXT, NoNetworkError, REQUEST_TIMEOUT } from './api-client';
+import {
+  FAILURE_TOAST,
+  NO_ANSWER_TEXT,
+  NoNetworkError,
+  REQUEST_TIMEOUT,
+  RequestEndedError,
+  SLOW_AFTER,
+  SLOW_TEXT,
+} from './api-client';
+import { createLoader } from './load';
 import { signedText } from './signing';
 
 // Computed independently of our own code, straight from Node's crypto.
@@ -274,5 +283,58 @@ describe('what an ended session takes with it', () => {
     expect(ended).toEqual(user);
     expect(await t.wallet.readPicture(owner, 'https://res.example.test/a.png')).toBeNull();
     expect(t.notifications.pending).toEqual([]);
+  });
+});
+
+describe('a request whose screen is left, or whose wait is cancelled', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends the left screen’s requests at once, silently, with their overlay and their timers', async () => {
+    const t = createTestContext({ stack: ['pages/index/index', 'pages/train/record/index'] });
+    const left = t.ctx.api.request(t.ctx.config.index.getTrainRecords).catch((e: unknown) => e);
+    t.nav.back();
+    const below = t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(vi.getTimerCount()).toBe(2);
+    t.ctx.api.endScreen(2);
+    expect(await left).toBeInstanceOf(RequestEndedError);
+    expect(t.net.requests[0].req.signal?.aborted).toBe(true);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.loading).toBeNull();
+    // The screen below keeps its request; only its own slow-wait timer is left.
+    expect(t.net.requests[1].req.signal?.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(1);
+    t.net.requests[1].respond({ error_code: 0, reason: '', result: [] });
+    await below;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('says the network is slow after a while and offers 取消, which ends the masked requests only', async () => {
+    const t = createTestContext();
+    const loader = createLoader(t.ctx.api);
+    const masked = loader.load(t.ctx.config.index.getPlans);
+    const quiet = loader.load(t.ctx.config.index.getStudyInfo, { quiet: true });
+    vi.advanceTimersByTime(SLOW_AFTER - 1);
+    expect(t.ui.loading).toBe('加载中...');
+    vi.advanceTimersByTime(1);
+    expect(t.ui.loading).toBe(SLOW_TEXT);
+    t.ui.cancel?.();
+    expect(await masked).toEqual({ ok: false, failure: 'superseded' });
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.toasts).toEqual([]);
+    t.net.requests[1].respond({ error_code: 0, reason: '', result: { n: 1 } });
+    expect(await quiet).toEqual({ ok: true, result: { n: 1 } });
+  });
+
+  it('a request answered in time never says it is slow', async () => {
+    const t = createTestContext();
+    t.net.reply('plan-list', { error_code: 0, reason: '', result: [] });
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    vi.advanceTimersByTime(SLOW_AFTER);
+    expect(t.ui.loadingShown).toEqual(['加载中...']);
   });
 });

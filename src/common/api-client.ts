@@ -15,6 +15,9 @@ export interface ApiResponse<T = unknown> {
 }
 
 export const REQUEST_TIMEOUT = 60000;
+/** How long a masked request runs before the overlay says so and offers "取消". */
+export const SLOW_AFTER = 10000;
+export const SLOW_TEXT = '网络较慢，仍在等待…';
 /** A refusal that gives no reason of its own. */
 export const FAILURE_TOAST = '请求异常，请稍后再试';
 export { NO_ANSWER_PULL_TEXT, NO_ANSWER_TEXT };
@@ -31,6 +34,15 @@ export interface ApiClientDeps {
   sessionEnd?: SessionEndHooks;
   /** Without it a request is sent whatever the device says about its network. */
   connectivity?: Connectivity;
+  /** The screen a request is made for (the one on top); `endScreen` ends that screen's requests. */
+  screenOf?: () => number | undefined;
+}
+
+/** A request under way, and how to end it. */
+interface Running {
+  ended: AbortController;
+  screen: number | undefined;
+  masked: boolean;
 }
 
 export interface RequestOptions {
@@ -42,6 +54,13 @@ export interface RequestOptions {
 }
 
 export class NotAnEnvelopeError extends Error {}
+
+/** The request was ended before its answer: its screen was left, or the user cancelled the wait. */
+export class RequestEndedError extends Error {
+  constructor() {
+    super('the request was ended');
+  }
+}
 
 /** The device says it has no network: the request was not sent, or its wait was cut short. */
 export class NoNetworkError extends Error {
@@ -62,8 +81,23 @@ export function isEnvelope(body: unknown): body is ApiResponse {
 export class ApiClient {
   readonly methods = { GET: 'GET', POST: 'POST', PUT: 'PUT', DELETE: 'DELETE' } as const;
   loginFlag = false;
+  private readonly running = new Set<Running>();
 
   constructor(private readonly deps: ApiClientDeps) {}
+
+  /** A screen was left: its requests end, their answers are dropped and their overlay goes with them. */
+  endScreen(screen: number): void {
+    this.end((r) => r.screen === screen);
+  }
+
+  /** "取消" on the overlay: every masked request ends, and the screen stays as it was before the tap. */
+  cancelMasked(): void {
+    this.end((r) => r.masked);
+  }
+
+  private end(which: (r: Running) => boolean): void {
+    for (const r of [...this.running]) if (which(r)) r.ended.abort();
+  }
 
   getRandStr(n: number): string {
     return (this.deps.randStr ?? getRandStr)(n);
@@ -103,6 +137,11 @@ export class ApiClient {
       data.sign = signParams(data, this.deps.signKey);
       address += (url.includes('?') ? '&' : '?') + queryString(data);
     }
+    const running: Running = { ended: new AbortController(), screen: this.deps.screenOf?.(), masked: !quiet };
+    this.running.add(running);
+    const slow = quiet
+      ? undefined
+      : setTimeout(() => feedback.showLoading(SLOW_TEXT, () => this.cancelMasked()), SLOW_AFTER);
     let body: unknown;
     try {
       const answer = await network.request({
@@ -111,12 +150,18 @@ export class ApiClient {
         header: { 'user-token': storage.get(TOKEN_KEY) },
         body: verb === 'GET' ? undefined : data,
         timeout: REQUEST_TIMEOUT,
+        signal: running.ended.signal,
       });
       body = answer.body;
     } catch (err) {
       hideOverlay();
+      // Ended on purpose: nothing to say, and the answer, if it comes, is nobody's.
+      if (running.ended.signal.aborted) throw new RequestEndedError();
       sayNoAnswer();
       throw err;
+    } finally {
+      clearTimeout(slow);
+      this.running.delete(running);
     }
     hideOverlay();
     // Whatever status came with it, a body that is not the API's envelope did not come from the API: a Wi-Fi

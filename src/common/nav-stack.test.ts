@@ -11,9 +11,10 @@ const ROUTES = [
   'pages/train/detail/index',
 ];
 
-function stackWith(events: string[] = []) {
+function stackWith(events: string[] = [], closed?: number[]) {
   const created: Record<string, ScreenHooks & { query?: Record<string, string> }> = {};
   const nav = new NavStack({
+    closed: (entry) => closed?.push(entry.id),
     tabRoutes: TABS,
     isRoute: (r) => ROUTES.includes(r),
     defaultTitle: (r) => `title:${r}`,
@@ -206,5 +207,25 @@ describe('relative routes', () => {
     ['./info/index', 'pages/my/index', 'pages/my/info/index'],
   ])('%s from %s is %s', (path, from, expected) => {
     expect(resolvePath(path, from)).toBe(expected);
+  });
+});
+
+describe('screens that leave the stack', () => {
+  it('are reported once each, by back, replace, a tab switch and a relaunch, never by a push', () => {
+    const closed: number[] = [];
+    const { nav } = stackWith([], closed);
+    nav.switchTab('/pages/index/index'); // #1
+    nav.push('/pages/login/index'); // #2
+    nav.push('/pages/web-view/index'); // #3
+    expect(closed).toEqual([]);
+    nav.back();
+    expect(closed).toEqual([3]);
+    nav.replace('/pages/train/detail/index'); // #4 in place of #2
+    expect(closed).toEqual([3, 2]);
+    nav.push('/pages/web-view/index'); // #5
+    nav.switchTab('/pages/my/index'); // #6; the study tab stays alive
+    expect(closed).toEqual([3, 2, 5, 4]);
+    nav.relaunch('/pages/login/index');
+    expect(closed.sort()).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });

@@ -28,6 +28,8 @@ export interface NavStackOptions {
   defaultTitle(route: string): string;
   /** Creates the screen model; may load its code lazily. */
   createScreen(route: string): ScreenHooks | Promise<ScreenHooks>;
+  /** A screen left the stack for good (back, replace, a tab switch, a relaunch). */
+  closed?(entry: StackEntry): void;
   log?: Log;
 }
 
@@ -199,6 +201,7 @@ export class NavStack implements Navigator {
   private close(entry: StackEntry): void {
     entry.closed = true;
     entry.model?.onUnload?.();
+    this.opts.closed?.(entry);
   }
 
   private hide(entry: StackEntry | undefined): void {

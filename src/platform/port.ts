@@ -7,6 +7,8 @@ export interface HttpRequest {
   /** GET: already part of `url`. Other methods: sent as JSON. */
   body?: unknown;
   timeout: number;
+  /** Ends the request: it rejects at once, and its timer and listeners go with it. */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer {
@@ -69,7 +71,8 @@ export interface ModalOptions {
 
 export interface Feedback {
   toast(text: string): void;
-  showLoading(title: string): void;
+  /** With `cancel`, the overlay offers "取消", which calls it. */
+  showLoading(title: string, cancel?: () => void): void;
   hideLoading(): void;
   /** Resolves true when confirmed, false when cancelled. */
   modal(options: ModalOptions): Promise<boolean>;

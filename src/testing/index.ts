@@ -176,6 +176,7 @@ export class FakeNetwork implements Network {
     return new Promise((resolve, reject) => {
       const fr = new FakeRequest(req, { resolve, reject });
       this.requests.push(fr);
+      req.signal?.addEventListener('abort', () => reject(new Error('request:fail ended')), { once: true });
       const hit = this.replies.find((r) => r.match(fr));
       if (hit) {
         const body =
@@ -242,12 +243,16 @@ export class FakeFeedback implements Feedback {
   toast(text: string): void {
     this.toasts.push(text);
   }
-  showLoading(title: string): void {
+  /** What "取消" on the overlay would call; null when the overlay offers none. */
+  cancel: (() => void) | null = null;
+  showLoading(title: string, cancel?: () => void): void {
     this.loading = title;
     this.loadingShown.push(title);
+    this.cancel = cancel ?? null;
   }
   hideLoading(): void {
     this.loading = null;
+    this.cancel = null;
   }
   modal(options: ModalOptions): Promise<boolean> {
     this.modals.push(options);
@@ -383,6 +388,8 @@ export function createTestContext(
     now: opts.now,
     sessionEnd,
     connectivity,
+    // The fake stack names a screen by its depth.
+    screenOf: () => nav.routes.length,
   });
   const ctx: AppContext = {
     config,

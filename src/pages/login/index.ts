@@ -65,7 +65,7 @@ export function createScreen(ctx: AppContext) {
       this.data.loginLoading = false;
       // The client has shown a refusal's reason; anything else without a session to keep is no sign-in.
       if (!got.ok) {
-        if (got.failure !== 'refused') ctx.ui.toast(LOGIN_FAILED);
+        if (got.failure === 'no-answer' || got.failure === 'unusable') ctx.ui.toast(LOGIN_FAILED);
         return;
       }
       ctx.storage.set(TOKEN_KEY, String(got.result.userToken));
