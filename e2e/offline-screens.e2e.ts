@@ -192,3 +192,32 @@ describe.each<Condition>(['offline', 'stalled', 'captive', 'proxy error'])(
     });
   },
 );
+
+describe('back on the network, a screen left behind while offline', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+  });
+  afterEach(async () => {
+    await closeAndCheck(s);
+  });
+
+  it('reloads when it is shown again: the study tab under 培训记录', async () => {
+    const { page } = s;
+    await openApp(s);
+    await signInAsDemo(s);
+    await impose(s, 'offline');
+    await tab(page, '学习').click();
+    const home = screen(page, HOME);
+    await expect.poll(() => home.locator('.home-unreachable').count()).toBe(1);
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    const records = screen(page, TRAIN_RECORDS);
+    await expect.poll(() => records.locator('.qelt-empty').textContent()).toBe(SAYS_NO_NETWORK);
+    await lift(s, 'offline');
+    // The screen on top reloads at once; the study tab under it when it is shown again.
+    await expect.poll(() => records.locator('.qelt-empty').count()).toBe(0);
+    await records.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => home.textContent()).toContain('蓝湾安全生产培训中心');
+    expect(await home.locator('.home-unreachable').count()).toBe(0);
+  });
+});

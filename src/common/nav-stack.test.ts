@@ -229,3 +229,25 @@ describe('screens that leave the stack', () => {
     expect(closed.sort()).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
+
+describe('the network coming back', () => {
+  it('tells the screen on top now, and each covered screen and live tab once, when it is next shown', () => {
+    const online: string[] = [];
+    const { nav, created } = stackWith();
+    nav.switchTab('/pages/index/index');
+    nav.switchTab('/pages/certificate/list/list');
+    nav.push('/pages/train/detail/index');
+    nav.push('/pages/web-view/index');
+    for (const [route, model] of Object.entries(created)) model.onOnline = () => online.push(route);
+    nav.backOnline();
+    expect(online).toEqual(['pages/web-view/index']);
+    nav.back();
+    expect(online).toEqual(['pages/web-view/index', 'pages/train/detail/index']);
+    nav.push('/pages/login/index');
+    nav.back();
+    // Told once: shown again later, it is not told again.
+    expect(online).toHaveLength(2);
+    nav.switchTab('/pages/index/index');
+    expect(online).toEqual(['pages/web-view/index', 'pages/train/detail/index', 'pages/index/index']);
+  });
+});

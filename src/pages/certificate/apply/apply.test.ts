@@ -272,6 +272,8 @@ describe('submitting', () => {
     async (name, reply) => {
       const { screen, net, nav, ui } = filled({ cdtId: '7', type: '0', auditFlag: '0' });
       net.reply('wap/cdt/apply', reply);
+      // A lost answer is checked: the valid list holds no such certificate, so nothing went through.
+      net.reply('wap/cdt/my-credential/1', OK([{ id: 3, cdtId: 8 }]));
       const before = { ...screen.data };
       await screen.submit();
       await flush();
@@ -289,6 +291,75 @@ describe('submitting', () => {
       ]);
     },
   );
+});
+
+describe('a completion form opened without a network', () => {
+  it('asks for the applicant record again when the network is back, and not once it came', async () => {
+    const { screen, net, connectivity } = applyScreen({ cdtId: '7', uid: '42' });
+    net.last().fail();
+    await flush();
+    connectivity.set(true);
+    net.reply(
+      'wap/cdt/user/cdt/42',
+      OK({ faceImgUrl: 'images/face.jpg', applyName: '张三', applyIdCard: ID18 }),
+    );
+    screen.onOnline();
+    await flush();
+    expect(screen.data).toMatchObject({ headUrl: 'images/face.jpg', userName: '张三', pId: ID18 });
+    screen.onOnline();
+    expect(net.to('wap/cdt/user/cdt/42')).toHaveLength(2);
+  });
+});
+
+describe('a submit whose answer was lost', () => {
+  const opened = '/pages/certificate/detail/detail?id=5&cdtId=7&type=1';
+
+  it('asks the record at once and, when it went through, opens the new certificate as after a success', async () => {
+    const { screen, net, nav, ui } = filled();
+    net.reply('wap/cdt/apply', (r: { fail(): void }) => r.fail());
+    net.reply('wap/cdt/my-credential/1', OK([{ id: 5, cdtId: 7 }]));
+    await screen.submit();
+    expect(net.to('wap/cdt/apply')).toHaveLength(1);
+    expect(nav.calls).toEqual([{ op: 'replace', url: opened }]);
+    expect(ui.toasts).toEqual([NO_ANSWER]);
+  });
+
+  it('with the check unanswered too, the next 提交 asks again first and sends nothing twice', async () => {
+    const { screen, net, nav } = filled();
+    net.reply('wap/cdt/apply', (r: { fail(): void }) => r.fail());
+    net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    await screen.submit();
+    expect(nav.calls).toEqual([]);
+    net.reply('wap/cdt/my-credential/1', OK([{ id: 5, cdtId: 7 }]));
+    await screen.submit();
+    expect(net.to('wap/cdt/apply')).toHaveLength(1);
+    expect(nav.calls).toEqual([{ op: 'replace', url: opened }]);
+  });
+
+  it.each<[string, Record<string, string>, string, unknown, { op: string; url?: string }[]]>([
+    [
+      'a re-application under review',
+      { cdtId: '7', auditFlag: '1' },
+      'wap/cdt/apply/detail/7',
+      OK({ status: 2 }),
+      [{ op: 'back' }],
+    ],
+    [
+      'a completion whose photo is on the record',
+      { cdtId: '7', uid: '42' },
+      'wap/cdt/user/cdt/42',
+      OK({ faceImgUrl: 'images/face.jpg' }),
+      [{ op: 'replace', url: '/pages/certificate/detail/detail?id=42&cdtId=7&type=1' }],
+    ],
+  ])('%s went through: goes on as after a success', async (_name, query, check, answer, calls) => {
+    const { screen, net, nav } = filled(query);
+    net.reply(/wap\/cdt\/(apply\d*|audit\/add\d*)$/, (r: { fail(): void }) => r.fail());
+    net.reply(check, answer);
+    await flush();
+    Object.assign(screen.data, { headUrl: 'images/face.jpg', userName: '张三', pId: ID18 });
+    await screen.submit();
+    expect(nav.calls).toEqual(calls);
+  });
 });
 
 describe('the photo', () => {
