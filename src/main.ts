@@ -121,7 +121,7 @@ const onActiveChange = (active: boolean) => (active ? appShow(ctx.utils, log) : 
 if (native) {
   native.attach({ nav, onActiveChange, firstScreenDrawn });
 } else {
-  startWebShell({ nav, onActiveChange, log });
+  startWebShell({ nav, onActiveChange, log, resourceUrl: config.resourceUrl });
 }
 
 // Running the app's code and drawing the first screen are two tasks, not one long one for a slow phone. A frame

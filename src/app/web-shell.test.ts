@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { followBrowserBack, offerUpdates } from './web-shell';
+import { followBrowserBack, keepShownPictures, offerUpdates } from './web-shell';
 
 /** A browser's session history: entries before the app's page stand for the pages the user came from. */
 class SessionHistory {
@@ -34,6 +34,29 @@ function stack(...routes: string[]) {
     },
   };
 }
+
+describe('the pictures shown before the worker took the page', () => {
+  it('go through the worker once each: the fixed pictures only, whatever slashes join them', () => {
+    const fetched: string[] = [];
+    const kept = keepShownPictures(
+      [
+        'https://res.example.test/h5/images/vesk/index/bg_index_head.png',
+        'https://res.example.test//h5/images/vesk/index/ic_privacy.png',
+        'https://res.example.test/h5/images/vesk/index/bg_index_head.png',
+        'https://res.example.test/demo/avatar-1.png',
+        'https://api.example.test/h5/images/x.png',
+        'https://app.example.test/assets/index.js',
+      ],
+      'https://res.example.test/',
+      async (url) => fetched.push(url),
+    );
+    expect(kept).toEqual([
+      'https://res.example.test/h5/images/vesk/index/bg_index_head.png',
+      'https://res.example.test//h5/images/vesk/index/ic_privacy.png',
+    ]);
+    expect(fetched).toEqual(kept);
+  });
+});
 
 describe('the browser back in the web shell', () => {
   it('closes one screen per back and stays in the app while screens are stacked', () => {
