@@ -32,6 +32,21 @@ describe('first start, sign-in and hosted pages', () => {
     expect(await consent.isVisible()).toBe(false);
   });
 
+  it('takes the first tab tap right after 确定, while the notice fades out', async () => {
+    const { page } = s;
+    await page.goto(s.baseUrl);
+    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+    await page.reload();
+    const notice = screen(page, 'pages/index/index').getByRole('dialog', { name: '用户须知' });
+    await notice.getByRole('button', { name: '确定' }).click();
+    // A finger does not wait for the fade: tap where the tab is, at once.
+    const my = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' });
+    const box = await my.boundingBox();
+    if (!box) throw new Error('the tab bar is not shown');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => screen(page, 'pages/my/index').isVisible(), { timeout: 2000 }).toBe(true);
+  });
+
   it('signs in from the my tab with the organisation picker and comes back to the tab', async () => {
     const { page } = s;
     await page.goto(s.baseUrl);

@@ -8,10 +8,11 @@ export interface QeltPopupDeps {
 
 /**
  * The notice overlay: present at once but transparent, fading in 200 ms later;
- * closing fades out at once and removes the layer 500 ms later. Earlier timers are not cancelled.
+ * closing fades out at once and removes the layer 500 ms later. Earlier timers are not cancelled. While it fades
+ * out (`closing`) the layer takes no taps: the first tap on the tab bar it gave back must reach the bar.
  */
 export class QeltPopup {
-  data = { visible: false, opacityVisible: false };
+  data = { visible: false, opacityVisible: false, closing: false };
   private readonly timers = ownedTimers();
 
   constructor(private readonly deps: QeltPopupDeps) {}
@@ -19,10 +20,12 @@ export class QeltPopup {
   handleVisible(show: boolean): void {
     if (show) {
       this.deps.nav.hideTabBar();
+      this.data.closing = false;
       this.data.visible = true;
       this.deps.afterRender(() => this.timers.after(200, () => (this.data.opacityVisible = true)));
     } else {
       this.deps.nav.showTabBar();
+      this.data.closing = true;
       this.data.opacityVisible = false;
       this.deps.afterRender(() => this.timers.after(500, () => (this.data.visible = false)));
     }
