@@ -588,6 +588,27 @@ describe('downloading the pictures', () => {
   });
 });
 
+describe('downloading while a picture fails', () => {
+  it('saves the pictures as they were at the tap, though an error puts the placeholder in meanwhile', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    const atTap = [...t.screen.data.imgUrls];
+    let finish: (() => void) | undefined;
+    t.net.downloadAnswer = (url) =>
+      new Promise((resolve) => {
+        finish = () => resolve({ status: 200, tempFilePath: `tmp:${url}` });
+      });
+    const saving = t.screen.loadCerClick(0);
+    // The back picture fails to show while the front is downloading.
+    t.screen.cdtImageErrorFunction(1);
+    finish?.();
+    await flush();
+    finish?.();
+    await saving;
+    expect(t.net.downloads).toEqual(atTap);
+    expect(t.screen.data.isLoadingImg).toBe(false);
+  });
+});
+
 describe('continuing-education tables', () => {
   const required = [{ courseName: '年度复训', completionRate: 0, totalScore: '', status: '学习中' }];
   const elective = [{ courseName: '案例分析', completionRate: '60%', totalScore: 85, status: '已完成' }];

@@ -378,18 +378,28 @@ export function createScreen(ctx: AppContext) {
       if (index >= 0 && index < this.data.imgUrls.length) this.data.imgUrls[index] = CDT_PLACEHOLDER;
     },
 
-    /** Saves the pictures from `index` on, front then back, one after the other. */
+    /**
+     * Saves the pictures from `index` on, front then back, one after the other. It walks the addresses as they
+     * were at the tap: a picture's error may put the placeholder into the list while the loop runs.
+     */
     async loadCerClick(index: number): Promise<void> {
       if (this.data.isLoadingImg) return;
-      const url = this.data.imgUrls[index];
       // While a kept record shows, the server has not answered: only what is kept can be saved.
       if (this.data.fromKept) return this.saveKept();
-      if (!url) {
-        ctx.ui.toast(NO_PICTURE_TOAST);
-        this.data.isLoadingImg = false;
-        return;
-      }
+      const urls: string[] = [];
+      for (let i = index; i < this.data.imgUrls.length && this.data.imgUrls[i]; i++)
+        urls.push(this.data.imgUrls[i]);
+      if (urls.length === 0) return ctx.ui.toast(NO_PICTURE_TOAST);
       this.data.isLoadingImg = true;
+      try {
+        for (const url of urls) if (!(await this.savePicture(url))) return;
+      } finally {
+        this.data.isLoadingImg = false;
+      }
+    },
+
+    /** Downloads one picture into the album; false when the saving stops here. */
+    async savePicture(url: string): Promise<boolean> {
       ctx.ui.showLoading('下载中...');
       let file;
       try {
@@ -397,23 +407,17 @@ export function createScreen(ctx: AppContext) {
       } catch {
         ctx.ui.hideLoading();
         ctx.ui.toast('下载失败');
-        this.data.isLoadingImg = false;
-        return;
+        return false;
       }
       ctx.ui.hideLoading();
-      if (file.status !== 200) {
-        this.data.isLoadingImg = false;
-        return;
-      }
+      if (file.status !== 200) return false;
       try {
         await ctx.device.savePicture(file.tempFilePath);
       } catch {
         ctx.ui.toast('保存失败');
-        this.data.isLoadingImg = false;
-        return;
+        return false;
       }
-      this.data.isLoadingImg = false;
-      if (this.data.imgUrls[index + 1]) await this.loadCerClick(index + 1);
+      return true;
     },
 
     /** Offline, the kept pictures go to the album; a picture never kept would need the server. */
