@@ -32,6 +32,31 @@ describe('first start, sign-in and hosted pages', () => {
     expect(await consent.isVisible()).toBe(false);
   });
 
+  it('with localStorage full from the start, consent and sign-in work for the run, and it says so once', async () => {
+    const { page } = s;
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.goto(s.baseUrl);
+    const home = screen(page, 'pages/index/index');
+    const consent = home.getByRole('dialog', { name: '用户协议和隐私政策' });
+    await consent.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => consent.isVisible()).toBe(false);
+    const notSaved = page.locator('.vt-toast', { hasText: '此设备无法保存设置，本次使用不受影响' });
+    await expect.poll(() => notSaved.count()).toBe(1);
+    await expect.poll(() => notSaved.count()).toBe(0);
+    await home.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    const my = screen(page, 'pages/my/index');
+    await my.getByRole('button', { name: '登录' }).click();
+    await signIn(page, 'zhang', 'zhang123');
+    await expect.poll(() => my.getByRole('button', { name: '个人信息' }).isVisible()).toBe(true);
+    // Said once: the sign-in's writes, refused too, say nothing more.
+    expect(await notSaved.count()).toBe(0);
+  });
+
   it('takes the first tab tap right after 确定, while the notice fades out', async () => {
     const { page } = s;
     await page.goto(s.baseUrl);

@@ -7,6 +7,7 @@ import { NavStack } from './common/nav-stack';
 import { ReminderService } from './certificates/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from './common/session-end';
 import { cutWhenOffline } from './common/offline-cut';
+import { keptForTheRun, SETTINGS_NOT_SAVED } from './common/run-storage';
 import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
@@ -46,7 +47,10 @@ async function loadNative(): Promise<NativePlatform | null> {
 }
 
 const native = await loadNative();
-const storage: KeyValueStorage = native?.storage ?? new WebStorage();
+// A storage that refuses writes still serves this run: consent and sign-in work until the app is closed.
+const storage: KeyValueStorage = keptForTheRun(native?.storage ?? new WebStorage(), () =>
+  feedback.toast(SETTINGS_NOT_SAVED),
+);
 const device: Device = native?.device ?? new WebDevice();
 const notifications: Notifications = native?.notifications ?? new WebNotifications();
 // In the shells the Network plugin says whether the phone has a network.

@@ -417,12 +417,11 @@ describe('the photo', () => {
 });
 
 describe('binding the mobile', () => {
-  it('a number bound through the dialog fills the row and passes the check; the stored user is untouched', async () => {
-    const { screen, net, storage } = applyScreen({ cdtId: '7' }, { userToken: 't' });
+  it('a number bound through the dialog fills the row, passes the check and goes into the stored user', async () => {
+    const { screen, net, storage, ctx } = applyScreen({ cdtId: '7' }, { userToken: 't' });
     Object.assign(screen.data, { headUrl: 'images/f.jpg', userName: '张三', pId: ID18 });
     net.reply('wap/user/valid-mobile', OK());
     net.reply('wap/user/bind/mobile', OK());
-    const stored = storage.get(USER_INFO_KEY);
     const host: BindMobileEmit = (event: string, mobile?: string) => {
       if (event === 'success' && mobile !== undefined) screen.bindSuccess(mobile);
     };
@@ -434,7 +433,11 @@ describe('binding the mobile', () => {
     dialog.data.verification = '123456';
     await dialog.submit(host);
     expect(screen.data.userMobile).toBe('13900139000');
-    expect(storage.get(USER_INFO_KEY)).toBe(stored);
+    // The next form and 个人信息 read the number from the stored record.
+    expect(JSON.parse(storage.get(USER_INFO_KEY))).toEqual({ userToken: 't', mobile: '13900139000' });
+    const next = createScreen(ctx);
+    next.onLoad({ cdtId: '8' });
+    expect(next.data.userMobile).toBe('13900139000');
     expect(screen.checkForm()).toBeNull();
     dialog.dispose();
   });

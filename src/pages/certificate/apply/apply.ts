@@ -106,7 +106,7 @@ export function createScreen(ctx: AppContext) {
       this.mobileBindDialog.open();
     },
 
-    /** The dialog's success event: the account now has this number. The stored user record is left alone. */
+    /** The dialog's success event: the account now has this number (the dialog has stored it in the record). */
     bindSuccess(mobile: string) {
       this.data.userMobile = mobile;
     },
