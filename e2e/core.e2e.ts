@@ -57,6 +57,24 @@ describe('first start, sign-in and hosted pages', () => {
     expect(await notSaved.count()).toBe(0);
   });
 
+  it('with the phone’s clock years off, signs in with the organisation picker and shows the certificates', async () => {
+    const { page } = s;
+    await page.clock.setFixedTime(Date.now() + 5 * 365 * 86_400_000);
+    await page.goto(s.baseUrl);
+    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+    await page.reload();
+    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    await tabs.getByRole('button', { name: '我的' }).click();
+    await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+    // The organisation list is a signed request: refused for its time once, then signed with the server's.
+    await signIn(page, 'demo', 'demo123', '蓝湾安全生产培训中心');
+    await tabs.getByRole('button', { name: '证书' }).click();
+    const list = screen(page, 'pages/certificate/list/list');
+    await expect.poll(() => list.locator('.cert-cards .cert-card').count()).toBeGreaterThan(0);
+    expect(await page.getByText('请求已过期').count()).toBe(0);
+  });
+
   it('takes the first tab tap right after 确定, while the notice fades out', async () => {
     const { page } = s;
     await page.goto(s.baseUrl);

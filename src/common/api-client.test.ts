@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, TEST_SETTINGS } from '../testing';
 import {
+  CLOCK_TEXT,
   FAILURE_TOAST,
   NO_ANSWER_TEXT,
   NoNetworkError,
@@ -336,5 +337,58 @@ describe('a request whose screen is left, or whose wait is cancelled', () => {
     await t.ctx.api.request(t.ctx.config.index.getPlans);
     vi.advanceTimersByTime(SLOW_AFTER);
     expect(t.ui.loadingShown).toEqual(['加载中...']);
+  });
+});
+
+describe('a phone clock that is off', () => {
+  const YEAR = 365 * 86_400_000;
+  const serverNow = Date.UTC(2027, 0, 3, 12, 0, 0);
+  const expired = { error_code: 1001, reason: '请求已过期', result: null };
+  const done = { error_code: 0, reason: '', result: [] };
+  const date = new Date(serverNow).toUTCString();
+
+  it('signs with the server’s time once an answer has told it', async () => {
+    const t = createTestContext({ now: () => serverNow - 3 * YEAR });
+    const first = t.ctx.api.request(t.ctx.config.index.getPlans);
+    t.net.last().respond(done, 200, date);
+    await first;
+    const next = t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(Number(t.net.last().params.timestamp)).toBe(serverNow);
+    t.net.last().respond(done, 200, date);
+    await next;
+  });
+
+  it('on "request expired" corrects the offset from that answer and asks once more, signed anew', async () => {
+    const t = createTestContext({ now: () => serverNow + 5 * YEAR });
+    const asked = t.ctx.api.request(t.ctx.config.index.getPlans);
+    t.net.last().respond(expired, 200, date);
+    await flush();
+    expect(t.net.requests).toHaveLength(2);
+    expect(Number(t.net.last().params.timestamp)).toBe(serverNow);
+    expect(t.net.last().params.nonce_str).not.toBe(t.net.requests[0].params.nonce_str);
+    t.net.last().respond(done, 200, date);
+    expect((await asked).error_code).toBe(0);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('without any server time says the clock is wrong, and the answer counts as none', async () => {
+    const t = createTestContext({ now: () => serverNow + 5 * YEAR });
+    const loader = createLoader(t.ctx.api);
+    const asked = loader.load(t.ctx.config.index.getPlans);
+    t.net.last().respond(expired);
+    expect(await asked).toEqual({ ok: false, failure: 'no-answer' });
+    expect(t.net.requests).toHaveLength(1);
+    expect(t.ui.toasts).toEqual([CLOCK_TEXT]);
+  });
+
+  it('asks once more only: a second refusal after the correction is no answer too', async () => {
+    const t = createTestContext({ now: () => serverNow + 5 * YEAR });
+    const loader = createLoader(t.ctx.api);
+    const asked = loader.load(t.ctx.config.index.getPlans);
+    t.net.last().respond(expired, 200, date);
+    await flush();
+    t.net.last().respond(expired, 200, date);
+    expect(await asked).toEqual({ ok: false, failure: 'no-answer' });
+    expect(t.net.requests).toHaveLength(2);
   });
 });

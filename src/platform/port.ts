@@ -15,6 +15,8 @@ export interface HttpAnswer {
   status: number;
   /** Parsed JSON when the body was JSON, otherwise the raw text ("" when empty). */
   body: unknown;
+  /** The answer's `Date` header, where it can be read: the server's clock. */
+  date?: string;
 }
 
 export interface UploadRequest {

@@ -138,8 +138,9 @@ export class FakeRequest {
     const q = this.req.url.indexOf('?');
     return q < 0 ? this.req.url : this.req.url.slice(0, q);
   }
-  respond(body: unknown, status = 200): void {
-    this.settle.resolve({ status, body });
+  /** `date` is the answer's `Date` header, the server's clock. */
+  respond(body: unknown, status = 200, date?: string): void {
+    this.settle.resolve({ status, body, date });
   }
   fail(message = 'request:fail timeout'): void {
     this.settle.reject(new Error(message));
@@ -414,7 +415,7 @@ export function createTestContext(
 
 /** Lets pending promise callbacks run (answers, continuations). */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 export { countsAsNoAnswer, unusableAnswers, type DueResult, type FailingReply } from './bad-envelopes';

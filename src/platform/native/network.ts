@@ -96,7 +96,11 @@ export class NativeNetwork implements Network {
     if (hasBody) options.data = req.body;
     return withTimeout(
       req.timeout,
-      this.http.request(options).then((res) => ({ status: res.status, body: readBody(res.data) })),
+      this.http.request(options).then((res) => ({
+        status: res.status,
+        body: readBody(res.data),
+        date: headerValue(res.headers, 'date') || undefined,
+      })),
       req.signal,
     );
   }

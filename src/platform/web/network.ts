@@ -42,7 +42,9 @@ export class WebNetwork implements Network {
           body: hasBody ? JSON.stringify(req.body) : undefined,
           signal,
         });
-        return { status: res.status, body: await readBody(res) };
+        // Readable across origins only where the server exposes it.
+        const date = res.headers.get('date') ?? undefined;
+        return { status: res.status, body: await readBody(res), date };
       },
       req.signal,
     );
