@@ -74,7 +74,10 @@ const nav = reactive(
 const sessionEnd = new SessionEndHooks(log);
 const reminders = new ReminderService({ notifications, ui: feedback, storage, log });
 // The wallet's code loads only when it is first used.
-const wallet = async () => (await import('./certificates/wallet')).appWallet(log);
+const wallet = async () => {
+  const m = await import('./certificates/wallet');
+  return m.appWallet(log, () => feedback.toast(m.CANNOT_KEEP_TEXT));
+};
 clearAtSessionEnd(sessionEnd, reminders, wallet);
 
 const api = new ApiClient({

@@ -118,6 +118,8 @@ export function createScreen(ctx: AppContext) {
       fromKept: false,
       /** Kept pictures by their address on the server, shown in place of the server's while offline. */
       keptPictures: {} as Record<string, string>,
+      /** No answer and nothing kept: the list could not be loaded, which is not "no certificates". */
+      unreachable: false,
     },
 
     get bannerUrl(): string {
@@ -186,11 +188,13 @@ export function createScreen(ctx: AppContext) {
         if (outcome.failure === 'refused') ctx.ui.toast(outcome.reason);
         // The empty list is not a kept one, whatever showed before.
         this.empty();
+        this.data.unreachable = outcome.failure === 'no-answer';
       }
     },
 
     empty() {
       kept.show(null);
+      this.data.unreachable = false;
       this.data.certList = [];
       this.data.offline = '';
       this.data.fromKept = false;
@@ -203,6 +207,7 @@ export function createScreen(ctx: AppContext) {
       kept.show(copy);
       const pictures = copy?.pictures ?? {};
       // The list first: what the cards that go were drawn with is read when it changes.
+      this.data.unreachable = false;
       this.data.certList = list;
       this.data.listGroup = group;
       this.data.offline = '';

@@ -219,3 +219,15 @@ describe('the expiry notice and the offline line', () => {
     expect(wrapper.find('.cert-offline').text()).toBe('离线数据 · 更新于 2025.03.09 14:05');
   });
 });
+
+describe('an empty list', () => {
+  it.each<[boolean, string]>([
+    [false, '暂无数据'],
+    [true, '网络不可用，下拉可重试'],
+  ])('could not be loaded: %s, says %s', async (unreachable, text) => {
+    const { model, wrapper } = await listOf(0);
+    model.data.unreachable = unreachable;
+    await nextTick();
+    expect(wrapper.find('.qelt-empty').text()).toBe(text);
+  });
+});
