@@ -2,7 +2,7 @@
 // by Workbox that keeps the build's own files, so the app starts without network.
 import type { HtmlTagDescriptor, Plugin, PluginOption, ResolvedConfig } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { serverPicturePattern } from '../src/lib/server-pictures';
+import { serverPicturePattern } from '../src/lib/server-pictures.ts';
 
 type RuntimeCaching = NonNullable<NonNullable<VitePWAOptions['workbox']>['runtimeCaching']>[number];
 

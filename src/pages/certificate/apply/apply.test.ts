@@ -61,6 +61,7 @@ describe('loading', () => {
       cdtId: '7',
       uid: '',
       auditFlag: 1,
+      submitting: false,
     });
     expect(net.requests).toEqual([]);
   });
@@ -291,6 +292,25 @@ describe('submitting', () => {
       ]);
     },
   );
+});
+
+describe('提交 tapped twice', () => {
+  it('sends once: the button is inactive from the tap until the screen has gone, and again after a failure', async () => {
+    const { screen, net, nav } = filled();
+    const first = screen.submit();
+    expect(screen.data.submitting).toBe(true);
+    await screen.submit();
+    expect(net.to('wap/cdt/apply')).toHaveLength(1);
+    net.last().respond({ error_code: 3001, reason: '不可以', result: null });
+    await first;
+    expect(screen.data.submitting).toBe(false);
+    net.reply('wap/cdt/apply', OK(5));
+    await screen.submit();
+    expect(nav.calls).toEqual([
+      { op: 'replace', url: '/pages/certificate/detail/detail?id=5&cdtId=7&type=1' },
+    ]);
+    expect(screen.data.submitting).toBe(true);
+  });
 });
 
 describe('a completion form opened without a network', () => {

@@ -43,6 +43,8 @@ export function createScreen(ctx: AppContext) {
       cdtId: '',
       uid: '',
       auditFlag: 0 as 0 | 1,
+      /** From the tap on 提交 until the screen has gone, or the submit has failed. */
+      submitting: false,
     },
 
     mobileBindDialog: createBindMobileDialog(ctx),
@@ -153,27 +155,36 @@ export function createScreen(ctx: AppContext) {
     },
 
     /** What follows an accepted submit: the new certificate's detail, or back after a re-application. */
-    submitted(id: string) {
+    submitted(id: string): void {
       if (this.data.auditFlag === 1) return ctx.nav.back();
       ctx.nav.replace(routeTo.certificateDetail({ id, cdtId: this.data.cdtId, type: '1' }));
     },
 
-    /** After a lost answer: goes on as after a success when it went through; true when it may be sent again. */
-    async settleLost(): Promise<boolean> {
+    /** After a lost answer: goes on as after a success when it went through; 'not' when it may be sent again. */
+    async settleLost(): Promise<'through' | 'not' | 'unknown'> {
       const through = await this.wentThrough();
-      if (through === null) return false;
+      if (through === null) return 'unknown';
       unsure = false;
-      if (through) {
-        this.submitted(through.id);
-        return false;
-      }
-      return true;
+      if (!through) return 'not';
+      this.submitted(through.id);
+      return 'through';
     },
 
     async submit() {
+      if (this.data.submitting) return;
       const problem = this.checkForm();
       if (problem) return ctx.ui.toast(problem);
-      if (unsure && !(await this.settleLost())) return;
+      this.data.submitting = true;
+      // Once it went through, the screen goes: the button stays inactive until then.
+      if (!(await this.send())) this.data.submitting = false;
+    },
+
+    /** True when the submit went through and the screen moves on. */
+    async send(): Promise<boolean> {
+      if (unsure) {
+        const lost = await this.settleLost();
+        if (lost !== 'not') return lost === 'through';
+      }
       const d = this.data;
       const body = {
         applyIdCard: d.pId,
@@ -188,24 +199,34 @@ export function createScreen(ctx: AppContext) {
         // A re-application's answer is read only for its code.
         const sent = await loader.load(ctx.config.cert.urlAuditCdt + d.uid, { data: body, method: 'POST' });
         if (!sent.ok) return this.notSent(sent);
-        return this.submitted('');
+        this.submitted('');
+        return true;
       }
       const sent = await loader.load(ctx.config.cert.UrlApplyCdt + d.uid, {
         data: body,
         method: 'POST',
         shape: isRecordId,
       });
-      if (sent.ok) return this.submitted(String(sent.result));
+      if (sent.ok) {
+        this.submitted(String(sent.result));
+        return true;
+      }
       // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.
-      if (sent.failure === 'unusable') return ctx.ui.toast(FAILURE_TOAST);
-      await this.notSent(sent);
+      if (sent.failure === 'unusable') {
+        ctx.ui.toast(FAILURE_TOAST);
+        return false;
+      }
+      return this.notSent(sent);
     },
 
     /** A submit without an accepted answer: a lost answer is checked at once, and again before the next send. */
-    async notSent(failed: Failure) {
-      if (failed.failure !== 'no-answer') return sayRefusal(failed);
+    async notSent(failed: Failure): Promise<boolean> {
+      if (failed.failure !== 'no-answer') {
+        sayRefusal(failed);
+        return false;
+      }
       unsure = true;
-      await this.settleLost();
+      return (await this.settleLost()) === 'through';
     },
   };
 }
