@@ -391,6 +391,8 @@ export const certificatesSeed: CertificatesSeed = {
     ...bought('demo', 202, ['化工仪表基础', '联锁保护系统']),
     ...bought('zhang', 102, ['高处作业安全规范']),
     ...bought('zhang', 111, ['叉车构造与原理', '场内交通安全']),
+    // li has no mobile number bound: this offer leads to the application form and its binding dialog.
+    ...bought('li', 112, ['有限空间危险辨识', '气体检测']),
   ],
 };
 
