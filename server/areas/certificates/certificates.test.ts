@@ -246,7 +246,8 @@ describe('changing state', () => {
     const held = (await user(514)).result;
     expect(held).toMatchObject({
       status: 1,
-      cdtGetTime: '2025-05-12 02:00:00',
+      // The test clock's 02:00 UTC, written as China's 10:00.
+      cdtGetTime: '2025-05-12 10:00:00',
       cdtCode: expect.stringMatching(/^TV-XF-2025-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/),
       faceImgUrl: 'demo/avatar-1.png',
     });

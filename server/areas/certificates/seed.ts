@@ -2,7 +2,7 @@
 import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
-import { dateTimeText } from './dates.js';
+import { currentYear, dateTimeText } from './dates.js';
 import type { Audit, Phase } from './states.js';
 import { certificateNumber, giveShortCode } from './store.js';
 
@@ -479,7 +479,7 @@ export function insertCertificates(
     }),
   );
 
-  const thisYear = new Date(ctx.now).getUTCFullYear();
+  const thisYear = currentYear(ctx.now);
   for (const h of data.holdings) {
     const offer = offers.get(h.cdtId);
     if (!offer) throw new Error(`certificate seed holding ${h.id} names unknown certificate ${h.cdtId}`);
