@@ -75,6 +75,31 @@ describe('first start, sign-in and hosted pages', () => {
     expect(await page.getByText('请求已过期').count()).toBe(0);
   });
 
+  it('a session ended in another tab ends it in this one too', async () => {
+    const { page, context } = s;
+    await page.goto(s.baseUrl);
+    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+    await page.reload();
+    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    await tabs.getByRole('button', { name: '我的' }).click();
+    const my = screen(page, 'pages/my/index');
+    await my.getByRole('button', { name: '登录' }).click();
+    await signIn(page, 'zhang', 'zhang123');
+    await expect.poll(() => my.getByRole('button', { name: '个人信息' }).isVisible()).toBe(true);
+    // The other tab signs out, as its end of a session does: the token and the user's record go.
+    const other = await context.newPage();
+    await other.goto(s.baseUrl);
+    await other.evaluate(() => {
+      localStorage.removeItem('userInfo');
+      localStorage.removeItem('user-token');
+    });
+    await other.close();
+    await tabs.getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => my.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
+    expect(await my.textContent()).not.toContain('张丽华');
+  });
+
   it('takes the first tab tap right after 确定, while the notice fades out', async () => {
     const { page } = s;
     await page.goto(s.baseUrl);

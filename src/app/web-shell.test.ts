@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { followBrowserBack, keepShownPictures, offerUpdates } from './web-shell';
+import { followBrowserBack, followOtherTabs, keepShownPictures, offerUpdates } from './web-shell';
 
 /** A browser's session history: entries before the app's page stand for the pages the user came from. */
 class SessionHistory {
@@ -34,6 +34,23 @@ function stack(...routes: string[]) {
     },
   };
 }
+
+describe('another tab of the same app', () => {
+  it.each<[string, { key: string | null; oldValue: string | null; newValue: string | null }, boolean]>([
+    ['signs out there', { key: 'user-token', oldValue: 'a', newValue: null }, true],
+    ['signs in as another user there', { key: 'user-token', oldValue: 'a', newValue: 'b' }, true],
+    ['clears the storage', { key: null, oldValue: null, newValue: null }, true],
+    ['writes the token it had', { key: 'user-token', oldValue: 'a', newValue: 'a' }, false],
+    ['changes another value', { key: 'isAgreement', oldValue: null, newValue: 'true' }, false],
+  ])('%s: this tab starts again: %s', (_name, change, relaunched) => {
+    const listeners: ((e: StorageEvent) => void)[] = [];
+    const win = { addEventListener: (_t: string, cb: (e: StorageEvent) => void) => listeners.push(cb) };
+    const relaunch = vi.fn();
+    followOtherTabs(win as unknown as Window, { relaunch });
+    for (const cb of listeners) cb(change as StorageEvent);
+    expect(relaunch.mock.calls).toEqual(relaunched ? [['/pages/index/index']] : []);
+  });
+});
 
 describe('the pictures shown before the worker took the page', () => {
   it('go through the worker once each: the fixed pictures only, whatever slashes join them', () => {

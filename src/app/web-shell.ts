@@ -1,10 +1,12 @@
 // The app in a browser tab or an installed web app: what the phone shell does natively (back, foreground
 // state, start without network) is wired to the browser's history, page visibility and service worker here.
+import { routeTo } from '../common/routes';
+import { TOKEN_KEY } from '../common/session';
 import { serverPicturePattern } from '../lib/server-pictures';
 import type { Log, Navigator } from '../platform/port';
 
 export interface WebShellHooks {
-  nav: Pick<Navigator, 'back' | 'stackRoutes'>;
+  nav: Pick<Navigator, 'back' | 'stackRoutes' | 'relaunch'>;
   /** The page became visible (true) or hidden (false). */
   onActiveChange(active: boolean): void;
   log: Log;
@@ -115,7 +117,25 @@ function registerServiceWorker(log: Log, resourceUrl: string): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+/**
+ * Two tabs of the web build share one storage: a session ended in one (sign-out, an expired session) or a
+ * sign-in as another user there ends what this tab shows. The app starts again from the study tab, whose
+ * screens then load for whoever is signed in now, or for nobody.
+ */
+export function followOtherTabs(
+  win: Pick<Window, 'addEventListener'>,
+  nav: Pick<Navigator, 'relaunch'>,
+): void {
+  win.addEventListener('storage', (e) => {
+    // A null key is the whole storage cleared.
+    if (e.key !== TOKEN_KEY && e.key !== null) return;
+    if (e.key === TOKEN_KEY && e.oldValue === e.newValue) return;
+    nav.relaunch(routeTo.home());
+  });
+}
+
 export function startWebShell(hooks: WebShellHooks): void {
+  followOtherTabs(window, hooks.nav);
   document.addEventListener('visibilitychange', () =>
     hooks.onActiveChange(document.visibilityState !== 'hidden'),
   );
