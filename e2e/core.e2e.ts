@@ -95,6 +95,11 @@ describe('first start, sign-in and hosted pages', () => {
       localStorage.removeItem('user-token');
     });
     await other.close();
+    // This tab starts again, with the notice of every start.
+    await screen(page, 'pages/index/index')
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await tabs.getByRole('button', { name: '我的' }).click();
     await expect.poll(() => my.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
     expect(await my.textContent()).not.toContain('张丽华');
