@@ -13,8 +13,14 @@ export interface Touch {
   y: number;
 }
 
+/** A press, numbered in the order the page saw them. */
+export interface Press extends Touch {
+  n: number;
+}
+
 export interface ShownScreen {
-  shownAt: number;
+  /** How many presses the page had seen when the screen was shown. */
+  pressesBefore: number;
   /** The tap that opened it, if a tap did. */
   opener: Touch | null;
 }
@@ -22,24 +28,24 @@ export interface ShownScreen {
 /**
  * Whether a click on a screen belongs to a tap made for the screen before it: its press began before the screen
  * was shown, or it is the second tap of a double tap on the spot that opened it. Keys and the screen reader's
- * activation (a click without a press) always count.
+ * activation (a click without a press) always count. Times are read from the events alone: a page's faked
+ * clock must not move the bound.
  */
 export function strayTap(
   click: Touch & { presses: number },
-  press: Touch | null,
+  press: Press | null,
   screen: ShownScreen,
 ): boolean {
   if (click.presses === 0) return false;
-  if (press && press.at < screen.shownAt) return true;
+  if (press && press.n <= screen.pressesBefore) return true;
   const o = screen.opener;
   return (
-    o !== null &&
-    click.at - screen.shownAt < SECOND_HALF_MS &&
-    Math.hypot(click.x - o.x, click.y - o.y) < SAME_SPOT_PX
+    o !== null && click.at - o.at < SECOND_HALF_MS && Math.hypot(click.x - o.x, click.y - o.y) < SAME_SPOT_PX
   );
 }
 
-let lastPress: Touch | null = null;
+let lastPress: Press | null = null;
+let presses = 0;
 let lastClick: Touch | null = null;
 let watching = false;
 
@@ -50,17 +56,20 @@ export function followTaps(win: Window): void {
   const options = { capture: true, passive: true };
   win.addEventListener(
     'pointerdown',
-    (e) => (lastPress = { at: e.timeStamp, x: e.clientX, y: e.clientY }),
+    (e) => (lastPress = { n: ++presses, at: e.timeStamp, x: e.clientX, y: e.clientY }),
     options,
   );
+  // A key's click has no place on the screen (it reads 0, 0): only a finger's or a pointer's opens by a spot.
   win.addEventListener(
     'click',
-    (e) => (lastClick = { at: e.timeStamp, x: e.clientX, y: e.clientY }),
+    (e) => {
+      if (e.detail > 0) lastClick = { at: e.timeStamp, x: e.clientX, y: e.clientY };
+    },
     options,
   );
 }
 
-/** The press of the tap now under way, and the last click, as the page saw them. */
-export function taps(): { press: Touch | null; click: Touch | null } {
-  return { press: lastPress, click: lastClick };
+/** The press of the tap now under way, the last click, and how many presses there were. */
+export function taps(): { press: Press | null; click: Touch | null; presses: number } {
+  return { press: lastPress, click: lastClick, presses };
 }
