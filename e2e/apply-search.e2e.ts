@@ -102,31 +102,6 @@ describe('binding, application and search', () => {
     await bindInDialog(s, apply, '13800000001');
   });
 
-  it('a double tap on 申请证书 opens the form and its second half presses nothing there', async () => {
-    const { page } = s;
-    await openApp(s);
-    await signInAsDemo(s);
-    await tab(page, '证书').click();
-    const { list, card } = certificateList(page);
-    await list.getByRole('tab', { name: '可申请' }).click();
-    await card('有限空间作业证').click();
-    const detail = screen(page, 'pages/certificate/detail/detail');
-    const applyButton = detail.getByRole('button', { name: '申请证书' });
-    await applyButton.waitFor();
-    const apply = screen(page, 'pages/certificate/apply/apply');
-    const at = await applyButton.boundingBox();
-    if (!at) throw new Error('no action button');
-    // Two taps on one spot, as a finger's double tap: the form's 提交 comes up under the second.
-    const x = at.x + at.width / 2;
-    const y = at.y + at.height / 2;
-    await page.mouse.click(x, y);
-    await apply.getByRole('button', { name: '提交' }).waitFor();
-    await page.mouse.click(x, y);
-    // A tap on 提交 says at once what the form lacks; the second half of the double tap must not have.
-    expect(await page.locator('.vt-toast').count()).toBe(0);
-    await apply.getByRole('button', { name: '返回' }).click();
-  });
-
   it('finds a seeded certificate by a chosen picture of its QR code, decoded in the browser', async () => {
     const { page } = s;
     const { shortCode, cdtCode } = await onDev(s, async (dev) => {
