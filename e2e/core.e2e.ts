@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAndCheck, openBrowser, screen, signIn, storedToken, type AppSession } from './browser';
 
+/** Opens the app with consent given before: the start shows the safety notice only. */
+async function consentedStart(s: AppSession) {
+  await s.page.goto(s.baseUrl);
+  await s.page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
+  await s.page.reload();
+  return screen(s.page, 'pages/index/index').getByRole('dialog', { name: '用户须知' });
+}
+
 describe('first start, sign-in and hosted pages', () => {
   let s: AppSession;
   beforeEach(async () => {
@@ -60,10 +68,7 @@ describe('first start, sign-in and hosted pages', () => {
   it('with the phone’s clock years off, signs in with the organisation picker and shows the certificates', async () => {
     const { page } = s;
     await page.clock.setFixedTime(Date.now() + 5 * 365 * 86_400_000);
-    await page.goto(s.baseUrl);
-    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-    await page.reload();
-    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    await (await consentedStart(s)).getByRole('button', { name: '确定' }).click();
     const tabs = page.getByRole('navigation', { name: '主导航' });
     await tabs.getByRole('button', { name: '我的' }).click();
     await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
@@ -77,10 +82,7 @@ describe('first start, sign-in and hosted pages', () => {
 
   it('a session ended in another tab ends it in this one too', async () => {
     const { page, context } = s;
-    await page.goto(s.baseUrl);
-    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-    await page.reload();
-    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    await (await consentedStart(s)).getByRole('button', { name: '确定' }).click();
     const tabs = page.getByRole('navigation', { name: '主导航' });
     await tabs.getByRole('button', { name: '我的' }).click();
     const my = screen(page, 'pages/my/index');
@@ -107,11 +109,7 @@ describe('first start, sign-in and hosted pages', () => {
 
   it('takes the first tab tap right after 确定, while the notice fades out', async () => {
     const { page } = s;
-    await page.goto(s.baseUrl);
-    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-    await page.reload();
-    const notice = screen(page, 'pages/index/index').getByRole('dialog', { name: '用户须知' });
-    await notice.getByRole('button', { name: '确定' }).click();
+    await (await consentedStart(s)).getByRole('button', { name: '确定' }).click();
     // A finger does not wait for the fade: tap where the tab is, at once.
     const my = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' });
     const box = await my.boundingBox();
@@ -122,11 +120,7 @@ describe('first start, sign-in and hosted pages', () => {
 
   it('signs in from the my tab with the organisation picker and comes back to the tab', async () => {
     const { page } = s;
-    await page.goto(s.baseUrl);
-    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-    await page.reload();
-    const notice = screen(page, 'pages/index/index').getByRole('dialog', { name: '用户须知' });
-    await notice.getByRole('button', { name: '确定' }).click();
+    await (await consentedStart(s)).getByRole('button', { name: '确定' }).click();
     const tabs = page.getByRole('navigation', { name: '主导航' });
     for (const text of ['学习', '证书', '我的'])
       await expect.poll(() => tabs.getByRole('button', { name: text }).count()).toBe(1);
