@@ -36,6 +36,8 @@ describe("the server's fixed pictures the worker keeps", () => {
   it.each([
     ['https://res.vantrel.example/res/h5/images/vesk/index/bg_index_head.png', true],
     ['https://res.vantrel.example/res/h5/images/vesk/my/ic_menu_set.png', true],
+    // A path that begins with "/" joined to the base: the same picture.
+    ['https://res.vantrel.example/res//h5/images/vesk/index/ic_mine_setting.png', true],
     // A user's own pictures, the API, the hosted pages' own files and look-alike hosts are never kept.
     ['https://res.vantrel.example/res/demo/avatar-1.png', false],
     ['https://res.vantrel.example/res/cert/1.png?h5/images/', false],

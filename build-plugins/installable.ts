@@ -2,11 +2,9 @@
 // by Workbox that keeps the build's own files, so the app starts without network.
 import type { HtmlTagDescriptor, Plugin, PluginOption, ResolvedConfig } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { serverPicturePattern } from '../src/lib/server-pictures.ts';
 
 type RuntimeCaching = NonNullable<NonNullable<VitePWAOptions['workbox']>['runtimeCaching']>[number];
-
-/** The resource server's fixed pictures (heads, icons, banners): the same for every user, kept by the worker. */
-export const SERVER_PICTURES_PATH = 'h5/images/';
 
 /**
  * Cache-first for the resource server's fixed pictures only: the address must begin with the resource base
@@ -15,9 +13,8 @@ export const SERVER_PICTURES_PATH = 'h5/images/';
  * cannot be told from an error page; they are kept too, as the age bound limits what a bad one costs.
  */
 export function serverPictureCaching(resourceUrl: string): RuntimeCaching {
-  const prefix = resourceUrl + SERVER_PICTURES_PATH;
   return {
-    urlPattern: new RegExp('^' + prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')),
+    urlPattern: serverPicturePattern(resourceUrl),
     handler: 'CacheFirst',
     method: 'GET',
     options: {

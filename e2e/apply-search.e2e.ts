@@ -27,6 +27,9 @@ async function bindInDialog(s: AppSession, apply: Locator, mobile: string): Prom
   await dialog.getByLabel('验证码', { exact: true }).fill(code);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => apply.locator('input[name="userMobile"]').inputValue()).toBe(mobile);
+  // The stored user record has the number too: the next form and 个人信息 show it.
+  const stored = await s.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as unknown);
+  expect(stored).toMatchObject({ mobile });
 }
 
 describe('binding, application and search', () => {

@@ -89,7 +89,8 @@ function trackApi(s: AppSession, failedAt: number[] = []) {
   s.page.on('requestfinished', (r) => count(r.url(), -1));
   s.page.on('requestfailed', (r) => {
     count(r.url(), -1);
-    if (isApi(r.url())) failedAt.push(Date.now());
+    // A request the app ended itself (its screen was left) is no drop of the server's.
+    if (isApi(r.url()) && r.failure()?.errorText !== 'net::ERR_ABORTED') failedAt.push(Date.now());
   });
   /**
    * Waits until no request has started or ended for a while (the browser's events reach us late, and

@@ -19,6 +19,9 @@ const TRAIN_RECORDS = 'pages/train/record/index';
 const WEB = 'pages/web-view/index';
 const SAYS_NO_NETWORK = '网络不可用，下拉可重试';
 
+/** Requests held by the stalled network, let through when it is lifted. */
+const held: Route[] = [];
+
 /** Every server address (the API, the resource server's pictures, the hosted pages) meets the condition. */
 async function impose(s: AppSession, condition: Condition): Promise<void> {
   if (condition === 'offline') {
@@ -26,7 +29,10 @@ async function impose(s: AppSession, condition: Condition): Promise<void> {
     return;
   }
   const answer = (route: Route) => {
-    if (condition === 'stalled') return; // never answered
+    if (condition === 'stalled') {
+      held.push(route); // not answered until the network is lifted
+      return;
+    }
     if (condition === 'captive')
       return route.fulfill({
         status: 200,
@@ -45,6 +51,8 @@ async function impose(s: AppSession, condition: Condition): Promise<void> {
 async function lift(s: AppSession, condition: Condition): Promise<void> {
   if (condition === 'offline') await s.context.setOffline(false);
   else await s.context.unrouteAll({ behavior: 'ignoreErrors' });
+  // What was held now goes on to the server, as a stall that ends does.
+  for (const route of held.splice(0)) await route.continue().catch(() => undefined);
 }
 
 /** A stalled request ends only at its time-out: the page's clock is moved on past it. */
@@ -93,7 +101,7 @@ describe.each<Condition>(['offline', 'stalled', 'captive', 'proxy error'])(
       await closeAndCheck(s);
     });
 
-    it('say they could not load, show no broken picture, and the hosted page gives the app notice', async () => {
+    it('say they could not load, show no broken picture, and the hosted page shows at once or gives the notice', async () => {
       const { page } = s;
       await installClock(page, condition);
       await openApp(s);
@@ -134,13 +142,30 @@ describe.each<Condition>(['offline', 'stalled', 'captive', 'proxy error'])(
         .getByRole('button', { name: '点击进入 >>' })
         .click();
       const web = screen(page, WEB);
-      await waitOut(page, condition, 11_000);
-      await expect.poll(() => web.getByText('网络不可用，请稍后再试').isVisible()).toBe(true);
-      expect(await web.locator('iframe').count()).toBe(0);
+      const notice = web.getByText('网络不可用，请稍后再试');
+      if (condition === 'offline') {
+        // The notice at once, and no frame.
+        await expect.poll(() => notice.isVisible()).toBe(true);
+        expect(await web.locator('iframe').count()).toBe(0);
+      } else if (condition === 'stalled') {
+        // A frame whose load is late gets the notice with its retry over it, and goes on loading.
+        await expect.poll(() => web.locator('iframe').count()).toBe(1);
+        await waitOut(page, condition, 11_000);
+        await expect.poll(() => notice.isVisible()).toBe(true);
+        expect(await web.locator('iframe').count()).toBe(1);
+      } else {
+        // Whatever answers in the frame (a Wi-Fi's sign-in page, a proxy's error) is shown as it is.
+        await expect.poll(() => web.locator('iframe').isVisible()).toBe(true);
+        expect(await notice.count()).toBe(0);
+      }
       await lift(s, condition);
-      if (condition !== 'offline') await web.getByRole('button', { name: '重试' }).click();
-      // Offline, the return of the network is enough.
-      await expect.poll(() => web.locator('iframe').isVisible()).toBe(true);
+      if (condition === 'offline' || condition === 'stalled') {
+        // Offline, the return of the network loads the page anew; stalled, the late load takes the notice away.
+        await expect
+          .poll(() => web.frameLocator('iframe').locator('#route').textContent())
+          .toBe('exercise/list');
+        expect(await notice.count()).toBe(0);
+      }
       await web.getByRole('button', { name: '返回' }).click();
     });
 
@@ -167,3 +192,32 @@ describe.each<Condition>(['offline', 'stalled', 'captive', 'proxy error'])(
     });
   },
 );
+
+describe('back on the network, a screen left behind while offline', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+  });
+  afterEach(async () => {
+    await closeAndCheck(s);
+  });
+
+  it('reloads when it is shown again: the study tab under 培训记录', async () => {
+    const { page } = s;
+    await openApp(s);
+    await signInAsDemo(s);
+    await impose(s, 'offline');
+    await tab(page, '学习').click();
+    const home = screen(page, HOME);
+    await expect.poll(() => home.locator('.home-unreachable').count()).toBe(1);
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    const records = screen(page, TRAIN_RECORDS);
+    await expect.poll(() => records.locator('.qelt-empty').textContent()).toBe(SAYS_NO_NETWORK);
+    await lift(s, 'offline');
+    // The screen on top reloads at once; the study tab under it when it is shown again.
+    await expect.poll(() => records.locator('.qelt-empty').count()).toBe(0);
+    await records.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => home.textContent()).toContain('蓝湾安全生产培训中心');
+    expect(await home.locator('.home-unreachable').count()).toBe(0);
+  });
+});

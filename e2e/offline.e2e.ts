@@ -52,7 +52,7 @@ describe('the installed web app without network', () => {
     expect(
       kept.filter((u) => {
         const path = new URL(u).pathname;
-        return /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(path) && !path.startsWith('/res/h5/images/');
+        return /\/(api|res|h5|oss|dev)(\/|$|\?)/.test(path) && !/^\/res\/+h5\/images\//.test(path);
       }),
     ).toEqual([]);
     expect(apiAnswers.filter((r) => r.fromServiceWorker())).toEqual([]);
@@ -89,5 +89,53 @@ describe('the installed web app without network', () => {
     await expect.poll(() => home.locator('.home-unreachable').textContent()).toBe('网络不可用，下拉可重试');
     expect(failedApi).toEqual([]);
     expect(apiAnswers.length).toBe(answersBefore);
+  });
+
+  it('after one online start, keeps every fixed picture the tabs showed, whatever slashes their address holds', async () => {
+    const { page, context, baseUrl } = s;
+    await context.addInitScript(() => localStorage.setItem('isAgreement', 'true'));
+    // One start only: the worker installs while the study tab's pictures are already loading.
+    await page.goto(baseUrl);
+    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    await tabs.getByRole('button', { name: '我的' }).click();
+    await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
+    await signIn(page, 'zhang', 'zhang123');
+    await tabs.getByRole('button', { name: '学习' }).click();
+    await expect.poll(() => screen(page, 'pages/index/index').textContent()).toContain('分钟');
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const shown = await page.evaluate(() =>
+      [...new Set(performance.getEntriesByType('resource').map((e) => e.name))].filter((u) =>
+        /\/res\/+h5\/images\//.test(u),
+      ),
+    );
+    // The my tab's icons are addressed with "res//h5/images/…".
+    expect(shown.some((u) => u.includes('/res//h5/images/'))).toBe(true);
+    await expect
+      .poll(async () => {
+        const kept = await cachedAddresses(page);
+        return shown.filter((u) => !kept.includes(u));
+      })
+      .toEqual([]);
+
+    await context.setOffline(true);
+    await context.route(baseUrl + '**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    await tabs.getByRole('button', { name: '我的' }).click();
+    const my = screen(page, 'pages/my/index');
+    await expect
+      .poll(() =>
+        my
+          .locator('img')
+          .evaluateAll(
+            (imgs) =>
+              (imgs as HTMLImageElement[]).filter(
+                (i) => i.src.includes('/h5/images/') && i.naturalWidth === 0,
+              ).length,
+          ),
+      )
+      .toBe(0);
+    expect(await my.locator('img[src*="/h5/images/"]').count()).toBeGreaterThan(0);
   });
 });

@@ -190,7 +190,7 @@ describe('security', () => {
       // The worker keeps only the server's fixed pictures, never the API.
       expect(
         stored.cached.filter(
-          (u) => u.startsWith(`${baseUrl}res/`) && !u.startsWith(`${baseUrl}res/h5/images/`),
+          (u) => u.startsWith(`${baseUrl}res/`) && !/^\/res\/+h5\/images\//.test(new URL(u).pathname),
         ),
       ).toEqual([]);
       expect(stored.cached.filter((u) => u.includes(token) || u.startsWith(`${baseUrl}api/`))).toEqual([]);

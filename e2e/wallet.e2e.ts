@@ -159,3 +159,35 @@ describe('certificates kept on the phone', () => {
     );
   });
 });
+
+describe('a phone whose IndexedDB refuses every write', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+  });
+  afterEach(async () => {
+    await closeAndCheck(s);
+  });
+
+  it('says once that certificates cannot be kept, and offline says the list could not be loaded', async () => {
+    const { page } = s;
+    await page.addInitScript(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await openInstalled(s);
+    await signInAsDemo(s);
+    await tab(page, '证书').click();
+    const { list, card } = certificateList(page);
+    await expect.poll(() => card('低压电工作业证').count()).toBe(1);
+    const cannotKeep = page.locator('.vt-toast', { hasText: '此设备无法保存离线证书' });
+    await expect.poll(() => cannotKeep.count()).toBe(1);
+
+    await reloadOffline(s);
+    await tab(page, '证书').click();
+    await expect.poll(() => list.locator('.qelt-empty').textContent()).toBe('网络不可用，下拉可重试');
+    expect(await list.getByText('暂无数据').count()).toBe(0);
+    await restoreNetwork(s);
+  });
+});

@@ -161,4 +161,74 @@ describe('the certificate tab on a weak network', () => {
       .getByText('该证书暂无离线详情，联网后可查看')
       .waitFor();
   });
+
+  it('stalled: the 证书更新 card opens on its kept entry at once, the renewal behind it, and back leaves', async () => {
+    const { page } = s;
+    const { card } = certificateList(page);
+    // Whatever other journeys renewed on the shared stand-in, this card is tagged for renewal.
+    await page.route(s.baseUrl + 'api/wap/cdt/my-credential/**', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { result: { cdtCnName?: string; updateFlag?: number }[] };
+      for (const entry of body.result) if (entry.cdtCnName === '高处作业证') entry.updateFlag = 1;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await tab(page, '证书').click();
+    await expect.poll(() => card('高处作业证').textContent()).toContain('证书更新');
+    const renewal = page.waitForRequest((r) => r.url().includes('/api/wap/cdt/image/'));
+    await apply(s, 'stalled');
+    await card('高处作业证').click();
+    const detail = screen(page, 'pages/certificate/detail/detail');
+    await expect.poll(() => detail.locator('.cdt-title').textContent()).toContain('高处作业证');
+    expect(await detail.locator('.cdt-offline').textContent()).toBe(UPDATING);
+    await renewal;
+    expect(await page.locator('.vt-loading').count()).toBe(0);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => card('高处作业证').isVisible()).toBe(true);
+  });
+});
+
+describe('a masked load on a stalled network', () => {
+  let s: AppSession;
+  beforeEach(async () => {
+    s = await openBrowser();
+    await s.page.clock.install();
+    await openApp(s);
+    await signInFromMy(s, 'zhang', 'zhang123');
+    await tab(s.page, '学习').click();
+    await expect.poll(() => screen(s.page, 'pages/index/index').textContent()).toContain('分钟');
+  });
+  afterEach(async () => {
+    await s.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await closeAndCheck(s);
+  });
+
+  it('leaves back free, ends with back, and after a while says so and offers 取消', async () => {
+    const { page } = s;
+    const home = screen(page, 'pages/index/index');
+    const records = screen(page, 'pages/train/record/index');
+    const overlay = page.locator('.vt-loading');
+    await apply(s, 'stalled');
+
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    await expect.poll(() => overlay.count()).toBe(1);
+    // The back control lies outside the mask: the tap reaches it, and the load ends with its screen.
+    await records.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => records.count()).toBe(0);
+    expect(await overlay.count()).toBe(0);
+    expect(await home.isVisible()).toBe(true);
+
+    await home.getByRole('button', { name: '培训记录 >>' }).click();
+    await expect.poll(() => overlay.count()).toBe(1);
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => overlay.textContent()).toContain('网络较慢，仍在等待…');
+    await page.screenshot({ path: 'e2e/artifacts/weak-network-slow-mask.png' });
+    await overlay.getByRole('button', { name: '取消' }).click();
+    expect(await overlay.count()).toBe(0);
+    expect(await records.isVisible()).toBe(true);
+    expect(await page.getByText('网络不可用，请稍后再试').count()).toBe(0);
+    // The system back leaves as the bar's does.
+    await page.goBack();
+    await expect.poll(() => records.count()).toBe(0);
+    expect(await overlay.count()).toBe(0);
+  });
 });

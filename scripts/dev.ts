@@ -16,9 +16,11 @@ if (!local) {
 // The stand-in listens where the app's settings send it.
 const port = api.port || (api.protocol === 'https:' ? '443' : '80');
 
-// The dev app runs on Vite's own origin, so the stand-in must let that origin call the API.
-const DEV_ORIGINS =
-  'http://localhost:5173,http://127.0.0.1:5173,capacitor://localhost,https://localhost,http://localhost';
+// The dev app runs on Vite's own origin, so the stand-in must let that origin call the API. Vite is held to
+// this port (strictPort): when it is taken, Vite would move to the next one, which the stand-in refuses, and
+// sign-in would fail with no word; stopping with "port is already in use" says what to do.
+const DEV_PORT = process.env.VITE_PORT || '5173';
+const DEV_ORIGINS = `http://localhost:${DEV_PORT},http://127.0.0.1:${DEV_PORT},capacitor://localhost,https://localhost,http://localhost`;
 const corsOrigins = process.env.VANTREL_CORS_ORIGINS || DEV_ORIGINS;
 
 const bin = (name: string) => join('node_modules', '.bin', name);
@@ -27,7 +29,7 @@ const children: ChildProcess[] = [
     stdio: 'inherit',
     env: { ...process.env, PORT: port, VANTREL_CORS_ORIGINS: corsOrigins },
   }),
-  spawn(bin('vite'), process.argv.slice(2), { stdio: 'inherit' }),
+  spawn(bin('vite'), ['--port', DEV_PORT, '--strictPort', ...process.argv.slice(2)], { stdio: 'inherit' }),
 ];
 
 let stopping = false;

@@ -96,6 +96,8 @@ describe('API envelope', () => {
       headers: { host: '127.0.0.1:8080', origin },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    // The app signs with the server's time: an allowed page may read the answer's Date.
+    expect(res.headers['access-control-expose-headers']).toBe(allowed ? 'Date' : undefined);
     expect(res.headers.vary).toContain('Origin');
   });
 

@@ -7,6 +7,7 @@ import { NavStack } from './common/nav-stack';
 import { ReminderService } from './certificates/reminder-service';
 import { clearAtSessionEnd, SessionEndHooks } from './common/session-end';
 import { cutWhenOffline } from './common/offline-cut';
+import { keptForTheRun, SETTINGS_NOT_SAVED } from './common/run-storage';
 import { createUrlConfig } from './common/url-config';
 import { UserUtil } from './common/user-util';
 import App from './app/App.vue';
@@ -50,7 +51,10 @@ async function loadNative(): Promise<NativePlatform | null> {
 }
 
 const native = await loadNative();
-const storage: KeyValueStorage = native?.storage ?? new WebStorage();
+// A storage that refuses writes still serves this run: consent and sign-in work until the app is closed.
+const storage: KeyValueStorage = keptForTheRun(native?.storage ?? new WebStorage(), () =>
+  feedback.toast(SETTINGS_NOT_SAVED),
+);
 const device: Device = native?.device ?? new WebDevice();
 const notifications: Notifications = native?.notifications ?? new WebNotifications();
 // In the shells the Network plugin says whether the phone has a network.
@@ -65,6 +69,8 @@ const nav = reactive(
     defaultTitle: (route) => (screenEntry(route)?.ownHeader ? '' : (screenEntry(route)?.title ?? '')),
     // The context is made below; screens are created only once the app starts.
     createScreen: (route) => createModel(route, ctx),
+    // A screen that is left ends its requests: on a stall they would hold their timers for a minute.
+    closed: (entry) => api.endScreen(entry.id),
     log,
   }),
 ) as NavStack;
@@ -72,7 +78,10 @@ const nav = reactive(
 const sessionEnd = new SessionEndHooks(log);
 const reminders = new ReminderService({ notifications, ui: feedback, storage, log });
 // The wallet's code loads only when it is first used.
-const wallet = async () => (await import('./certificates/wallet')).appWallet(log);
+const wallet = async () => {
+  const m = await import('./certificates/wallet');
+  return m.appWallet(log, () => feedback.toast(m.CANNOT_KEEP_TEXT));
+};
 clearAtSessionEnd(sessionEnd, reminders, wallet);
 
 const api = new ApiClient({
@@ -84,6 +93,7 @@ const api = new ApiClient({
   signKey: settings.SHA1_KEY,
   sessionEnd,
   connectivity,
+  screenOf: () => nav.top?.id,
 });
 
 const ctx: AppContext = markRaw({
@@ -149,7 +159,7 @@ if (native) {
   // The web build started at a link (the worker opens the app for it): the app's own address replaces it.
   openLink(location.href);
   if (linkedCode !== null) history.replaceState(history.state, '', import.meta.env.BASE_URL);
-  startWebShell({ nav, onActiveChange, log });
+  startWebShell({ nav, onActiveChange, log, resourceUrl: config.resourceUrl });
 }
 
 // Running the app's code and drawing the first screen are two tasks, not one long one for a slow phone. A frame

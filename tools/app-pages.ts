@@ -59,10 +59,10 @@ export async function openApp(s: AppSession): Promise<void> {
   await s.page.goto(s.baseUrl);
   await s.page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
   await s.page.reload();
-  await screen(s.page, 'pages/index/index')
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '确定' })
-    .click();
+  const notice = screen(s.page, 'pages/index/index').getByRole('dialog', { name: '用户须知' });
+  await notice.getByRole('button', { name: '确定' }).click();
+  // Fading out it takes no taps already; it is gone when its layer leaves the page.
+  await notice.waitFor({ state: 'hidden' });
 }
 
 export function tab(page: Page, text: '学习' | '证书' | '我的') {

@@ -1,4 +1,4 @@
-import { DONE, SESSION_INVALID } from '../../src/common/status-codes.js';
+import { DONE, SESSION_INVALID, SIGNATURE_REFUSED } from '../../src/common/status-codes.js';
 
 // Every API answer is HTTP 200 with this envelope; the app only looks at error_code.
 export interface Envelope<T = unknown> {
@@ -13,7 +13,7 @@ export const codes = {
   internal: 500,
   notFound: 404,
   badRequest: 1000,
-  badSignature: 1001,
+  badSignature: SIGNATURE_REFUSED,
   wrongCredentials: 1002,
   chooseOrganisation: 1003,
   noOrganisation: 1004,

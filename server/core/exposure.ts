@@ -145,6 +145,8 @@ export function allowOrigin(
   if (origin === undefined) return;
   if (allowed.has(origin) || isOwnOrigin(origin, request.headers.host, request.protocol)) {
     reply.header('access-control-allow-origin', origin);
+    // The app signs with the server's time, read from this header; a page of another origin reads it only so.
+    reply.header('access-control-expose-headers', 'Date');
   }
 }
 

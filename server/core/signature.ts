@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { EXPIRED_REASON } from '../../src/common/status-codes.js';
 
 export type QueryPairs = Array<[name: string, value: string]>;
 
@@ -91,7 +92,7 @@ export function checkSignedQuery(rawQuery: string, check: SignatureCheck): strin
   }
   if (appId !== check.appId) return '应用标识错误';
   if (!/^\d{1,16}$/.test(timestamp)) return '签名错误';
-  if (Math.abs(check.now - Number(timestamp)) > signatureWindowMs) return '请求已过期';
+  if (Math.abs(check.now - Number(timestamp)) > signatureWindowMs) return EXPIRED_REASON;
   if (!/^[0-9a-f]{40}$/.test(sign)) return '签名错误';
 
   const text = pairs

@@ -83,3 +83,41 @@ describe('whether a screen is on top', () => {
     expect(w.find('.body-text').attributes('data-shown')).toBe('true');
   });
 });
+
+describe('the bottom of a screen', () => {
+  it('asks again when the user drags on at the bottom, where the content did not grow after a failed page', async () => {
+    const reached: number[] = [];
+    const asking = { reachBottom: () => reached.push(1) } as unknown as NavStack;
+    const w = mount(ScreenFrame, {
+      props: {
+        entry: entry('pages/study/record/index/index', '学习记录'),
+        nav: asking,
+        canBack: true,
+        withTabBar: false,
+      },
+    });
+    const body = w.find('.screen-body');
+    const el = body.element as HTMLElement;
+    Object.defineProperties(el, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 600, configurable: true },
+      scrollTop: { value: 400, writable: true, configurable: true },
+    });
+    await body.trigger('scroll');
+    await body.trigger('scroll');
+    expect(reached).toHaveLength(1);
+    // A drag upwards at the bottom: the page is asked for again.
+    await body.trigger('touchstart', { touches: [{ clientY: 500 }] });
+    await body.trigger('touchend', { changedTouches: [{ clientY: 420 }] });
+    expect(reached).toHaveLength(2);
+    // A tap is no drag.
+    await body.trigger('touchstart', { touches: [{ clientY: 500 }] });
+    await body.trigger('touchend', { changedTouches: [{ clientY: 498 }] });
+    expect(reached).toHaveLength(2);
+    // Away from the bottom, a drag asks nothing.
+    el.scrollTop = 0;
+    await body.trigger('touchstart', { touches: [{ clientY: 500 }] });
+    await body.trigger('touchend', { changedTouches: [{ clientY: 300 }] });
+    expect(reached).toHaveLength(2);
+  });
+});

@@ -1,5 +1,6 @@
 // Pictures that could not be had (no network, a foreign page in place of the picture) are hidden rather than
-// drawn as the browser's broken-picture glyph, and asked for again when the network is back.
+// drawn as the browser's broken-picture glyph, and asked for again when the network is back; so are the
+// pictures that screens draw as backgrounds.
 
 export const BROKEN_ATTR = 'data-broken';
 
@@ -32,5 +33,42 @@ export function askAgainForPictures(root: ParentNode): number {
     img.setAttribute('src', src);
     asked++;
   }
+  return asked + askAgainForBackgrounds(root);
+}
+
+/**
+ * A background picture's failure cannot be seen, and setting the same style again loads nothing. Each inline
+ * background picture is loaded once more; when it comes, the style is taken off and put back, so the element
+ * draws the picture it has now. Returns how many were asked for.
+ */
+export function askAgainForBackgrounds(
+  root: ParentNode,
+  load: (url: string) => Promise<void> = loadPicture,
+): number {
+  let asked = 0;
+  for (const el of root.querySelectorAll<HTMLElement>('[style*="background-image"]')) {
+    const value = el.style.backgroundImage;
+    const url = /url\(["']?([^"')]+)["']?\)/.exec(value)?.[1];
+    if (!url) continue;
+    asked++;
+    void load(url).then(
+      () => {
+        el.style.backgroundImage = 'none';
+        // Read back so the two writes are two styles, then the picture's own again.
+        void el.offsetWidth;
+        el.style.backgroundImage = value;
+      },
+      () => undefined,
+    );
+  }
   return asked;
+}
+
+function loadPicture(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve();
+    img.onerror = () => reject(new Error('picture not loaded'));
+    img.src = url;
+  });
 }

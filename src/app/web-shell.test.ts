@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { followBrowserBack, offerUpdates } from './web-shell';
+import { followBrowserBack, followOtherTabs, keepShownPictures, offerUpdates } from './web-shell';
 
 /** A browser's session history: entries before the app's page stand for the pages the user came from. */
 class SessionHistory {
@@ -35,6 +35,46 @@ function stack(...routes: string[]) {
     },
   };
 }
+
+describe('another tab of the same app', () => {
+  it.each<[string, { key: string | null; oldValue: string | null; newValue: string | null }, boolean]>([
+    ['signs out there', { key: 'user-token', oldValue: 'a', newValue: null }, true],
+    ['signs in as another user there', { key: 'user-token', oldValue: 'a', newValue: 'b' }, true],
+    ['clears the storage', { key: null, oldValue: null, newValue: null }, true],
+    ['writes the token it had', { key: 'user-token', oldValue: 'a', newValue: 'a' }, false],
+    ['changes another value', { key: 'isAgreement', oldValue: null, newValue: 'true' }, false],
+  ])('%s: this tab starts again: %s', (_name, change, relaunched) => {
+    const listeners: ((e: StorageEvent) => void)[] = [];
+    const win = { addEventListener: (_t: string, cb: (e: StorageEvent) => void) => listeners.push(cb) };
+    const relaunch = vi.fn();
+    followOtherTabs(win as unknown as Window, { relaunch });
+    for (const cb of listeners) cb(change as StorageEvent);
+    expect(relaunch.mock.calls).toEqual(relaunched ? [['/pages/index/index']] : []);
+  });
+});
+
+describe('the pictures shown before the worker took the page', () => {
+  it('go through the worker once each: the fixed pictures only, whatever slashes join them', () => {
+    const fetched: string[] = [];
+    const kept = keepShownPictures(
+      [
+        'https://res.example.test/h5/images/vesk/index/bg_index_head.png',
+        'https://res.example.test//h5/images/vesk/index/ic_privacy.png',
+        'https://res.example.test/h5/images/vesk/index/bg_index_head.png',
+        'https://res.example.test/demo/avatar-1.png',
+        'https://api.example.test/h5/images/x.png',
+        'https://app.example.test/assets/index.js',
+      ],
+      'https://res.example.test/',
+      async (url) => fetched.push(url),
+    );
+    expect(kept).toEqual([
+      'https://res.example.test/h5/images/vesk/index/bg_index_head.png',
+      'https://res.example.test//h5/images/vesk/index/ic_privacy.png',
+    ]);
+    expect(fetched).toEqual(kept);
+  });
+});
 
 describe('the browser back in the web shell', () => {
   it('closes one screen per back and stays in the app while screens are stacked', () => {

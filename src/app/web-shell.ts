@@ -1,6 +1,9 @@
 // The app in a browser tab or an installed web app: what the phone shell does natively (back, foreground
 // state, start without network) is wired to the browser's history, page visibility and service worker here.
-import type { Log } from '../platform/port';
+import { routeTo } from '../common/routes';
+import { TOKEN_KEY } from '../common/session';
+import { serverPicturePattern } from '../lib/server-pictures';
+import type { Log, Navigator } from '../platform/port';
 
 /** Back as the user asks it (NavStack.userBack): false when there was nothing to go back to. */
 export interface UserBack {
@@ -8,10 +11,27 @@ export interface UserBack {
 }
 
 export interface WebShellHooks {
-  nav: UserBack;
+  nav: UserBack & Pick<Navigator, 'relaunch'>;
   /** The page became visible (true) or hidden (false). */
   onActiveChange(active: boolean): void;
   log: Log;
+  /** The resource server's base, whose fixed pictures the worker keeps. */
+  resourceUrl: string;
+}
+
+/**
+ * The fixed pictures the page loaded before the worker took it, asked for once more through the worker so that
+ * it keeps them: one online start is then enough for a complete start without network. Returns the addresses.
+ */
+export function keepShownPictures(
+  loaded: readonly string[],
+  resourceUrl: string,
+  fetchVia: (url: string) => Promise<unknown>,
+): string[] {
+  const pattern = serverPicturePattern(resourceUrl);
+  const urls = [...new Set(loaded.filter((url) => pattern.test(url)))];
+  for (const url of urls) void fetchVia(url).catch(() => undefined);
+  return urls;
 }
 
 type BrowserHistory = Pick<History, 'replaceState' | 'pushState' | 'back'>;
@@ -75,9 +95,20 @@ export function offerUpdates(
 }
 
 /** The installed web app starts without network from the service worker's copy of the app's files. */
-function registerServiceWorker(log: Log): void {
+function registerServiceWorker(log: Log, resourceUrl: string): void {
   // The build's mode, not PROD: a build run from the test runner inherits NODE_ENV=test, which clears PROD.
   if (import.meta.env.MODE !== 'production' || !('serviceWorker' in navigator)) return;
+  // The first install takes the page it was loaded by: what the page showed until then did not pass the worker.
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        const loaded = performance.getEntriesByType('resource').map((e) => e.name);
+        keepShownPictures(loaded, resourceUrl, (url) => fetch(url, { mode: 'no-cors' }));
+      },
+      { once: true },
+    );
+  }
   const register = () =>
     void navigator.serviceWorker
       .register(import.meta.env.BASE_URL + 'sw.js')
@@ -88,10 +119,28 @@ function registerServiceWorker(log: Log): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+/**
+ * Two tabs of the web build share one storage: a session ended in one (sign-out, an expired session) or a
+ * sign-in as another user there ends what this tab shows. The app starts again from the study tab, whose
+ * screens then load for whoever is signed in now, or for nobody.
+ */
+export function followOtherTabs(
+  win: Pick<Window, 'addEventListener'>,
+  nav: Pick<Navigator, 'relaunch'>,
+): void {
+  win.addEventListener('storage', (e) => {
+    // A null key is the whole storage cleared.
+    if (e.key !== TOKEN_KEY && e.key !== null) return;
+    if (e.key === TOKEN_KEY && e.oldValue === e.newValue) return;
+    nav.relaunch(routeTo.home());
+  });
+}
+
 export function startWebShell(hooks: WebShellHooks): void {
+  followOtherTabs(window, hooks.nav);
   document.addEventListener('visibilitychange', () =>
     hooks.onActiveChange(document.visibilityState !== 'hidden'),
   );
   followBrowserBack(hooks.nav, history, window);
-  registerServiceWorker(hooks.log);
+  registerServiceWorker(hooks.log, hooks.resourceUrl);
 }

@@ -251,7 +251,8 @@ describe('a store that fails', () => {
   it('answers "nothing kept", never rejects, and logs each kind of failure once', async () => {
     const log = new FakeLog();
     const broken = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
-    const wallet = createWallet({ store: broken, log });
+    let told = 0;
+    const wallet = createWallet({ store: broken, log, onWriteFailed: () => told++ });
     await expect(wallet.saveList(demoA, '1', valid)).resolves.toBeUndefined();
     await expect(wallet.saveList(demoA, '2', valid)).resolves.toBeUndefined();
     await expect(wallet.savePicture(demoA, 'https://res.test/a.png', picture(3))).resolves.toBeUndefined();
@@ -267,5 +268,7 @@ describe('a store that fails', () => {
       '[wallet] reading a picture failed, nothing kept: QuotaExceededError',
       '[wallet] forgetting failed, nothing kept: QuotaExceededError',
     ]);
+    // The user hears once that nothing can be kept here, however many writes fail.
+    expect(told).toBe(1);
   });
 });

@@ -127,6 +127,8 @@ export interface WalletOptions {
   now?: () => number;
   limit?: number;
   log?: Log;
+  /** The first write the store refuses: the user is told once that certificates cannot be kept here. */
+  onWriteFailed?: () => void;
 }
 
 export function createWallet(opts: WalletOptions = {}): Wallet {
@@ -156,13 +158,22 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
       return none;
     }
   }
+  let writeFailed = false;
   /** A write in the order of the others, dropped when its session has ended meanwhile. */
   const write = (what: string, o: WalletOwner, step: () => Promise<void>): Promise<void> =>
     safe(what, undefined, () =>
       serial(async () => {
         if (o.session !== session) return;
-        await clearOthers(o);
-        await step();
+        try {
+          await clearOthers(o);
+          await step();
+        } catch (err) {
+          if (!writeFailed) {
+            writeFailed = true;
+            opts.onWriteFailed?.();
+          }
+          throw err;
+        }
       }),
     );
 
@@ -287,7 +298,9 @@ export function createWallet(opts: WalletOptions = {}): Wallet {
 let shared: Wallet | null = null;
 
 /** The app's one wallet over IndexedDB. */
-export function appWallet(log?: Log): Wallet {
-  shared ??= createWallet({ log });
+export const CANNOT_KEEP_TEXT = '此设备无法保存离线证书';
+
+export function appWallet(log?: Log, onWriteFailed?: () => void): Wallet {
+  shared ??= createWallet({ log, onWriteFailed });
   return shared;
 }

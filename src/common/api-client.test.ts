@@ -1,7 +1,17 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, TEST_SETTINGS } from '../testing';
-import { FAILURE_TOAST, NO_ANSWER_TEXT, NoNetworkError, REQUEST_TIMEOUT } from './api-client';
+import {
+  CLOCK_TEXT,
+  FAILURE_TOAST,
+  NO_ANSWER_TEXT,
+  NoNetworkError,
+  REQUEST_TIMEOUT,
+  RequestEndedError,
+  SLOW_AFTER,
+  SLOW_TEXT,
+} from './api-client';
+import { createLoader } from './load';
 import { signedText } from './signing';
 
 // Computed independently of our own code, straight from Node's crypto.
@@ -274,5 +284,111 @@ describe('what an ended session takes with it', () => {
     expect(ended).toEqual(user);
     expect(await t.wallet.readPicture(owner, 'https://res.example.test/a.png')).toBeNull();
     expect(t.notifications.pending).toEqual([]);
+  });
+});
+
+describe('a request whose screen is left, or whose wait is cancelled', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends the left screen’s requests at once, silently, with their overlay and their timers', async () => {
+    const t = createTestContext({ stack: ['pages/index/index', 'pages/train/record/index'] });
+    const left = t.ctx.api.request(t.ctx.config.index.getTrainRecords).catch((e: unknown) => e);
+    t.nav.back();
+    const below = t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(vi.getTimerCount()).toBe(2);
+    t.ctx.api.endScreen(2);
+    expect(await left).toBeInstanceOf(RequestEndedError);
+    expect(t.net.requests[0].req.signal?.aborted).toBe(true);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.loading).toBeNull();
+    // The screen below keeps its request; only its own slow-wait timer is left.
+    expect(t.net.requests[1].req.signal?.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(1);
+    t.net.requests[1].respond({ error_code: 0, reason: '', result: [] });
+    await below;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('says the network is slow after a while and offers 取消, which ends the masked requests only', async () => {
+    const t = createTestContext();
+    const loader = createLoader(t.ctx.api);
+    const masked = loader.load(t.ctx.config.index.getPlans);
+    const quiet = loader.load(t.ctx.config.index.getStudyInfo, { quiet: true });
+    vi.advanceTimersByTime(SLOW_AFTER - 1);
+    expect(t.ui.loading).toBe('加载中...');
+    vi.advanceTimersByTime(1);
+    expect(t.ui.loading).toBe(SLOW_TEXT);
+    t.ui.cancel?.();
+    expect(await masked).toEqual({ ok: false, failure: 'superseded' });
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.toasts).toEqual([]);
+    t.net.requests[1].respond({ error_code: 0, reason: '', result: { n: 1 } });
+    expect(await quiet).toEqual({ ok: true, result: { n: 1 } });
+  });
+
+  it('a request answered in time never says it is slow', async () => {
+    const t = createTestContext();
+    t.net.reply('plan-list', { error_code: 0, reason: '', result: [] });
+    await t.ctx.api.request(t.ctx.config.index.getPlans);
+    vi.advanceTimersByTime(SLOW_AFTER);
+    expect(t.ui.loadingShown).toEqual(['加载中...']);
+  });
+});
+
+describe('a phone clock that is off', () => {
+  const YEAR = 365 * 86_400_000;
+  const serverNow = Date.UTC(2027, 0, 3, 12, 0, 0);
+  const expired = { error_code: 1001, reason: '请求已过期', result: null };
+  const done = { error_code: 0, reason: '', result: [] };
+  const date = new Date(serverNow).toUTCString();
+
+  it('signs with the server’s time once an answer has told it', async () => {
+    const t = createTestContext({ now: () => serverNow - 3 * YEAR });
+    const first = t.ctx.api.request(t.ctx.config.index.getPlans);
+    t.net.last().respond(done, 200, date);
+    await first;
+    const next = t.ctx.api.request(t.ctx.config.index.getPlans);
+    expect(Number(t.net.last().params.timestamp)).toBe(serverNow);
+    t.net.last().respond(done, 200, date);
+    await next;
+  });
+
+  it('on "request expired" corrects the offset from that answer and asks once more, signed anew', async () => {
+    const t = createTestContext({ now: () => serverNow + 5 * YEAR });
+    const asked = t.ctx.api.request(t.ctx.config.index.getPlans);
+    t.net.last().respond(expired, 200, date);
+    await flush();
+    expect(t.net.requests).toHaveLength(2);
+    expect(Number(t.net.last().params.timestamp)).toBe(serverNow);
+    expect(t.net.last().params.nonce_str).not.toBe(t.net.requests[0].params.nonce_str);
+    t.net.last().respond(done, 200, date);
+    expect((await asked).error_code).toBe(0);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('without any server time says the clock is wrong, and the answer counts as none', async () => {
+    const t = createTestContext({ now: () => serverNow + 5 * YEAR });
+    const loader = createLoader(t.ctx.api);
+    const asked = loader.load(t.ctx.config.index.getPlans);
+    t.net.last().respond(expired);
+    expect(await asked).toEqual({ ok: false, failure: 'no-answer' });
+    expect(t.net.requests).toHaveLength(1);
+    expect(t.ui.toasts).toEqual([CLOCK_TEXT]);
+  });
+
+  it('asks once more only: a second refusal after the correction is no answer too', async () => {
+    const t = createTestContext({ now: () => serverNow + 5 * YEAR });
+    const loader = createLoader(t.ctx.api);
+    const asked = loader.load(t.ctx.config.index.getPlans);
+    t.net.last().respond(expired, 200, date);
+    await flush();
+    t.net.last().respond(expired, 200, date);
+    expect(await asked).toEqual({ ok: false, failure: 'no-answer' });
+    expect(t.net.requests).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 // The one way a screen asks the server for something. The client has already told the user about a
 // refusal or a missing answer, so a screen only decides what it keeps; it never needs a catch of its own.
-import type { ApiClient } from './api-client';
+import { RequestEndedError, type ApiClient } from './api-client';
 import type { Params } from './signing';
 
 /** A check that a result has the shape the screen reads. */
@@ -13,7 +13,7 @@ export type Failure =
   | { ok: false; failure: 'no-answer' }
   /** Accepted, but the result is not of the shape asked for. */
   | { ok: false; failure: 'unusable' }
-  /** A later call of the same key was made before this one's answer came: apply nothing. */
+  /** A later call of the same key was made before this one's answer came, or the request was ended: apply nothing. */
   | { ok: false; failure: 'superseded' };
 
 export type Loaded<T> = { ok: true; result: T } | Failure;
@@ -53,7 +53,9 @@ export function createLoader(api: ApiClient): Loader {
         answer = await api.request<unknown>(url, options.data ?? {}, options.method, options.loadingTitle, {
           quiet: options.quiet,
         });
-      } catch {
+      } catch (err) {
+        // Ended (the screen was left, or the user cancelled the wait): nothing of it is applied.
+        if (err instanceof RequestEndedError) return SUPERSEDED;
         return current() ? { ok: false, failure: 'no-answer' } : SUPERSEDED;
       }
       if (!current()) return SUPERSEDED;

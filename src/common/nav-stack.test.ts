@@ -13,9 +13,10 @@ const ROUTES = [
   'pages/train/detail/index',
 ];
 
-function stackWith(events: string[] = []) {
+function stackWith(events: string[] = [], closed?: number[]) {
   const created: Record<string, ScreenHooks & { query?: Record<string, string> }> = {};
   const nav = new NavStack({
+    closed: (entry) => closed?.push(entry.id),
     tabRoutes: TABS,
     isRoute: (r) => ROUTES.includes(r),
     defaultTitle: (r) => `title:${r}`,
@@ -261,5 +262,47 @@ describe('back as the user asks it', () => {
     const { nav } = stackWith();
     nav.switchTab('/pages/my/index');
     expect(nav.userBack()).toBe(false);
+  });
+});
+
+describe('screens that leave the stack', () => {
+  it('are reported once each, by back, replace, a tab switch and a relaunch, never by a push', () => {
+    const closed: number[] = [];
+    const { nav } = stackWith([], closed);
+    nav.switchTab('/pages/index/index'); // #1
+    nav.push('/pages/login/index'); // #2
+    nav.push('/pages/web-view/index'); // #3
+    expect(closed).toEqual([]);
+    nav.back();
+    expect(closed).toEqual([3]);
+    nav.replace('/pages/train/detail/index'); // #4 in place of #2
+    expect(closed).toEqual([3, 2]);
+    nav.push('/pages/web-view/index'); // #5
+    nav.switchTab('/pages/my/index'); // #6; the study tab stays alive
+    expect(closed).toEqual([3, 2, 5, 4]);
+    nav.relaunch('/pages/login/index');
+    expect(closed.sort()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('the network coming back', () => {
+  it('tells the screen on top now, and each covered screen and live tab once, when it is next shown', () => {
+    const online: string[] = [];
+    const { nav, created } = stackWith();
+    nav.switchTab('/pages/index/index');
+    nav.switchTab('/pages/certificate/list/list');
+    nav.push('/pages/train/detail/index');
+    nav.push('/pages/web-view/index');
+    for (const [route, model] of Object.entries(created)) model.onOnline = () => online.push(route);
+    nav.backOnline();
+    expect(online).toEqual(['pages/web-view/index']);
+    nav.back();
+    expect(online).toEqual(['pages/web-view/index', 'pages/train/detail/index']);
+    nav.push('/pages/login/index');
+    nav.back();
+    // Told once: shown again later, it is not told again.
+    expect(online).toHaveLength(2);
+    nav.switchTab('/pages/index/index');
+    expect(online).toEqual(['pages/web-view/index', 'pages/train/detail/index', 'pages/index/index']);
   });
 });

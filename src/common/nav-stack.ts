@@ -24,6 +24,8 @@ export interface StackEntry {
   model: ScreenHooks | null;
   refreshing: boolean;
   closed: boolean;
+  /** The network came back while the screen was covered: it is told when it is shown again. */
+  owedOnline?: boolean;
 }
 
 export interface NavStackOptions {
@@ -32,6 +34,8 @@ export interface NavStackOptions {
   defaultTitle(route: string): string;
   /** Creates the screen model; may load its code lazily. */
   createScreen(route: string): ScreenHooks | Promise<ScreenHooks>;
+  /** A screen left the stack for good (back, replace, a tab switch, a relaunch). */
+  closed?(entry: StackEntry): void;
   log?: Log;
 }
 
@@ -161,9 +165,14 @@ export class NavStack implements Navigator {
     entry.model.onPullDownRefresh();
   }
 
-  /** Called by the shell when the device has a network again; only the screen on top is told. */
+  /**
+   * Called by the shell when the device has a network again. The screen on top is told now; every covered
+   * screen and live tab when it is next shown, so none keeps saying it could not load.
+   */
   backOnline(): void {
-    this.top?.model?.onOnline?.();
+    const top = this.top;
+    for (const e of this.allOpen()) if (e !== top) e.owedOnline = true;
+    top?.model?.onOnline?.();
   }
 
   /** Called by the shell when the user scrolls to the bottom of the screen. */
@@ -216,6 +225,7 @@ export class NavStack implements Navigator {
   private close(entry: StackEntry): void {
     entry.closed = true;
     entry.model?.onUnload?.();
+    this.opts.closed?.(entry);
   }
 
   private hide(entry: StackEntry | undefined): void {
@@ -224,6 +234,10 @@ export class NavStack implements Navigator {
 
   private show(entry: StackEntry | undefined): void {
     entry?.model?.onShow?.();
+    if (entry?.owedOnline) {
+      entry.owedOnline = false;
+      entry.model?.onOnline?.();
+    }
   }
 
   private warn(text: string): void {

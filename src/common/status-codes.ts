@@ -8,3 +8,8 @@ export const DONE = 0;
 export const SESSION_INVALID = 4001;
 export const SESSION_EXPIRED = 4002;
 export const SESSION_ENDED: readonly number[] = [SESSION_INVALID, SESSION_EXPIRED];
+
+/** The signed query was refused (a wrong signature, or a time stamp too far from the server's clock). */
+export const SIGNATURE_REFUSED = 1001;
+/** The reason given with it when the time stamp lies too far from the server's clock. */
+export const EXPIRED_REASON = '请求已过期';

@@ -7,12 +7,16 @@ export interface HttpRequest {
   /** GET: already part of `url`. Other methods: sent as JSON. */
   body?: unknown;
   timeout: number;
+  /** Ends the request: it rejects at once, and its timer and listeners go with it. */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer {
   status: number;
   /** Parsed JSON when the body was JSON, otherwise the raw text ("" when empty). */
   body: unknown;
+  /** The answer's `Date` header, where it can be read: the server's clock. */
+  date?: string;
 }
 
 export interface UploadRequest {
@@ -69,7 +73,8 @@ export interface ModalOptions {
 
 export interface Feedback {
   toast(text: string): void;
-  showLoading(title: string): void;
+  /** With `cancel`, the overlay offers "取消", which calls it. */
+  showLoading(title: string, cancel?: () => void): void;
   hideLoading(): void;
   /** Resolves true when confirmed, false when cancelled. */
   modal(options: ModalOptions): Promise<boolean>;

@@ -138,8 +138,9 @@ export class FakeRequest {
     const q = this.req.url.indexOf('?');
     return q < 0 ? this.req.url : this.req.url.slice(0, q);
   }
-  respond(body: unknown, status = 200): void {
-    this.settle.resolve({ status, body });
+  /** `date` is the answer's `Date` header, the server's clock. */
+  respond(body: unknown, status = 200, date?: string): void {
+    this.settle.resolve({ status, body, date });
   }
   fail(message = 'request:fail timeout'): void {
     this.settle.reject(new Error(message));
@@ -176,6 +177,7 @@ export class FakeNetwork implements Network {
     return new Promise((resolve, reject) => {
       const fr = new FakeRequest(req, { resolve, reject });
       this.requests.push(fr);
+      req.signal?.addEventListener('abort', () => reject(new Error('request:fail ended')), { once: true });
       const hit = this.replies.find((r) => r.match(fr));
       if (hit) {
         const body =
@@ -242,12 +244,16 @@ export class FakeFeedback implements Feedback {
   toast(text: string): void {
     this.toasts.push(text);
   }
-  showLoading(title: string): void {
+  /** What "取消" on the overlay would call; null when the overlay offers none. */
+  cancel: (() => void) | null = null;
+  showLoading(title: string, cancel?: () => void): void {
     this.loading = title;
     this.loadingShown.push(title);
+    this.cancel = cancel ?? null;
   }
   hideLoading(): void {
     this.loading = null;
+    this.cancel = null;
   }
   modal(options: ModalOptions): Promise<boolean> {
     this.modals.push(options);
@@ -387,6 +393,8 @@ export function createTestContext(
     now: opts.now,
     sessionEnd,
     connectivity,
+    // The fake stack names a screen by its depth.
+    screenOf: () => nav.routes.length,
   });
   const ctx: AppContext = {
     config,
@@ -411,7 +419,7 @@ export function createTestContext(
 
 /** Lets pending promise callbacks run (answers, continuations). */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 export { countsAsNoAnswer, unusableAnswers, type DueResult, type FailingReply } from './bad-envelopes';

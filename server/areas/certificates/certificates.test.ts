@@ -153,6 +153,20 @@ describe('state codes of the seeded certificates', () => {
     expect(res.result.status).toBe(status);
   });
 
+  it('gives li, who has no mobile number bound, one offer that opens the application form', async () => {
+    const li = await loginAs(server, 'li', 'li123456');
+    const offers = (await apiGet<Entry[]>(server, 'wap/cdt/my-credential/2', {}, li)).result;
+    const states = await Promise.all(
+      offers.map(async (o) => {
+        const d = await apiGet<{ status: number }>(server, `wap/cdt/apply/detail/${o.cdtId}`, {}, li);
+        return [o.cdtId, d.result.status] as const;
+      }),
+    );
+    // Status 1: "申请证书", which opens the form.
+    expect(states.filter(([, status]) => status === 1).map(([id]) => id)).toEqual([112]);
+    expect((await apiGet(server, 'wap/cdt/check/apply/112', {}, li)).error_code).toBe(0);
+  });
+
   it('offers electives short of the required number', async () => {
     const { result } = await offered(112);
     expect(result.oeCdtDemand).toMatchObject({ selectCourseNum: 3 });
@@ -235,7 +249,8 @@ describe('changing state', () => {
     const held = (await user(514)).result;
     expect(held).toMatchObject({
       status: 1,
-      cdtGetTime: '2025-05-12 02:00:00',
+      // The test clock's 02:00 UTC, written as China's 10:00.
+      cdtGetTime: '2025-05-12 10:00:00',
       cdtCode: expect.stringMatching(/^TV-XF-2025-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/),
       faceImgUrl: seededPhoto,
     });

@@ -1,8 +1,14 @@
-// Dates as the certificate endpoints write them: "yyyy-MM-dd HH:mm:ss", in UTC so seeds and tests do not depend on the host.
+// Dates as the certificate endpoints write them: "yyyy-MM-dd HH:mm:ss", in China time (UTC+8, no daylight
+// saving), the issuer's and the app's days, whatever zone the host is in. A certificate collected at 02:29 on
+// 4 January is dated 4 January.
 const two = (n: number) => String(n).padStart(2, '0');
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** The moment as a UTC date whose fields read China's wall clock. */
+const china = (ms: number) => new Date(ms + CHINA_OFFSET_MS);
 
 export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
+  const d = china(ms);
   return (
     `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
     `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
@@ -13,12 +19,13 @@ export function dateTimeText(ms: number): string {
 export function hasExpired(gotAt: string, years: number, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(gotAt);
   if (!m || years <= 0) return false;
-  const end = Date.UTC(Number(m[1]) + years, Number(m[2]) - 1, Number(m[3]));
+  // The anniversary begins at midnight in China.
+  const end = Date.UTC(Number(m[1]) + years, Number(m[2]) - 1, Number(m[3])) - CHINA_OFFSET_MS;
   return end <= now;
 }
 
 export function currentYear(now: number): number {
-  return new Date(now).getUTCFullYear();
+  return china(now).getUTCFullYear();
 }
 
 /**

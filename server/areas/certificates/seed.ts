@@ -3,7 +3,7 @@ import { seedPhoto } from '../profile/store.js';
 import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
-import { dateTimeText } from './dates.js';
+import { currentYear, dateTimeText } from './dates.js';
 import type { Audit, Phase } from './states.js';
 import { certificateNumber, giveShortCode } from './store.js';
 
@@ -392,6 +392,8 @@ export const certificatesSeed: CertificatesSeed = {
     ...bought('demo', 202, ['化工仪表基础', '联锁保护系统']),
     ...bought('zhang', 102, ['高处作业安全规范']),
     ...bought('zhang', 111, ['叉车构造与原理', '场内交通安全']),
+    // li has no mobile number bound: this offer leads to the application form and its binding dialog.
+    ...bought('li', 112, ['有限空间危险辨识', '气体检测']),
   ],
 };
 
@@ -478,7 +480,7 @@ export function insertCertificates(
     }),
   );
 
-  const thisYear = new Date(ctx.now).getUTCFullYear();
+  const thisYear = currentYear(ctx.now);
   for (const h of data.holdings) {
     const offer = offers.get(h.cdtId);
     if (!offer) throw new Error(`certificate seed holding ${h.id} names unknown certificate ${h.cdtId}`);

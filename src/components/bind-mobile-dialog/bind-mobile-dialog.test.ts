@@ -196,13 +196,19 @@ describe('binding', () => {
 });
 
 describe('cancel', () => {
-  it('empties both fields and the number, tells the host and closes, while the countdown goes on', async () => {
+  it('mid-countdown, empties the code but keeps the number its code went to, tells the host and closes', async () => {
     const { d, net, ui, events, emit } = await sent('13800138000');
     d.data.verification = '123';
+    d.data.mobile = '13800138';
     vi.advanceTimersByTime(2000);
     d.cancel(emit);
     expect(events).toEqual([['close', true]]);
-    expect(d.data).toMatchObject({ show: false, mobile: '', verification: '', validMobile: '' });
+    expect(d.data).toMatchObject({
+      show: false,
+      mobile: '13800138000',
+      verification: '',
+      validMobile: '13800138000',
+    });
     vi.advanceTimersByTime(1000);
     d.open();
     expect(d.data.btnText).toBe('已发送58');
@@ -212,14 +218,21 @@ describe('cancel', () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it('leaves nothing to report when a code is then bound', async () => {
+  it('reopened mid-countdown, 确定 with the code reports the number that was bound', async () => {
     const { d, net, events, emit } = await sent('13800138000');
     d.cancel(emit);
     d.open();
     net.reply('wap/user/bind/mobile', OK);
     d.data.verification = '123456';
     await d.submit(emit);
-    expect(events[1]).toEqual(['success', '', true]);
+    expect(events[1]).toEqual(['success', '13800138000', true]);
+  });
+
+  it('after the countdown, 取消 forgets the number and empties both fields', async () => {
+    const { d, emit } = await sent('13800138000');
+    vi.advanceTimersByTime(61_000);
+    d.cancel(emit);
+    expect(d.data).toMatchObject({ mobile: '', verification: '', validMobile: '' });
   });
 
   it('closing by other means keeps every field', async () => {

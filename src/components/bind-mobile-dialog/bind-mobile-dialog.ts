@@ -12,7 +12,7 @@ export interface BindMobileEmit {
   (event: 'close'): void;
 }
 
-type DialogContext = Pick<AppContext, 'api' | 'config' | 'ui'>;
+type DialogContext = Pick<AppContext, 'api' | 'config' | 'ui' | 'utils'>;
 
 /**
  * Binds a verified mobile number to the signed-in account. One instance lives as long as its host
@@ -72,15 +72,24 @@ export function createBindMobileDialog(ctx: DialogContext) {
         data: { valid_code: this.data.verification },
       });
       if (!bound.ok) return sayRefusal(bound);
+      // The account has this number now: the stored record follows, so the next form and 个人信息 show it.
+      ctx.utils.updateUserInfo({ mobile: this.data.validMobile });
       emit('success', this.data.validMobile);
       this.close();
     },
 
-    /** "取消": empties the form and forgets the number; a running countdown goes on. */
+    /**
+     * "取消": empties the form and forgets the number; a running countdown goes on, and so does the code sent
+     * with it: the number it went to stays in the field, as that is the number its code binds.
+     */
     cancel(emit: BindMobileEmit): void {
-      this.data.mobile = '';
       this.data.verification = '';
-      this.data.validMobile = '';
+      if (!countdown.running) {
+        this.data.mobile = '';
+        this.data.validMobile = '';
+      } else {
+        this.data.mobile = this.data.validMobile;
+      }
       emit('close');
       this.close();
     },

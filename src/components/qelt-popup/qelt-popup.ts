@@ -8,10 +8,11 @@ export interface QeltPopupDeps {
 
 /**
  * The notice overlay: present at once but transparent, fading in 200 ms later;
- * closing fades out at once and removes the layer 500 ms later. Earlier timers are not cancelled.
+ * closing fades out at once and removes the layer 500 ms later. Earlier timers are not cancelled. While it fades
+ * out (`closing`) the layer takes no taps: the first tap on the tab bar it gave back must reach the bar.
  */
 export class QeltPopup {
-  /** `closing`: faded out but still on the page; it no longer holds the focus. */
+  /** `closing`: fading out, still on the page; it takes no taps and no longer holds the focus. */
   data = { visible: false, opacityVisible: false, closing: false };
   private readonly timers = ownedTimers();
 

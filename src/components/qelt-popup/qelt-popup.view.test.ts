@@ -27,4 +27,15 @@ describe('the popup layer', () => {
     await nextFrame();
     expect(shown()).toBe(true);
   });
+
+  it('takes no taps while it fades out', async () => {
+    const data = reactive({ visible: true, opacityVisible: true, closing: false });
+    const wrapper = mount(QeltPopupView, { props: { popup: { data } as unknown as QeltPopup } });
+    await nextFrame();
+    const layer = wrapper.get('[role="dialog"]');
+    expect(layer.classes()).not.toContain('qelt-popup-closing');
+    data.closing = true;
+    await nextTick();
+    expect(layer.classes()).toContain('qelt-popup-closing');
+  });
 });

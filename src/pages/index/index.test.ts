@@ -68,7 +68,7 @@ describe('study home: the overlays', () => {
     expect(t.nav.tabBarHidden).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
     expect(first.agreementPopup.data.visible).toBe(false);
-    expect(first.noticePopup.data).toMatchObject({ visible: true, opacityVisible: true });
+    expect(first.noticePopup.data).toEqual({ visible: true, opacityVisible: true, closing: false });
 
     const next = wrapped(createScreen(t.ctx));
     next.onLoad();

@@ -132,7 +132,10 @@ describe('login screen', () => {
     expect(storage.get('user-token')).toBe('12345678901');
     expect(JSON.parse(storage.get('userInfo'))).toEqual(result);
     expect(nav.routes).toEqual(['pages/index/index', 'pages/train/detail/index']);
-    expect(screen.data.loginLoading).toBe(false);
+    // Signed in, 登录 stays inactive: the screen has gone, and a late second tap opens no second session.
+    expect(screen.data.loginLoading).toBe(true);
+    await screen.login();
+    expect(net.to('wap/login')).toHaveLength(1);
   });
 
   it.each<[string, string[], string[]]>([

@@ -49,6 +49,8 @@ export function createScreen(ctx: AppContext) {
     },
 
     async login() {
+      // From the tap until the screen has gone: a second tap would open a second session.
+      if (this.data.loginLoading) return;
       const { account, password } = this.data.user;
       if (!account) return ctx.ui.toast('请输入账号');
       if (!password) return ctx.ui.toast('请输入密码');
@@ -62,10 +64,10 @@ export function createScreen(ctx: AppContext) {
       };
       this.data.loginLoading = true;
       const got = await loader.load(ctx.config.login.login, { data: body, method: 'POST', shape: isSession });
-      this.data.loginLoading = false;
       // The client has shown a refusal's reason; anything else without a session to keep is no sign-in.
       if (!got.ok) {
-        if (got.failure !== 'refused') ctx.ui.toast(LOGIN_FAILED);
+        this.data.loginLoading = false;
+        if (got.failure === 'no-answer' || got.failure === 'unusable') ctx.ui.toast(LOGIN_FAILED);
         return;
       }
       ctx.storage.set(TOKEN_KEY, String(got.result.userToken));

@@ -119,15 +119,20 @@ describe('registering', () => {
     expect(net.last().req.url).toBe(REGISTER + second);
   });
 
-  it('says "注册成功" and goes back to login 1500 ms later, storing nothing', async () => {
+  it('says "注册成功" and goes back to login 1500 ms later, storing nothing and taking no second tap', async () => {
     const { screen, net, ui, nav, storage } = registration();
     fill(screen);
     const out = screen.register();
     expect(screen.data.loading).toBe(true);
+    // A second tap while the first is on its way sends nothing.
+    await screen.register();
     net.last().respond(accepted);
     await out;
-    expect(screen.data.loading).toBe(false);
+    expect(screen.data.loading).toBe(true);
     expect(ui.toasts).toEqual(['注册成功']);
+    // Nor one in the moment before the screen goes back.
+    await screen.register();
+    expect(net.requests.filter((r) => r.req.method === 'POST')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1499);
     expect(nav.top).toBe('pages/register/index');
     await vi.advanceTimersByTimeAsync(1);
@@ -143,7 +148,8 @@ describe('registering', () => {
       fill(screen);
       await screen.register();
       await vi.advanceTimersByTimeAsync(5000);
-      expect(screen.data.loading).toBe(false);
+      // Accepted, the button stays inactive until the screen has gone.
+      expect(screen.data.loading).toBe(!gotNoAcceptance(name));
       expect(screen.data.user).toEqual({
         mobile: '13812345678',
         password: 'pa55 word',

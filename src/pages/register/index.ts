@@ -70,6 +70,8 @@ export function createScreen(ctx: AppContext) {
     },
 
     async register() {
+      // From the tap until the screen has gone: a second tap would register again.
+      if (this.data.loading) return;
       if (!this.checkMobile()) return;
       const { mobile, password, code, realName } = this.data.user;
       if (!password) return ctx.ui.toast('请输入密码');
@@ -85,8 +87,11 @@ export function createScreen(ctx: AppContext) {
       this.data.loading = true;
       const url = ctx.config.login.register + encodeURIComponent(this.data.smsToken);
       const done = await loader.load(url, { data: body, method: 'POST' });
-      this.data.loading = false;
-      if (!done.ok) return;
+      // Registered, the button stays inactive for the moment before the screen goes back.
+      if (!done.ok) {
+        this.data.loading = false;
+        return;
+      }
       ctx.ui.toast('注册成功');
       timers.after(BACK_DELAY_MS, () => ctx.nav.back());
     },

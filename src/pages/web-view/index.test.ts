@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openHostedPage } from '../../common/hosted-page';
 import { parseQuery, withQuery } from '../../common/routes';
-import { createTestContext, flush, type FakeRequest } from '../../testing';
-import { createScreen, PROBE_TIMEOUT, type PageState } from './index';
+import { createTestContext, flush } from '../../testing';
+import { createScreen, LOAD_BOUND } from './index';
 
 /** Opens a hosted page the way callers do and loads the web page screen with that route's query. */
 function open(page: string, title: string, token?: string) {
@@ -120,7 +120,14 @@ describe('web page screen in the phone shell', () => {
   });
 });
 
-describe('web page screen without a way to the server', () => {
+describe('web page screen on a missing or slow network', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   function opened(online = true) {
     const t = createTestContext();
     t.connectivity.set(online);
@@ -129,49 +136,48 @@ describe('web page screen without a way to the server', () => {
     return { t, screen };
   }
 
-  it('offline: the notice at once, nothing asked', () => {
+  it('online: shows the page at once and asks the server nothing', () => {
+    const { t, screen } = opened();
+    expect(screen.data.state).toBe('loading');
+    expect(t.net.requests).toHaveLength(0);
+    screen.loaded();
+    expect(screen.data.state).toBe('shown');
+    vi.advanceTimersByTime(LOAD_BOUND * 2);
+    expect(screen.data.state).toBe('shown');
+  });
+
+  it('offline: the notice at once, nothing asked; the network back loads the page anew', () => {
     const { t, screen } = opened(false);
     expect(screen.data.state).toBe('unavailable');
+    // A load event of no frame (none is drawn) changes nothing.
+    screen.loaded();
+    expect(screen.data.state).toBe('unavailable');
+    t.connectivity.set(true);
+    screen.onOnline();
+    expect(screen.data).toMatchObject({ state: 'loading', attempt: 1 });
     expect(t.net.requests).toHaveLength(0);
   });
 
-  it.each<[string, (r: FakeRequest) => void, PageState]>([
-    [
-      'an envelope, even a refusal',
-      (r) => r.respond({ error_code: 404, reason: '接口不存在' }, 200),
-      'shown',
-    ],
-    ['no answer', (r) => r.fail(), 'unavailable'],
-    ["a Wi-Fi's login page", (r) => r.respond('<!doctype html><form>登录</form>', 200), 'unavailable'],
-    ["a proxy's 502 page", (r) => r.respond('<html>502 Bad Gateway</html>', 502), 'unavailable'],
-  ])('asks the API first; after %s the page is %s', async (_name, answer, state) => {
-    const { t, screen } = opened();
-    expect(screen.data.state).toBe('checking');
-    const probe = t.net.last();
-    expect(probe.req).toMatchObject({
-      url: 'https://api.example.test/',
-      method: 'GET',
-      timeout: PROBE_TIMEOUT,
-    });
-    // The session never goes with the check.
-    expect(probe.req.header).toEqual({});
-    answer(probe);
-    await flush();
-    expect(screen.data.state).toBe(state);
+  it('lays the notice over a frame that stays silent past the bound, and takes it away when it loads', () => {
+    const { screen } = opened();
+    vi.advanceTimersByTime(LOAD_BOUND - 1);
+    expect(screen.data.state).toBe('loading');
+    vi.advanceTimersByTime(1);
+    expect(screen.data.state).toBe('late');
+    screen.loaded();
+    expect(screen.data.state).toBe('shown');
   });
 
-  it('retries when the network is back, loading the page anew; once shown, a return asks nothing', async () => {
-    const { t, screen } = opened();
-    const first = t.net.last();
-    first.fail();
-    await flush();
+  it('a retry of a late page reloads it and starts the bound again; leaving ends the bound', () => {
+    const { screen } = opened();
+    vi.advanceTimersByTime(LOAD_BOUND);
+    screen.retry();
+    expect(screen.data).toMatchObject({ state: 'loading', attempt: 1 });
+    vi.advanceTimersByTime(LOAD_BOUND);
+    expect(screen.data.state).toBe('late');
     screen.onOnline();
-    expect(screen.data.attempt).toBe(1);
-    expect(screen.data.state).toBe('checking');
-    t.net.last().respond({ error_code: 0 });
-    await flush();
-    expect(screen.data.state).toBe('shown');
-    screen.onOnline();
-    expect(t.net.requests).toHaveLength(2);
+    expect(screen.data).toMatchObject({ state: 'loading', attempt: 2 });
+    screen.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

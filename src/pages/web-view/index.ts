@@ -1,28 +1,29 @@
-import { isEnvelope } from '../../common/api-client';
 import type { AppContext } from '../../common/context';
 import type { Query } from '../../common/routes';
 import { TOKEN_KEY } from '../../common/session';
+import { ownedTimers } from '../../lib/timers';
 
 export const FOREIGN_PAGE_TOAST = '无法打开该页面';
-/** How long the check of the way to the server may take before the page counts as out of reach. */
-export const PROBE_TIMEOUT = 10000;
+/** How long the frame may take to load before the notice with its retry is laid over it. */
+export const LOAD_BOUND = 10000;
 
 /**
- * 'checking': the page loads out of sight while the way to the server is tried; 'shown': the page is shown;
- * 'unavailable': the app's own notice with a retry stands in its place.
+ * 'loading': the frame is shown and has not loaded yet; 'shown': it has loaded; 'late': it has not loaded
+ * within the bound, and the notice with a retry lies over it while it goes on loading; 'unavailable':
+ * offline, the notice stands in the frame's place.
  */
-export type PageState = 'checking' | 'shown' | 'unavailable';
+export type PageState = 'loading' | 'shown' | 'late' | 'unavailable';
 
 /** Shows a hosted page and hands it the session in its address. */
 export function createScreen(ctx: AppContext) {
-  let checks = 0;
+  const timers = ownedTimers();
   // What the system browser gets: the page without the session, since a browser's history keeps addresses.
   let outside = '';
   return {
     // canOpenOutside: the phone shell can show the page in its in-app browser when it refuses to be framed.
     // attempt: each retry loads the page anew.
     // title: the frame's name for screen readers, the page's own title when the opener gave one.
-    data: { src: '', canOpenOutside: false, state: 'checking' as PageState, attempt: 0, title: '网页' },
+    data: { src: '', canOpenOutside: false, state: 'loading' as PageState, attempt: 0, title: '网页' },
 
     onLoad(query: Query) {
       const title = query['bar-title'];
@@ -43,45 +44,45 @@ export function createScreen(ctx: AppContext) {
       this.data.src = `${page}${joiner}isWMP=true&token=${encodeURIComponent(token || '-1')}&${platform}`;
       outside = `${page}${joiner}${platform}`;
       this.data.canOpenOutside = !!ctx.device.openInBrowser;
-      void this.check();
+      this.start();
     },
 
     /**
-     * The frame's own failure cannot be read from outside it, and a Wi-Fi login page or a proxy's error page
-     * loads as well as the real one. The hosted pages work only with the API, so the API is asked: any
-     * envelope, even a refusal, says the way to the server is open; anything else, or nothing, says it is not.
+     * The frame's own failure cannot be read from outside it, so the app asks nothing of the server: online the
+     * page shows at once, and a frame that stays silent past the bound gets the notice over it. A captive
+     * portal's page inside the frame is fine: it is where the user signs in to the Wi-Fi.
      */
-    async check(): Promise<void> {
-      const mine = ++checks;
+    start(): void {
+      timers.clear();
       if (!ctx.connectivity.online()) {
         this.data.state = 'unavailable';
         return;
       }
-      this.data.state = 'checking';
-      let reachable = false;
-      try {
-        const answer = await ctx.network.request({
-          url: ctx.config.apiUrl,
-          method: 'GET',
-          header: {},
-          timeout: PROBE_TIMEOUT,
-        });
-        reachable = isEnvelope(answer.body);
-      } catch {
-        reachable = false;
-      }
-      if (mine !== checks) return;
-      this.data.state = reachable ? 'shown' : 'unavailable';
+      this.data.state = 'loading';
+      timers.after(LOAD_BOUND, () => {
+        if (this.data.state === 'loading') this.data.state = 'late';
+      });
+    },
+
+    /** The frame's `load`: whatever came late, the page is there now. */
+    loaded(): void {
+      if (this.data.state === 'unavailable') return;
+      timers.clear();
+      this.data.state = 'shown';
     },
 
     retry() {
       if (!this.data.src) return;
       this.data.attempt++;
-      void this.check();
+      this.start();
     },
 
     onOnline() {
-      if (this.data.state === 'unavailable') this.retry();
+      if (this.data.state === 'unavailable' || this.data.state === 'late') this.retry();
+    },
+
+    onUnload() {
+      timers.clear();
     },
 
     openOutside() {

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { createTestContext } from '../../testing';
-import { createScreen } from './index';
+import { createScreen, LOAD_BOUND } from './index';
 import WebView from './index.vue';
 
 // Vue starts a timer of its own when its first app mounts: let that happen before the clock is faked, so the
@@ -24,7 +24,7 @@ function shown() {
   const model = reactive(createScreen(t.ctx));
   model.onLoad({ url: 'https://h5.example.test/#/privacy', 'bar-title': '隐私权政策' });
   const view = mount(WebView, { props: { model } });
-  return { view };
+  return { view, model };
 }
 
 describe('web page view', () => {
@@ -45,15 +45,28 @@ describe('web page view', () => {
     view.unmount();
   });
 
-  it.each<[string, boolean]>([
-    ['while the page is still loading', false],
-    ['just after the page has loaded', true],
-  ])('leaves no timer behind when the screen goes %s', async (_name, loaded) => {
-    const { view } = shown();
+  // Loading: the view's creeping bar and the model's bound; loaded: only the view's hiding of the bar.
+  it.each<[string, boolean, number]>([
+    ['while the page is still loading', false, 2],
+    ['just after the page has loaded', true, 1],
+  ])('leaves no timer behind when the screen goes %s', async (_name, loaded, pending) => {
+    const { view, model } = shown();
     await nextTick();
     if (loaded) await view.find('iframe').trigger('load');
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(pending);
     view.unmount();
+    model.onUnload();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lays the notice over a late frame, keeps the frame, and takes the notice away on its load', async () => {
+    const { view } = shown();
+    vi.advanceTimersByTime(LOAD_BOUND);
+    await nextTick();
+    expect(view.find('.web-view-notice-over').text()).toContain('重试');
+    expect(view.find('iframe').exists()).toBe(true);
+    await view.find('iframe').trigger('load');
+    expect(view.find('.web-view-notice').exists()).toBe(false);
+    view.unmount();
   });
 });

@@ -14,17 +14,30 @@ function readBody(data: unknown): unknown {
   }
 }
 
-// The native call cannot be cancelled, but the caller must hear about the time-out on time.
-function withTimeout<T>(timeout: number, run: Promise<T>): Promise<T> {
+// The native call cannot be cancelled, but the caller must hear about the time-out, or its own end, on time.
+function withTimeout<T>(timeout: number, run: Promise<T>, ended?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('request:fail timeout')), timeout);
+    const done = () => {
+      clearTimeout(timer);
+      ended?.removeEventListener('abort', end);
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error('request:fail timeout'));
+    }, timeout);
+    const end = () => {
+      done();
+      reject(new Error('request:fail ended'));
+    };
+    if (ended?.aborted) return end();
+    ended?.addEventListener('abort', end, { once: true });
     run.then(
       (v) => {
-        clearTimeout(timer);
+        done();
         resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        done();
         reject(e instanceof Error ? e : new Error(String(e)));
       },
     );
@@ -83,7 +96,12 @@ export class NativeNetwork implements Network {
     if (hasBody) options.data = req.body;
     return withTimeout(
       req.timeout,
-      this.http.request(options).then((res) => ({ status: res.status, body: readBody(res.data) })),
+      this.http.request(options).then((res) => ({
+        status: res.status,
+        body: readBody(res.data),
+        date: headerValue(res.headers, 'date') || undefined,
+      })),
+      req.signal,
     );
   }
 

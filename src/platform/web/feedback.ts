@@ -9,7 +9,7 @@ const STYLE = `
 .vt-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);width:max-content;max-width:70%;padding:10px 14px;
   background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;border-radius:8px;text-align:center;
   word-break:break-word;z-index:3000;pointer-events:none;white-space:pre-wrap}
-.vt-loading{position:fixed;inset:0 0 var(--tab-bar-height,0px) 0;z-index:2998;display:flex;align-items:center;justify-content:center}
+.vt-loading{position:fixed;inset:var(--screen-top-height,0px) 0 var(--tab-bar-height,0px) 0;z-index:2998;display:flex;align-items:center;justify-content:center}
 .vt-loading.vt-passing{pointer-events:none}
 .vt-loading-box{min-width:88px;padding:16px;background:rgba(0,0,0,.78);color:#fff;border-radius:8px;
   display:flex;flex-direction:column;align-items:center;gap:10px;font-size:14px}
@@ -17,6 +17,8 @@ const STYLE = `
   animation:vt-spin .8s linear infinite}
 @keyframes vt-spin{to{transform:rotate(360deg)}}
 .vt-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
+.vt-loading-cancel{min-width:88px;min-height:44px;padding:0 16px;border:1px solid rgba(255,255,255,.6);border-radius:22px;
+  background:transparent;color:#fff;font-size:14px}
 `;
 
 /** How long after a change the live region gets its text: a screen reader misses a region written at once. */
@@ -102,7 +104,7 @@ export class WebFeedback implements Feedback {
     }, 1500);
   }
 
-  showLoading(title: string): void {
+  showLoading(title: string, cancel?: () => void): void {
     if (!this.loadingEl) {
       // The full-screen layer is the mask: it takes every touch while a request runs.
       const el = document.createElement('div');
@@ -117,6 +119,16 @@ export class WebFeedback implements Feedback {
     }
     const text = this.loadingEl.querySelector('.vt-loading-text');
     if (text) text.textContent = title;
+    const box = this.loadingEl.querySelector('.vt-loading-box');
+    box?.querySelector('.vt-loading-cancel')?.remove();
+    if (cancel && box) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'vt-loading-cancel';
+      button.textContent = '取消';
+      button.addEventListener('click', () => cancel());
+      box.appendChild(button);
+    }
   }
 
   hideLoading(): void {

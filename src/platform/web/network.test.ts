@@ -148,3 +148,40 @@ describe('pictures fetched to keep', () => {
     await expect(new WebNetwork().fetchBlob('https://res.example.test/c.png', 1000)).rejects.toThrow();
   });
 });
+
+describe('API requests in the browser', () => {
+  it('hands over the answer’s Date, and ends at once, timer and all, when the caller ends it', async () => {
+    vi.useFakeTimers();
+    const date = 'Sun, 03 Jan 2027 12:00:00 GMT';
+    vi.stubGlobal('fetch', async () => new Response('{"error_code":0}', { headers: { date } }));
+    const answer = await new WebNetwork().request({
+      url: 'https://api.example.test/x',
+      method: 'GET',
+      header: {},
+      timeout: 60000,
+    });
+    expect(answer).toEqual({ status: 200, body: { error_code: 0 }, date });
+
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    );
+    const ended = new AbortController();
+    const pending = new WebNetwork()
+      .request({
+        url: 'https://api.example.test/x',
+        method: 'GET',
+        header: {},
+        timeout: 60000,
+        signal: ended.signal,
+      })
+      .catch((e: unknown) => e);
+    expect(vi.getTimerCount()).toBe(1);
+    ended.abort();
+    expect(await pending).toBeInstanceOf(Error);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

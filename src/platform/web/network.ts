@@ -11,28 +11,43 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(
+  timeout: number,
+  run: (signal: AbortSignal) => Promise<T>,
+  ended?: AbortSignal,
+): Promise<T> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(new Error('request:fail timeout')), timeout);
+  // The caller ending the request (its screen was left) ends the fetch and its timer at once.
+  const end = () => ctrl.abort(ended?.reason ?? new Error('request:fail ended'));
+  if (ended?.aborted) end();
+  ended?.addEventListener('abort', end, { once: true });
   try {
     return await run(ctrl.signal);
   } finally {
     clearTimeout(timer);
+    ended?.removeEventListener('abort', end);
   }
 }
 
 export class WebNetwork implements Network {
   request(req: HttpRequest): Promise<HttpAnswer> {
-    return withTimeout(req.timeout, async (signal) => {
-      const hasBody = req.method !== 'GET' && req.body !== undefined;
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: { ...req.header, ...(hasBody ? { 'content-type': 'application/json' } : {}) },
-        body: hasBody ? JSON.stringify(req.body) : undefined,
-        signal,
-      });
-      return { status: res.status, body: await readBody(res) };
-    });
+    return withTimeout(
+      req.timeout,
+      async (signal) => {
+        const hasBody = req.method !== 'GET' && req.body !== undefined;
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: { ...req.header, ...(hasBody ? { 'content-type': 'application/json' } : {}) },
+          body: hasBody ? JSON.stringify(req.body) : undefined,
+          signal,
+        });
+        // Readable across origins only where the server exposes it.
+        const date = res.headers.get('date') ?? undefined;
+        return { status: res.status, body: await readBody(res), date };
+      },
+      req.signal,
+    );
   }
 
   upload(req: UploadRequest): Promise<HttpAnswer> {

@@ -61,6 +61,7 @@ describe('loading', () => {
       cdtId: '7',
       uid: '',
       auditFlag: 1,
+      submitting: false,
     });
     expect(net.requests).toEqual([]);
   });
@@ -272,6 +273,8 @@ describe('submitting', () => {
     async (name, reply) => {
       const { screen, net, nav, ui } = filled({ cdtId: '7', type: '0', auditFlag: '0' });
       net.reply('wap/cdt/apply', reply);
+      // A lost answer is checked: the valid list holds no such certificate, so nothing went through.
+      net.reply('wap/cdt/my-credential/1', OK([{ id: 3, cdtId: 8 }]));
       const before = { ...screen.data };
       await screen.submit();
       await flush();
@@ -289,6 +292,94 @@ describe('submitting', () => {
       ]);
     },
   );
+});
+
+describe('提交 tapped twice', () => {
+  it('sends once: the button is inactive from the tap until the screen has gone, and again after a failure', async () => {
+    const { screen, net, nav } = filled();
+    const first = screen.submit();
+    expect(screen.data.submitting).toBe(true);
+    await screen.submit();
+    expect(net.to('wap/cdt/apply')).toHaveLength(1);
+    net.last().respond({ error_code: 3001, reason: '不可以', result: null });
+    await first;
+    expect(screen.data.submitting).toBe(false);
+    net.reply('wap/cdt/apply', OK(5));
+    await screen.submit();
+    expect(nav.calls).toEqual([
+      { op: 'replace', url: '/pages/certificate/detail/detail?id=5&cdtId=7&type=1' },
+    ]);
+    expect(screen.data.submitting).toBe(true);
+  });
+});
+
+describe('a completion form opened without a network', () => {
+  it('asks for the applicant record again when the network is back, and not once it came', async () => {
+    const { screen, net, connectivity } = applyScreen({ cdtId: '7', uid: '42' });
+    net.last().fail();
+    await flush();
+    connectivity.set(true);
+    net.reply(
+      'wap/cdt/user/cdt/42',
+      OK({ faceImgUrl: 'images/face.jpg', applyName: '张三', applyIdCard: ID18 }),
+    );
+    screen.onOnline();
+    await flush();
+    expect(screen.data).toMatchObject({ headUrl: 'images/face.jpg', userName: '张三', pId: ID18 });
+    screen.onOnline();
+    expect(net.to('wap/cdt/user/cdt/42')).toHaveLength(2);
+  });
+});
+
+describe('a submit whose answer was lost', () => {
+  const opened = '/pages/certificate/detail/detail?id=5&cdtId=7&type=1';
+
+  it('asks the record at once and, when it went through, opens the new certificate as after a success', async () => {
+    const { screen, net, nav, ui } = filled();
+    net.reply('wap/cdt/apply', (r: { fail(): void }) => r.fail());
+    net.reply('wap/cdt/my-credential/1', OK([{ id: 5, cdtId: 7 }]));
+    await screen.submit();
+    expect(net.to('wap/cdt/apply')).toHaveLength(1);
+    expect(nav.calls).toEqual([{ op: 'replace', url: opened }]);
+    expect(ui.toasts).toEqual([NO_ANSWER]);
+  });
+
+  it('with the check unanswered too, the next 提交 asks again first and sends nothing twice', async () => {
+    const { screen, net, nav } = filled();
+    net.reply('wap/cdt/apply', (r: { fail(): void }) => r.fail());
+    net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    await screen.submit();
+    expect(nav.calls).toEqual([]);
+    net.reply('wap/cdt/my-credential/1', OK([{ id: 5, cdtId: 7 }]));
+    await screen.submit();
+    expect(net.to('wap/cdt/apply')).toHaveLength(1);
+    expect(nav.calls).toEqual([{ op: 'replace', url: opened }]);
+  });
+
+  it.each<[string, Record<string, string>, string, unknown, { op: string; url?: string }[]]>([
+    [
+      'a re-application under review',
+      { cdtId: '7', auditFlag: '1' },
+      'wap/cdt/apply/detail/7',
+      OK({ status: 2 }),
+      [{ op: 'back' }],
+    ],
+    [
+      'a completion whose photo is on the record',
+      { cdtId: '7', uid: '42' },
+      'wap/cdt/user/cdt/42',
+      OK({ faceImgUrl: 'images/face.jpg' }),
+      [{ op: 'replace', url: '/pages/certificate/detail/detail?id=42&cdtId=7&type=1' }],
+    ],
+  ])('%s went through: goes on as after a success', async (_name, query, check, answer, calls) => {
+    const { screen, net, nav } = filled(query);
+    net.reply(/wap\/cdt\/(apply\d*|audit\/add\d*)$/, (r: { fail(): void }) => r.fail());
+    net.reply(check, answer);
+    await flush();
+    Object.assign(screen.data, { headUrl: 'images/face.jpg', userName: '张三', pId: ID18 });
+    await screen.submit();
+    expect(nav.calls).toEqual(calls);
+  });
 });
 
 describe('the photo', () => {
@@ -346,12 +437,11 @@ describe('the photo', () => {
 });
 
 describe('binding the mobile', () => {
-  it('a number bound through the dialog fills the row and passes the check; the stored user is untouched', async () => {
-    const { screen, net, storage } = applyScreen({ cdtId: '7' }, { userToken: 't' });
+  it('a number bound through the dialog fills the row, passes the check and goes into the stored user', async () => {
+    const { screen, net, storage, ctx } = applyScreen({ cdtId: '7' }, { userToken: 't' });
     Object.assign(screen.data, { headUrl: 'images/f.jpg', userName: '张三', pId: ID18 });
     net.reply('wap/user/valid-mobile', OK());
     net.reply('wap/user/bind/mobile', OK());
-    const stored = storage.get(USER_INFO_KEY);
     const host: BindMobileEmit = (event: string, mobile?: string) => {
       if (event === 'success' && mobile !== undefined) screen.bindSuccess(mobile);
     };
@@ -363,7 +453,11 @@ describe('binding the mobile', () => {
     dialog.data.verification = '123456';
     await dialog.submit(host);
     expect(screen.data.userMobile).toBe('13900139000');
-    expect(storage.get(USER_INFO_KEY)).toBe(stored);
+    // The next form and 个人信息 read the number from the stored record.
+    expect(JSON.parse(storage.get(USER_INFO_KEY))).toEqual({ userToken: 't', mobile: '13900139000' });
+    const next = createScreen(ctx);
+    next.onLoad({ cdtId: '8' });
+    expect(next.data.userMobile).toBe('13900139000');
     expect(screen.checkForm()).toBeNull();
     dialog.dispose();
   });

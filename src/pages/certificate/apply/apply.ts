@@ -4,8 +4,8 @@ import { createLoader, type Failure } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
 import { routeTo, type Query } from '../../../common/routes';
 import { createBindMobileDialog } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { isRecord, text } from '../../../lib/guards';
-import type { CertificateRecord } from '../../../certificates/certificate-record';
+import { isList, isRecord, text } from '../../../lib/guards';
+import { GROUP_VALID, code, type CertificateRecord } from '../../../certificates/certificate-record';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
 
@@ -28,6 +28,10 @@ export function createScreen(ctx: AppContext) {
   const sayRefusal = (failed: Failure) => {
     if (failed.failure === 'refused' && failed.reason) ctx.ui.toast(failed.reason);
   };
+  // A submit whose answer was lost may have gone through: the record is asked before it is sent again.
+  let unsure = false;
+  // The applicant record of a completion form could not be had: the network's return asks again.
+  let applicantMissed = false;
 
   // The form as it was filled for the user (from the route or the record): leaving it unchanged loses nothing.
   let filled = { headUrl: '', userName: '', pId: '' };
@@ -44,6 +48,8 @@ export function createScreen(ctx: AppContext) {
       cdtId: '',
       uid: '',
       auditFlag: 0 as 0 | 1,
+      /** From the tap on 提交 until the screen has gone, or the submit has failed. */
+      submitting: false,
     },
 
     mobileBindDialog: createBindMobileDialog(ctx),
@@ -94,6 +100,10 @@ export function createScreen(ctx: AppContext) {
       return true;
     },
 
+    onOnline() {
+      if (applicantMissed) void this.loadApplicant();
+    },
+
     setHead(key: string) {
       this.data.headUrl = key;
       this.data.headFullUrl = ctx.config.resourceUrl + key;
@@ -104,6 +114,7 @@ export function createScreen(ctx: AppContext) {
       const loaded = await loader.load<ApplicantRecord>(ctx.config.cert.urlApplyCdtInfo + this.data.uid, {
         shape: isRecord,
       });
+      applicantMissed = !loaded.ok && loaded.failure === 'no-answer';
       if (!loaded.ok) return sayRefusal(loaded);
       const d = loaded.result;
       this.data.headUrl = text(d.faceImgUrl);
@@ -131,7 +142,7 @@ export function createScreen(ctx: AppContext) {
       this.mobileBindDialog.open();
     },
 
-    /** The dialog's success event: the account now has this number. The stored user record is left alone. */
+    /** The dialog's success event: the account now has this number (the dialog has stored it in the record). */
     bindSuccess(mobile: string) {
       this.data.userMobile = mobile;
     },
@@ -147,9 +158,67 @@ export function createScreen(ctx: AppContext) {
       return null;
     },
 
+    /**
+     * After a lost answer, whether the submit went through, read from the record's state: the new certificate
+     * in the valid list, the completed photo, or the application under review. Null while that cannot be had.
+     */
+    async wentThrough(): Promise<{ id: string } | false | null> {
+      const d = this.data;
+      const options = { loadingTitle: '检验中...' };
+      if (d.auditFlag === 1) {
+        const got = await loader.load(ctx.config.cert.ulrCourseCdtInfo + d.cdtId, {
+          ...options,
+          shape: isRecord,
+        });
+        if (!got.ok) return got.failure === 'no-answer' ? null : false;
+        const r = got.result as CertificateRecord;
+        return code(r.status) === 2 || code(r.failDetailStatus) === 2 ? { id: '' } : false;
+      }
+      if (d.uid) {
+        const got = await loader.load(ctx.config.cert.urlApplyCdtInfo + d.uid, {
+          ...options,
+          shape: isRecord,
+        });
+        if (!got.ok) return got.failure === 'no-answer' ? null : false;
+        return text(got.result.faceImgUrl) === d.headUrl ? { id: d.uid } : false;
+      }
+      const got = await loader.load(ctx.config.cert.getCdtList + GROUP_VALID, { ...options, shape: isList });
+      if (!got.ok) return got.failure === 'no-answer' ? null : false;
+      const entry = got.result.find((e) => isRecord(e) && text(e.cdtId) === d.cdtId && text(e.id) !== '');
+      return isRecord(entry) ? { id: text(entry.id) } : false;
+    },
+
+    /** What follows an accepted submit: the new certificate's detail, or back after a re-application. */
+    submitted(id: string): void {
+      if (this.data.auditFlag === 1) return ctx.nav.back();
+      ctx.nav.replace(routeTo.certificateDetail({ id, cdtId: this.data.cdtId, type: '1' }));
+    },
+
+    /** After a lost answer: goes on as after a success when it went through; 'not' when it may be sent again. */
+    async settleLost(): Promise<'through' | 'not' | 'unknown'> {
+      const through = await this.wentThrough();
+      if (through === null) return 'unknown';
+      unsure = false;
+      if (!through) return 'not';
+      this.submitted(through.id);
+      return 'through';
+    },
+
     async submit() {
+      if (this.data.submitting) return;
       const problem = this.checkForm();
       if (problem) return ctx.ui.toast(problem);
+      this.data.submitting = true;
+      // Once it went through, the screen goes: the button stays inactive until then.
+      if (!(await this.send())) this.data.submitting = false;
+    },
+
+    /** True when the submit went through and the screen moves on. */
+    async send(): Promise<boolean> {
+      if (unsure) {
+        const lost = await this.settleLost();
+        if (lost !== 'not') return lost === 'through';
+      }
       const d = this.data;
       const body = {
         applyIdCard: d.pId,
@@ -163,8 +232,9 @@ export function createScreen(ctx: AppContext) {
       if (d.auditFlag === 1) {
         // A re-application's answer is read only for its code.
         const sent = await loader.load(ctx.config.cert.urlAuditCdt + d.uid, { data: body, method: 'POST' });
-        if (!sent.ok) return sayRefusal(sent);
-        return ctx.nav.back();
+        if (!sent.ok) return this.notSent(sent);
+        this.submitted('');
+        return true;
       }
       const sent = await loader.load(ctx.config.cert.UrlApplyCdt + d.uid, {
         data: body,
@@ -172,12 +242,25 @@ export function createScreen(ctx: AppContext) {
         shape: isRecordId,
       });
       if (sent.ok) {
-        ctx.nav.replace(routeTo.certificateDetail({ id: sent.result, cdtId: d.cdtId, type: '1' }));
-        return;
+        this.submitted(String(sent.result));
+        return true;
       }
       // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.
-      if (sent.failure === 'unusable') return ctx.ui.toast(FAILURE_TOAST);
-      sayRefusal(sent);
+      if (sent.failure === 'unusable') {
+        ctx.ui.toast(FAILURE_TOAST);
+        return false;
+      }
+      return this.notSent(sent);
+    },
+
+    /** A submit without an accepted answer: a lost answer is checked at once, and again before the next send. */
+    async notSent(failed: Failure): Promise<boolean> {
+      if (failed.failure !== 'no-answer') {
+        sayRefusal(failed);
+        return false;
+      }
+      unsure = true;
+      return (await this.settleLost()) === 'through';
     },
   };
 }

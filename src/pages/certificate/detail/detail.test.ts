@@ -371,7 +371,7 @@ describe('loading', () => {
         const before = JSON.parse(JSON.stringify(t.screen.data));
         t.net.reply(path, reply);
         t.ui.toasts = [];
-        await (mode === '1' ? t.screen.loadUserCdtData() : t.screen.loadCdtDetail());
+        await t.screen.loadUserCdtData();
         expect(t.screen.data).toEqual(before);
         expect(t.ui.loading).toBeNull();
         expect(t.ui.toasts.filter((x) => x === '不可以')).toHaveLength(saysReason ? 2 : 0);
@@ -464,12 +464,18 @@ describe('back from the application screen', () => {
 });
 
 describe('renewing the picture first', () => {
+  // The kept store is read before the renewal and again before the load.
+  const settled = async () => {
+    await flush();
+    await flush();
+  };
+
   it('renews, loads at once and again 10 000 ms later', async () => {
     const t = detailScreen();
     t.net.reply('wap/cdt/image/501', ok(null));
     t.net.reply(USER_PATH, ok(heldCdt));
     t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '1' });
-    await flush();
+    await settled();
     expect(t.net.requests.map((r) => `${r.req.method} ${pathOf(r.req.url)}`)).toEqual([
       'PUT wap/cdt/image/501',
       `GET ${USER_PATH}`,
@@ -485,7 +491,7 @@ describe('renewing the picture first', () => {
     t.net.reply('wap/cdt/image/501', ok(null));
     t.net.reply(USER_PATH, ok(heldCdt));
     t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '1' });
-    await flush();
+    await settled();
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY / 2);
     t.screen.onUnload();
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY);
@@ -502,9 +508,10 @@ describe('renewing the picture first', () => {
     t.net.reply(USER_PATH, ok(heldCdt));
     t.net.reply(OFFER_PATH, ok(offeredCdt));
     t.screen.onLoad({ cdtId: '31', id: '501', type: mode, updateflag: '1' });
+    await settled();
     if (answer === null) t.net.last().fail();
     else t.net.last().respond(answer);
-    await flush();
+    await settled();
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY);
     expect(t.net.requests.map((r) => `${r.req.method} ${pathOf(r.req.url)}`)).toEqual(sent);
   });
@@ -586,6 +593,27 @@ describe('downloading the pictures', () => {
     await first;
     expect(t.net.downloads).toEqual(t.screen.data.imgUrls);
     expect(t.device.saved).toHaveLength(2);
+  });
+});
+
+describe('downloading while a picture fails', () => {
+  it('saves the pictures as they were at the tap, though an error puts the placeholder in meanwhile', async () => {
+    const t = await loadedDetail('1', heldCdt);
+    const atTap = [...t.screen.data.imgUrls];
+    let finish: (() => void) | undefined;
+    t.net.downloadAnswer = (url) =>
+      new Promise((resolve) => {
+        finish = () => resolve({ status: 200, tempFilePath: `tmp:${url}` });
+      });
+    const saving = t.screen.loadCerClick(0);
+    // The back picture fails to show while the front is downloading.
+    t.screen.cdtImageErrorFunction(1);
+    finish?.();
+    await flush();
+    finish?.();
+    await saving;
+    expect(t.net.downloads).toEqual(atTap);
+    expect(t.screen.data.isLoadingImg).toBe(false);
   });
 });
 
@@ -776,11 +804,11 @@ describe('kept first', () => {
   });
 
   /** The screen opens a valid certificate; its request waits for an answer by hand. */
-  async function opened(keep: (t: ReturnType<typeof detailScreen>) => Promise<void>) {
+  async function opened(keep: (t: ReturnType<typeof detailScreen>) => Promise<void>, updateflag = '') {
     const t = detailScreen();
     t.storage.set('userInfo', JSON.stringify(user));
     await keep(t);
-    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag });
     await vi.waitFor(() => expect(t.net.requests).toHaveLength(1));
     return t;
   }
@@ -828,6 +856,31 @@ describe('kept first', () => {
       expect(t.screen.data).toMatchObject({ cdtDetail: {}, offline: '', fromKept: false, imgUrls: [] });
       expect(t.screen.display.cdtCode).toBe('');
     }
+  });
+
+  it.each<[string, (t: ReturnType<typeof detailScreen>) => Promise<void>]>([
+    ['its kept record', keptDetail],
+    ['its kept list entry', (t) => t.wallet.saveList(owner, '1', [{ ...heldCdt, id: 501 }])],
+  ])('a card to renew shows %s first, and the renewal runs behind it without the mask', async (_n, keep) => {
+    const t = await opened(keep, '1');
+    expect(t.net.last().req.method).toBe('PUT');
+    expect(t.screen.data).toMatchObject({ offline: '正在更新…', fromKept: true });
+    expect(t.screen.display.cdtCode).toBe('DG-2023-0042');
+    expect(t.ui.loadingShown).toEqual([]);
+    t.net.reply(USER_PATH, ok({ ...heldCdt, cdtCnName: '新名称' }));
+    t.net.last().respond(ok(null));
+    await vi.waitFor(() => expect(t.screen.data.cdtDetail.cdtCnName).toBe('新名称'));
+    expect(t.ui.loadingShown).toEqual([]);
+    t.screen.onUnload();
+  });
+
+  it('a renewal that comes after the user left loads nothing more', async () => {
+    const t = await opened(keptDetail, '1');
+    t.screen.onUnload();
+    t.net.last().respond(ok(null));
+    await flush();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.net.requests).toHaveLength(1);
   });
 
   it('applies and keeps nothing of an answer that comes after the user left', async () => {

@@ -49,6 +49,15 @@ export const OFFLINE_TOAST = NO_ANSWER_TEXT;
 /** How a record is drawn: the pictures' addresses given for their server addresses. */
 type Apply = (record: CertificateRecord, pictures: (urls: string[]) => string[]) => void;
 
+/** A record the screen loads: kept under `name`, asked at `url`, drawn by `apply`. */
+interface RecordSource {
+  name: string;
+  url: string;
+  apply: Apply;
+  /** What stands in when nothing is kept under `name`. */
+  fallback?: () => Promise<KeptCopy<CertificateRecord> | null>;
+}
+
 /** After a renewal or a collection the server may still be drawing the new picture: look again this much later. */
 export const RELOAD_DELAY = 10000;
 const DOWNLOAD_TIMEOUT = 60000;
@@ -226,23 +235,20 @@ export function createScreen(ctx: AppContext) {
       this.data.id = query.id ?? '';
       this.data.cdtStatus = query.type || GROUP_APPLICABLE;
       if (query.updateflag === '1') void this.updateCer();
-      else if (this.data.cdtStatus === GROUP_APPLICABLE) void this.loadCdtDetail();
-      else void this.loadUserCdtData();
+      else void this.loadRecord(this.source());
     },
 
     /** Back from an application it opened: the record has changed there (submitted, sent for audit). */
     onShow() {
       if (!applying) return;
       applying = false;
-      if (this.data.cdtStatus === GROUP_APPLICABLE) void this.loadCdtDetail();
-      else void this.loadUserCdtData();
+      void this.loadRecord(this.source());
     },
 
     /** The network is back: a kept copy on screen, or a record that never came, is loaded again. */
     onOnline() {
       if (!this.data.fromKept && this.data.recordLoaded) return;
-      if (this.data.cdtStatus === GROUP_APPLICABLE) void this.loadCdtDetail();
-      else void this.loadUserCdtData();
+      void this.loadRecord(this.source());
     },
 
     onUnload() {
@@ -257,13 +263,24 @@ export function createScreen(ctx: AppContext) {
       timers.after(RELOAD_DELAY, () => void this.loadUserCdtData());
     },
 
-    async loadUserCdtData() {
+    /** Where the record of the screen's mode comes from, and how it is drawn. */
+    source(): RecordSource {
       const group = this.data.cdtStatus;
+      if (group === GROUP_APPLICABLE) {
+        return {
+          name: 'cdt:' + this.data.cdtId,
+          url: ctx.config.cert.ulrCourseCdtInfo + this.data.cdtId,
+          apply: (record, pictures) => {
+            this.data.imgUrls = pictures(getImageUrls(ctx.config.resourceUrl, listOf(record.images)));
+            this.setAction(formatStatus(record.status));
+          },
+        };
+      }
       const id = this.data.id;
-      await this.loadRecord(
-        'id:' + id,
-        ctx.config.cert.urlUserCdtInfo + id,
-        (record, pictures) => {
+      return {
+        name: 'id:' + id,
+        url: ctx.config.cert.urlUserCdtInfo + id,
+        apply: (record, pictures) => {
           this.data.imgUrls = pictures(
             getImageUrls(ctx.config.resourceUrl, [record.cdtUrl, record.imageBackUrl]),
           );
@@ -273,19 +290,26 @@ export function createScreen(ctx: AppContext) {
           Object.assign(this.data, handleContinueEdu(record));
         },
         // A certificate whose detail was never opened has its entry in the group's kept list.
-        () => kept.keptEntry(group, id),
-      );
+        fallback: () => kept.keptEntry(group, id),
+      };
     },
 
-    async loadCdtDetail() {
-      await this.loadRecord(
-        'cdt:' + this.data.cdtId,
-        ctx.config.cert.ulrCourseCdtInfo + this.data.cdtId,
-        (record, pictures) => {
-          this.data.imgUrls = pictures(getImageUrls(ctx.config.resourceUrl, listOf(record.images)));
-          this.setAction(formatStatus(record.status));
-        },
-      );
+    /** The record of the screen's mode: the user's own, or the certificate offered. */
+    async loadUserCdtData() {
+      await this.loadRecord(this.source());
+    },
+
+    /** The kept record (or list entry) of the screen's mode, shown at once under "正在更新…"; false when none. */
+    async showKeptEarly(source: RecordSource): Promise<boolean> {
+      const copy = (await kept.keptDetail(source.name)) ?? (source.fallback ? await source.fallback() : null);
+      if (!copy) return false;
+      if (!open) {
+        kept.drop(copy);
+        return false;
+      }
+      this.showRecord(copy.value, source.apply, copy);
+      this.data.offline = UPDATING_LINE;
+      return true;
     },
 
     /**
@@ -293,12 +317,7 @@ export function createScreen(ctx: AppContext) {
      * replaces it and is kept. Without an answer the kept record stays (or the certificate's kept list entry
      * stands in); a refusal takes it away.
      */
-    async loadRecord(
-      name: string,
-      url: string,
-      apply: Apply,
-      fallback?: () => Promise<KeptCopy<CertificateRecord> | null>,
-    ) {
+    async loadRecord({ name, url, apply, fallback }: RecordSource) {
       const outcome = await kept.keptFirst<CertificateRecord>({
         read: () => kept.keptDetail(name),
         load: (quiet) =>
@@ -351,16 +370,29 @@ export function createScreen(ctx: AppContext) {
       this.data.applyStatuStyle = action.statuStyle;
     },
 
+    /**
+     * The renewal waits behind what is kept: the kept record or list entry shows first, and the renewal then
+     * runs without the mask under it, so a stalled network leaves the certificate on screen and back free.
+     */
     async updateCer() {
       const applicable = this.data.cdtStatus === GROUP_APPLICABLE;
+      const quiet = await this.showKeptEarly(this.source());
+      if (!open) return;
       const res = await loader.load(ctx.config.cert.urlCdtImage + this.data.id, {
         method: 'PUT',
         loadingTitle: '加载中...',
+        quiet,
       });
-      if (!res.ok && res.failure === 'refused') return ctx.ui.toast(res.reason);
+      if (!open) return;
+      if (!res.ok && res.failure === 'refused') {
+        ctx.ui.toast(res.reason);
+        // What the server said goes: the kept record does not stay as if it were the answer.
+        if (this.data.fromKept) this.showRecord({}, this.source().apply, null, false);
+        return;
+      }
       // Without an answer we cannot know whether it was renewed: show what there is.
-      if (!res.ok) return applicable ? this.loadCdtDetail() : this.loadUserCdtData();
-      if (applicable) void this.loadCdtDetail();
+      if (!res.ok) return this.loadUserCdtData();
+      if (applicable) void this.loadUserCdtData();
       else this.loadUserCdtDataTwice();
     },
 
@@ -374,18 +406,28 @@ export function createScreen(ctx: AppContext) {
       if (index >= 0 && index < this.data.imgUrls.length) this.data.imgUrls[index] = CDT_PLACEHOLDER;
     },
 
-    /** Saves the pictures from `index` on, front then back, one after the other. */
+    /**
+     * Saves the pictures from `index` on, front then back, one after the other. It walks the addresses as they
+     * were at the tap: a picture's error may put the placeholder into the list while the loop runs.
+     */
     async loadCerClick(index: number): Promise<void> {
       if (this.data.isLoadingImg) return;
-      const url = this.data.imgUrls[index];
       // While a kept record shows, the server has not answered: only what is kept can be saved.
       if (this.data.fromKept) return this.saveKept();
-      if (!url) {
-        ctx.ui.toast(NO_PICTURE_TOAST);
-        this.data.isLoadingImg = false;
-        return;
-      }
+      const urls: string[] = [];
+      for (let i = index; i < this.data.imgUrls.length && this.data.imgUrls[i]; i++)
+        urls.push(this.data.imgUrls[i]);
+      if (urls.length === 0) return ctx.ui.toast(NO_PICTURE_TOAST);
       this.data.isLoadingImg = true;
+      try {
+        for (const url of urls) if (!(await this.savePicture(url))) return;
+      } finally {
+        this.data.isLoadingImg = false;
+      }
+    },
+
+    /** Downloads one picture into the album; false when the saving stops here. */
+    async savePicture(url: string): Promise<boolean> {
       ctx.ui.showLoading('下载中...');
       let file;
       try {
@@ -393,23 +435,17 @@ export function createScreen(ctx: AppContext) {
       } catch {
         ctx.ui.hideLoading();
         ctx.ui.toast('下载失败');
-        this.data.isLoadingImg = false;
-        return;
+        return false;
       }
       ctx.ui.hideLoading();
-      if (file.status !== 200) {
-        this.data.isLoadingImg = false;
-        return;
-      }
+      if (file.status !== 200) return false;
       try {
         await ctx.device.savePicture(file.tempFilePath);
       } catch {
         ctx.ui.toast('保存失败');
-        this.data.isLoadingImg = false;
-        return;
+        return false;
       }
-      this.data.isLoadingImg = false;
-      if (this.data.imgUrls[index + 1]) await this.loadCerClick(index + 1);
+      return true;
     },
 
     /** Offline, the kept pictures go to the album; a picture never kept would need the server. */

@@ -422,6 +422,19 @@ describe('the kept list', () => {
     expect(cards(t.screen)[0].picture).toContain(RESIZE_QUERY);
   });
 
+  it('with nothing kept and no answer, says the list could not be loaded rather than that there is none', async () => {
+    const t = listScreen();
+    t.storage.set(USER_INFO_KEY, JSON.stringify(userA));
+    t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    t.screen.onShow();
+    await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(1));
+    expect(t.screen.data).toMatchObject({ certList: [], unreachable: true });
+    t.net.reply('wap/cdt/my-credential/1', ok([]));
+    t.screen.onPullDownRefresh();
+    await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(2));
+    expect(t.screen.data.unreachable).toBe(false);
+  });
+
   it('drops the offline line when the server refuses the next load', async () => {
     const t = await keptFor(userA, [entry]);
     t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());

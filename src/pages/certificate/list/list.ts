@@ -124,6 +124,8 @@ export function createScreen(ctx: AppContext) {
       keptPictures: {} as Record<string, string>,
       /** Said once on this phone: reminders are due but the phone's notifications are refused. */
       refusedNotice: '',
+      /** No answer and nothing kept: the list could not be loaded, which is not "no certificates". */
+      unreachable: false,
     },
 
     get bannerUrl(): string {
@@ -211,11 +213,13 @@ export function createScreen(ctx: AppContext) {
         if (outcome.failure === 'refused') ctx.ui.toast(outcome.reason);
         // The empty list is not a kept one, whatever showed before.
         this.empty();
+        this.data.unreachable = outcome.failure === 'no-answer';
       }
     },
 
     empty() {
       kept.show(null);
+      this.data.unreachable = false;
       this.data.certList = [];
       this.data.offline = '';
       this.data.fromKept = false;
@@ -228,6 +232,7 @@ export function createScreen(ctx: AppContext) {
       kept.show(copy);
       const pictures = copy?.pictures ?? {};
       // The list first: what the cards that go were drawn with is read when it changes.
+      this.data.unreachable = false;
       this.data.certList = list;
       this.data.listGroup = group;
       this.data.offline = '';

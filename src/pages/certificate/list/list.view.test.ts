@@ -243,3 +243,15 @@ describe('the notice about refused notifications', () => {
     expect(t.notifications.settingsOpened).toBe(1);
   });
 });
+
+describe('an empty list', () => {
+  it.each<[boolean, string]>([
+    [false, '暂无数据'],
+    [true, '网络不可用，下拉可重试'],
+  ])('could not be loaded: %s, says %s', async (unreachable, text) => {
+    const { model, wrapper } = await listOf(0);
+    model.data.unreachable = unreachable;
+    await nextTick();
+    expect(wrapper.find('.qelt-empty').text()).toBe(text);
+  });
+});

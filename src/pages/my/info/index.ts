@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
-import { USER_INFO_KEY, type UserInfo } from '../../../common/session';
+import type { UserInfo } from '../../../common/session';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
 const NONE = '暂无';
@@ -77,10 +77,9 @@ export function createScreen(ctx: AppContext) {
     async saveHead(key: string) {
       const saved = await loader.load(ctx.config.my.editUserInfo, { data: { headUrl: key }, method: 'PUT' });
       if (!saved.ok) return;
-      const user = this.data.userInfo;
-      if (!user) return;
-      user.headUrl = ctx.config.resourceUrl + key;
-      ctx.storage.set(USER_INFO_KEY, JSON.stringify(user));
+      if (!this.data.userInfo) return;
+      ctx.utils.updateUserInfo({ headUrl: ctx.config.resourceUrl + key });
+      this.data.userInfo = ctx.utils.getUserInfo(false);
     },
   };
 }

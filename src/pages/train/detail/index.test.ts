@@ -185,6 +185,33 @@ describe('training plan detail view', () => {
     return { ...t, view };
   }
 
+  it('opened without a network, says it could not load instead of 0% and no tasks, and loads when back online', async () => {
+    const t = detail();
+    t.connectivity.set(false);
+    t.load();
+    await flush();
+    const view = mount(DetailView, { props: { model: t.screen } });
+    await nextTick();
+    expect(view.text()).toContain('网络不可用，下拉可重试');
+    expect(view.text()).not.toMatch(/0%|任务\(0个\)|暂无简介/);
+    t.connectivity.set(true);
+    t.net.reply(DETAIL, ok(plan()));
+    t.screen.onOnline();
+    await flush();
+    await nextTick();
+    expect(view.text()).not.toContain('网络不可用');
+    expect(view.text()).toContain('任务(3个)');
+    // A plan once shown stays through a later load without an answer, and the network's return asks nothing.
+    t.connectivity.set(false);
+    t.screen.onPullDownRefresh();
+    await flush();
+    await nextTick();
+    expect(view.text()).toContain('消防安全专项培训');
+    const sent = t.net.requests.length;
+    t.screen.onOnline();
+    expect(t.net.requests).toHaveLength(sent);
+  });
+
   it('shows "暂无简介" and, on the task tab, "暂无任务" for a plan with neither', async () => {
     const { view, screen } = await shown(ok(plan({ planDesc: '', taskList: [] })));
     const panels = view.findAll('.detail-panel');

@@ -55,6 +55,8 @@ const tabLabels = (count: number) => ['简介', `任务(${count}个)`];
 
 /** One plan: its cover, period and progress, and its description and tasks on two tabs. */
 export function createScreen(ctx: AppContext) {
+  // Something came from the server (a plan or a refusal): no answer later keeps what is shown.
+  let answered = false;
   const loader = createLoader(ctx.api);
   return {
     data: {
@@ -63,6 +65,8 @@ export function createScreen(ctx: AppContext) {
       taskList: [] as PlanTask[],
       train: {} as PlanDetail,
       tabs: [] as string[],
+      /** No plan could be had: the screen says so, rather than show 0% and no tasks. */
+      noAnswer: false,
     },
     planId: '',
     tastStep: new TastStep(ctx),
@@ -86,6 +90,11 @@ export function createScreen(ctx: AppContext) {
       void this.getTrainDetail();
     },
 
+    /** Back online: a plan that could not be loaded is asked for again. */
+    onOnline() {
+      if (this.data.noAnswer) void this.getTrainDetail();
+    },
+
     async getTrainDetail() {
       if (!this.planId) {
         ctx.nav.stopPullDownRefresh();
@@ -95,6 +104,10 @@ export function createScreen(ctx: AppContext) {
       const url = ctx.config.train.detail + encodeURIComponent(this.planId);
       const got = await loader.load(url, { shape: isRecord });
       ctx.nav.stopPullDownRefresh();
+      if (!got.ok && got.failure === 'superseded') return;
+      // Without an answer a plan already shown stays; with nothing shown, the screen says it could not load.
+      if (got.ok || got.failure !== 'no-answer') answered = true;
+      this.data.noAnswer = !answered;
       // An answer without a plan record keeps the plan shown, as a refusal does.
       if (got.ok) {
         const train: PlanDetail = { ...got.result };

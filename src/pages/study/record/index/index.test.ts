@@ -253,7 +253,7 @@ describe('study records: loading', () => {
 describe('study records: texts and grouping', () => {
   const utils = new UserUtil(new FakeStorage(), new FakeNav());
 
-  it('writes 9:05 on 3 March as 3月3日 09:05, and completion at 9:07 on 5 March without leading zeros', () => {
+  it('writes 9:05 on 3 March as 3月3日 09:05, and completion at 9:07 on 5 March with its time zero-padded', () => {
     const done = completeRecord(
       {
         courseId: 1,
@@ -268,7 +268,7 @@ describe('study records: texts and grouping', () => {
       dateStr: '3月3日',
       timeStr: '09:05',
       learnTimeStr: '1小时2分5秒',
-      completeTimeStr: '2025.3.5 9:7',
+      completeTimeStr: '2025.3.5 09:07',
     });
   });
 

@@ -21,9 +21,9 @@ export function completeRecord(record: StudyRecord, utils: Pick<UserUtil, 'forma
   };
   if (record.completeTime !== undefined && record.completeTime !== null && record.completeTime !== '') {
     const end = parseLocalDateTime(record.completeTime);
-    // No leading zeros anywhere, as the completion line has always been written.
+    // The time is zero-padded ("09:07", never "9:7"), like the participation time.
     done.completeTimeStr = end
-      ? `${end.getFullYear()}.${end.getMonth() + 1}.${end.getDate()} ${end.getHours()}:${end.getMinutes()}`
+      ? `${end.getFullYear()}.${end.getMonth() + 1}.${end.getDate()} ${pad2(end.getHours())}:${pad2(end.getMinutes())}`
       : '';
   }
   return done;
