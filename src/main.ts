@@ -16,6 +16,7 @@ import { createModel } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
 import { startWebShell } from './app/web-shell';
 import { routeTo } from './common/routes';
+import { loadDigests } from './common/signing';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
 import type { Connectivity, Device, KeyValueStorage, Network, Notifications } from './platform/port';
@@ -71,6 +72,8 @@ const reminders = new ReminderService({ notifications, ui: feedback, storage, lo
 const wallet = async () => (await import('./certificates/wallet')).appWallet(log);
 clearAtSessionEnd(sessionEnd, reminders, wallet);
 
+// Fetched beside the start, so the first signed request finds the digest code there.
+void loadDigests();
 const api = new ApiClient({
   network,
   storage,

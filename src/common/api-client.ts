@@ -100,7 +100,8 @@ export class ApiClient {
       data.app_id = this.deps.appId;
       data.nonce_str = this.getRandStr(6);
       data.timestamp = Math.floor((this.deps.now ?? Date.now)());
-      data.sign = signParams(data, this.deps.signKey);
+      const sign = signParams(data, this.deps.signKey);
+      data.sign = typeof sign === 'string' ? sign : await sign;
       address += (url.includes('?') ? '&' : '?') + queryString(data);
     }
     let body: unknown;
