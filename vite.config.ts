@@ -149,6 +149,8 @@ export default defineConfig(({ mode }) => {
         'tools/**/*.test.ts',
       ],
       environment: 'node',
+      // The app loads its digest code lazily; tests have it from the start, as a running app soon does.
+      setupFiles: ['src/testing/setup.ts'],
     },
   };
 });

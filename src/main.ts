@@ -20,6 +20,7 @@ import { SCREENS, TABS, screenEntry } from './app/screens';
 import { startWebShell } from './app/web-shell';
 import { routeTo, shortCodeOfLink } from './common/routes';
 import { TOKEN_KEY } from './common/session';
+import { loadDigests } from './common/signing';
 import { isNativeShell } from './platform/native/detect';
 import type { NativePlatform } from './platform/native';
 import type { Connectivity, Device, KeyValueStorage, Network, Notifications } from './platform/port';
@@ -84,6 +85,8 @@ const wallet = async () => {
 };
 clearAtSessionEnd(sessionEnd, reminders, wallet);
 
+// Fetched beside the start, so the first signed request finds the digest code there.
+void loadDigests();
 const api = new ApiClient({
   network,
   storage,

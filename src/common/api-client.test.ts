@@ -36,6 +36,18 @@ describe('signing a GET request', () => {
     expect(data.sign).toBe(p.sign);
   });
 
+  it('signs a request made before the digest code has arrived once it is there, with the same signature', async () => {
+    // A fresh copy of the module, as at the start, where the digest code is still on its way.
+    vi.resetModules();
+    const fresh = await import('./signing');
+    const params = { b: 2, a: '张' };
+    const early = fresh.signParams(params, TEST_SETTINGS.SHA1_KEY);
+    expect(typeof early).not.toBe('string');
+    expect(await early).toBe(nodeSign('a=张&b=2'));
+    // Once loaded, the signature comes at once.
+    expect(fresh.signParams(params, TEST_SETTINGS.SHA1_KEY)).toBe(nodeSign('a=张&b=2'));
+  });
+
   it('sends an empty GET with exactly the four signing parameters', async () => {
     const t = createTestContext();
     t.net.reply('plan-list', { error_code: 0, reason: '', result: [] });

@@ -151,14 +151,19 @@ export class ApiClient {
     if (!quiet) feedback.showLoading(loadingTitle ?? '加载中...');
     const now = this.deps.now ?? Date.now;
     // GETs are signed with the server's time as far as it is known: a phone's clock may be years off.
-    const addressNow = () => {
+    const addressNow = (): string | Promise<string> => {
       if (verb !== 'GET') return url;
       delete data.sign;
       data.app_id = this.deps.appId;
       data.nonce_str = this.getRandStr(6);
       data.timestamp = Math.floor(now() + (this.clockOffset ?? 0));
-      data.sign = signParams(data, this.deps.signKey);
-      return url + (url.includes('?') ? '&' : '?') + queryString(data);
+      const sign = signParams(data, this.deps.signKey);
+      const signed = (value: string) => {
+        data.sign = value;
+        return url + (url.includes('?') ? '&' : '?') + queryString(data);
+      };
+      // Before the digest code has arrived, the first requests wait for it; after, nothing waits.
+      return typeof sign === 'string' ? signed(sign) : sign.then(signed);
     };
     const running: Running = { ended: new AbortController(), screen: this.deps.screenOf?.(), masked: !quiet };
     this.running.add(running);
@@ -166,8 +171,9 @@ export class ApiClient {
       ? undefined
       : setTimeout(() => feedback.showLoading(SLOW_TEXT, () => this.cancelMasked()), SLOW_AFTER);
     const send = async (): Promise<{ body: unknown; corrected: boolean }> => {
+      const address = addressNow();
       const answer = await network.request({
-        url: addressNow(),
+        url: typeof address === 'string' ? address : await address,
         method: verb,
         header: { 'user-token': storage.get(TOKEN_KEY) },
         body: verb === 'GET' ? undefined : data,

@@ -1,5 +1,3 @@
-import { hmacSha1Hex } from './digests';
-
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
 
@@ -20,8 +18,21 @@ export function signedText(params: Params): string {
     .join('&');
 }
 
-export function signParams(params: Params, key: string): string {
-  return hmacSha1Hex(key, signedText(params));
+type HmacHex = (key: string, text: string) => string;
+
+// The digest code is not part of the first start: the app starts loading it at once, and a request that comes
+// before it has arrived waits for it.
+let hmacHex: HmacHex | null = null;
+let loading: Promise<HmacHex> | null = null;
+
+export function loadDigests(): Promise<HmacHex> {
+  return (loading ??= import('./digests').then((m) => (hmacHex = m.hmacSha1Hex)));
+}
+
+/** The signature at once once the digest code is there, else a promise of it. */
+export function signParams(params: Params, key: string): string | Promise<string> {
+  const text = signedText(params);
+  return hmacHex ? hmacHex(key, text) : loadDigests().then((sign) => sign(key, text));
 }
 
 export function queryString(params: Params): string {

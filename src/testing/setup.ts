@@ -1,0 +1,3 @@
+import { loadDigests } from '../common/signing';
+
+await loadDigests();
