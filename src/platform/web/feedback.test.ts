@@ -109,6 +109,22 @@ describe('toasts', () => {
     feedback.hideLoading();
   });
 
+  it('says the new word of a slow load, and lets a screen reader reach its 取消', () => {
+    const live = feedback.live;
+    const overlay = () => document.querySelector('.vt-loading');
+    feedback.showLoading('加载中');
+    vi.advanceTimersByTime(100);
+    expect(overlay()?.getAttribute('aria-hidden')).toBe('true');
+    let cancelled = 0;
+    feedback.showLoading('网络较慢，仍在等待…', () => cancelled++);
+    vi.advanceTimersByTime(100);
+    expect(live.textContent).toBe('网络较慢，仍在等待…');
+    expect(overlay()?.hasAttribute('aria-hidden')).toBe(false);
+    overlay()?.querySelector<HTMLButtonElement>('button')?.click();
+    expect(cancelled).toBe(1);
+    feedback.hideLoading();
+  });
+
   it('goes after a second and a half, counted from the latest toast', () => {
     feedback.toast('一');
     vi.advanceTimersByTime(1000);

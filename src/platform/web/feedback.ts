@@ -118,9 +118,16 @@ export class WebFeedback implements Feedback {
       this.loadingEl = el;
     }
     const text = this.loadingEl.querySelector('.vt-loading-text');
-    if (text) text.textContent = title;
+    if (text && text.textContent !== title) {
+      // A new word on the same overlay (the network is slow) is said too.
+      if (text.textContent) this.say(title);
+      text.textContent = title;
+    }
     const box = this.loadingEl.querySelector('.vt-loading-box');
     box?.querySelector('.vt-loading-cancel')?.remove();
+    // With a control on it the overlay is no longer a mere picture: screen readers must reach 取消.
+    if (cancel) this.loadingEl.removeAttribute('aria-hidden');
+    else this.loadingEl.setAttribute('aria-hidden', 'true');
     if (cancel && box) {
       const button = document.createElement('button');
       button.type = 'button';
