@@ -39,6 +39,19 @@ export async function openBrowser(opts: { bypassCSP?: boolean; args?: string[] }
 }
 
 /** Closes the browser and checks what every journey must hold: no page error, no token in the console. */
+/** Two frames drawn: whatever the page did with what came before has been painted. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/** The page's transitions and animations have come to rest, and a frame has been drawn after. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await twoFrames(page);
+}
+
 export async function closeAndCheck(s: AppSession): Promise<void> {
   const token = await storedToken(s.page).catch(() => '');
   await s.close();
