@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -8,9 +7,11 @@ import {
   onDev,
   openApp,
   openBrowser,
+  openOffer,
   screen,
   signInAsDemo,
   tab,
+  uploadPhoto,
   type AppSession,
 } from './browser';
 
@@ -53,10 +54,7 @@ describe('binding, application and search', () => {
     await detail.getByRole('button', { name: '重新申请证书' }).click();
 
     const apply = screen(page, 'pages/certificate/apply/apply');
-    const chooser = page.waitForEvent('filechooser');
-    await apply.getByRole('button', { name: '上传照片' }).click();
-    await (await chooser).setFiles(resolve('server/public-res/demo/avatar-2.png'));
-    await expect.poll(() => apply.locator('.apply-photo img').getAttribute('src')).toContain('/res/images/');
+    await uploadPhoto(page, apply);
     // By name: the control kit's fields carry the names the form sends.
     await apply.locator('input[name="userName"]').fill('陈晓明');
 
@@ -97,11 +95,7 @@ describe('binding, application and search', () => {
     const { page } = s;
     await openApp(s);
     await signInAsDemo(s);
-    await tab(page, '证书').click();
-    const { list, card } = certificateList(page);
-    await list.getByRole('tab', { name: '可申请' }).click();
-    await card('有限空间作业证').click();
-    const detail = screen(page, 'pages/certificate/detail/detail');
+    const detail = await openOffer(page, '有限空间作业证');
     const applyButton = detail.getByRole('button', { name: '申请证书' });
     await applyButton.waitFor();
     const at = await applyButton.boundingBox();
