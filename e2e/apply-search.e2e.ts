@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -8,9 +7,11 @@ import {
   onDev,
   openApp,
   openBrowser,
+  openOffer,
   screen,
   signInAsDemo,
   tab,
+  uploadPhoto,
   type AppSession,
 } from './browser';
 
@@ -53,10 +54,7 @@ describe('binding, application and search', () => {
     await detail.getByRole('button', { name: '重新申请证书' }).click();
 
     const apply = screen(page, 'pages/certificate/apply/apply');
-    const chooser = page.waitForEvent('filechooser');
-    await apply.getByRole('button', { name: '上传照片' }).click();
-    await (await chooser).setFiles(resolve('server/public-res/demo/avatar-2.png'));
-    await expect.poll(() => apply.locator('.apply-photo img').getAttribute('src')).toContain('/res/images/');
+    await uploadPhoto(page, apply);
     // By name: the control kit's fields carry the names the form sends.
     await apply.locator('input[name="userName"]').fill('陈晓明');
 
@@ -91,6 +89,43 @@ describe('binding, application and search', () => {
     await card('有限空间作业证').click();
     await detail.getByRole('button', { name: '申请证书' }).click();
     await bindInDialog(s, apply, '13800000001');
+  });
+
+  it('a double tap on 申请证书 opens the form and its second half presses nothing there; a key still does', async () => {
+    const { page } = s;
+    await openApp(s);
+    await signInAsDemo(s);
+    const detail = await openOffer(page, '有限空间作业证');
+    const applyButton = detail.getByRole('button', { name: '申请证书' });
+    await applyButton.waitFor();
+    const at = await applyButton.boundingBox();
+    if (!at) throw new Error('no action button');
+    const apply = screen(page, 'pages/certificate/apply/apply');
+    const submit = apply.getByRole('button', { name: '提交' });
+    // Two taps on one spot, as a finger's double tap: the form's 提交 comes up under the second.
+    const x = at.x + at.width / 2;
+    const y = at.y + at.height / 2;
+    await page.mouse.click(x, y);
+    await submit.waitFor();
+    const clicks = page.evaluate(
+      () =>
+        new Promise<number>((done) =>
+          addEventListener('click', (e) => requestAnimationFrame(() => done(e.timeStamp)), {
+            once: true,
+            capture: true,
+          }),
+        ),
+    );
+    await page.mouse.click(x, y);
+    // The second click has been handled and a frame drawn after it: a toast it caused would be up.
+    await clicks;
+    expect(await page.locator('.vt-toast').count()).toBe(0);
+    // A key on the control is never taken for a stray tap, however soon: it says what the form lacks.
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.vt-toast').innerText()).toContain('请上传您的头像');
+    await apply.getByRole('button', { name: '返回' }).click();
+    await apply.waitFor({ state: 'detached' });
   });
 
   it('finds a seeded certificate by a chosen picture of its QR code, decoded in the browser', async () => {

@@ -1,7 +1,8 @@
 // The browser journeys' window on the one build and stand-in of the run (e2e/setup.ts).
-import { chromium, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { screen, storedToken, type AppSession } from '../tools/app-pages';
+import { certificateList, screen, storedToken, tab, type AppSession } from '../tools/app-pages';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
 
 export {
@@ -39,6 +40,36 @@ export async function openBrowser(opts: { bypassCSP?: boolean; args?: string[] }
 }
 
 /** Closes the browser and checks what every journey must hold: no page error, no token in the console. */
+/** Opens an offer of the 可申请 list from the 证书 tab; its detail screen. */
+export async function openOffer(page: Page, name: string): Promise<Locator> {
+  await tab(page, '证书').click();
+  const { list, card } = certificateList(page);
+  await list.getByRole('tab', { name: '可申请' }).click();
+  await card(name).click();
+  return screen(page, 'pages/certificate/detail/detail');
+}
+
+/** Gives the application form its photo through the file chooser, and waits until the upload shows. */
+export async function uploadPhoto(page: Page, apply: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await apply.getByRole('button', { name: '上传照片' }).click();
+  await (await chooser).setFiles(resolve('server/public-res/demo/avatar-2.png'));
+  await expect.poll(() => apply.locator('.apply-photo img').getAttribute('src')).toContain('/res/images/');
+}
+
+/** Two frames drawn: whatever the page did with what came before has been painted. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/** The page's transitions and animations have come to rest, and a frame has been drawn after. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await twoFrames(page);
+}
+
 export async function closeAndCheck(s: AppSession): Promise<void> {
   const token = await storedToken(s.page).catch(() => '');
   await s.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeAndCheck, openBrowser, screen, signIn, storedToken, type AppSession } from './browser';
+import { atRest, closeAndCheck, openBrowser, screen, signIn, storedToken, type AppSession } from './browser';
 
 /** Opens the app with consent given before: the start shows the safety notice only. */
 async function consentedStart(s: AppSession) {
@@ -36,7 +36,8 @@ describe('first start, sign-in and hosted pages', () => {
 
     await page.reload();
     await expect.poll(() => notice.isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    // The start's overlays have come up and come to rest: a consent asked for again would be on screen.
+    await atRest(page);
     expect(await consent.isVisible()).toBe(false);
   });
 

@@ -33,6 +33,10 @@ export const KEYS_OFFER = '键盘测试作业证';
 export const KEYS_HELD = '键盘持有证';
 /** Applied for, its audit pending: the detail's grey "申请审核中". */
 export const KEYS_PENDING = '键盘审核证';
+/** An account of its own for the application journeys: each offer leads to a plain application, applied once. */
+export const TAPS_ACCOUNT = { account: 'taps', password: 'taps1234' };
+export const TAPS_DOUBLE_OFFER = '连击测试作业证';
+export const TAPS_LOST_OFFER = '失答测试作业证';
 /** Seven study records, all of last year: no month panel, and a first page that does not fill a phone. */
 export const SPARSE_ACCOUNT = { account: 'sparse', password: 'sparse123' };
 export const SPARSE_RECORDS = 7;
@@ -165,6 +169,7 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
 
   addressFixture(db, ctx);
   keysFixture(db, ctx);
+  tapsFixture(db, ctx);
 }
 
 function keysFixture(db: Db, ctx: SeedContext): void {
@@ -239,6 +244,41 @@ function keysFixture(db: Db, ctx: SeedContext): void {
     '孙七',
     '110101199003071234',
   );
+}
+
+function tapsFixture(db: Db, ctx: SeedContext): void {
+  const org = 'tevalia-t';
+  insertAccounts(db, ctx, {
+    organisations: [{ id: 11, orgCode: org, name: '连击测试机构' }],
+    users: [
+      {
+        id: 19006,
+        ...TAPS_ACCOUNT,
+        realName: '周八',
+        nickname: '周八',
+        personalSign: '',
+        sex: 1,
+        mobile: '13700009906',
+        email: '',
+        avatar: '',
+        orgCodes: [org],
+      },
+    ],
+  });
+  const offer = (id: number, name: string, codePrefix: string) => ({
+    id,
+    orgCode: org,
+    name,
+    codePrefix,
+    effectiveYears: 3,
+    picture: 1,
+    required: [],
+  });
+  insertCertificates(db, ctx, {
+    offers: [offer(908, TAPS_DOUBLE_OFFER, 'LJ'), offer(909, TAPS_LOST_OFFER, 'SD')],
+    holdings: [],
+    progress: [],
+  });
 }
 
 function addressFixture(db: Db, ctx: SeedContext): void {

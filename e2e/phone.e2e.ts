@@ -3,7 +3,16 @@
 // the condition breaks is collected, and the journey fails on any of it.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAndCheck, openApp, openBrowser, screen, signIn, tab, type AppSession } from './browser';
+import {
+  closeAndCheck,
+  openApp,
+  openBrowser,
+  screen,
+  signIn,
+  tab,
+  twoFrames,
+  type AppSession,
+} from './browser';
 import {
   controlsInInsets,
   emulateInsets,
@@ -21,7 +30,7 @@ async function settled(page: Page): Promise<void> {
   // (the loading overlay of a request still on its way lies over the text it is about to replace).
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.waitForFunction(() => !document.querySelector('.vt-loading'));
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await twoFrames(page);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   signIn,
   signInAsDemo,
   tab,
+  twoFrames,
   type AppSession,
 } from './browser';
 import { SEGMENT_ACCOUNT } from './markup-fixture';
@@ -30,12 +31,6 @@ async function press(page: Page, l: Locator, by: 'touch' | 'mouse'): Promise<voi
   // A person's click holds the button for a moment.
   await page.waitForTimeout(120);
   await page.mouse.up();
-}
-
-async function twoFrames(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
 }
 
 async function openLogin(s: AppSession): Promise<Locator> {

@@ -9,6 +9,7 @@ import {
   signInFromMy,
   storedToken,
   tab,
+  twoFrames,
   type AppSession,
 } from './browser';
 import { SPARSE_ACCOUNT, SPARSE_RECORDS } from './markup-fixture';
@@ -79,7 +80,8 @@ describe('study and training', () => {
     expect(await records.locator('.study-months').count()).toBe(0);
     const body = records.locator('.screen-body');
     expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
-    await page.waitForTimeout(500);
+    // Page 2 is drawn and the screen has measured it: a third page it would ask for by itself is asked now.
+    await twoFrames(page);
     expect(pages).toEqual([1, 2]);
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => pages).toEqual([1, 2, 3]);
@@ -103,7 +105,9 @@ describe('study and training', () => {
     });
     await page.reload();
     await expect.poll(() => page.locator('section.screen[data-route="pages/login/index"]').count()).toBe(1);
-    await page.waitForTimeout(1500);
+    // All four answers are in and the page has drawn what it made of them: a second login would be up.
+    await expect.poll(() => answers.length).toBe(4);
+    await twoFrames(page);
     expect(await page.locator('section.screen[data-route="pages/login/index"]').count()).toBe(1);
     expect(answers).toEqual([4001, 4001, 4001, 4001]);
     expect(

@@ -109,11 +109,12 @@ export class WebFeedback implements Feedback {
       // The full-screen layer is the mask: it takes every touch while a request runs.
       const el = document.createElement('div');
       el.className = this.pressing ? 'vt-loading vt-passing' : 'vt-loading';
-      // Said once as the overlay comes up, in the live region; not again for each request it covers.
-      el.setAttribute('aria-hidden', 'true');
+      // Said once as the overlay comes up, in the live region; not again for each request it covers. Only
+      // its text is hidden from a screen reader: 取消, when it comes, must be reachable.
       this.say(title);
       el.innerHTML =
-        '<div class="vt-loading-box"><div class="vt-spinner"></div><div class="vt-loading-text"></div></div>';
+        '<div class="vt-loading-box"><div class="vt-spinner" aria-hidden="true"></div>' +
+        '<div class="vt-loading-text" aria-hidden="true"></div></div>';
       this.root.appendChild(el);
       this.loadingEl = el;
     }

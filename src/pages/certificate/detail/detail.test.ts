@@ -732,9 +732,10 @@ describe('the kept record', () => {
     const t = { ...first, screen: createScreen(first.ctx) };
     first.net.reply(USER_PATH, reply);
     t.ui.toasts = [];
+    const load = vi.spyOn(t.screen, 'loadRecord');
     t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
-    await vi.waitFor(() => expect(t.ui.loading).toBeNull());
-    await new Promise((r) => setTimeout(r, 20));
+    // The load has read the answer and drawn what it decided on.
+    await load.mock.results[0]?.value;
     return t;
   }
 
@@ -834,9 +835,13 @@ describe('kept first', () => {
       const t = await opened(keptDetail);
       settle(t);
       await vi.waitFor(() => expect(t.screen.data.offline).not.toBe('正在更新…'));
+      const loads = vi.spyOn(t.screen, 'loadRecord');
       t.screen.onOnline();
       await vi.waitFor(() => expect(t.net.requests).toHaveLength(asked));
-      await new Promise((r) => setTimeout(r, 20));
+      // The new request, where there is one, gets no answer (one already answered stays as it was).
+      t.net.last().fail();
+      // Every load the network's return started has ended: nothing more is on its way.
+      await Promise.all(loads.mock.results.map((r) => r.value));
       expect(t.net.requests).toHaveLength(asked);
     },
   );
@@ -875,20 +880,33 @@ describe('kept first', () => {
   });
 
   it('a renewal that comes after the user left loads nothing more', async () => {
-    const t = await opened(keptDetail, '1');
+    const t = detailScreen();
+    t.storage.set('userInfo', JSON.stringify(user));
+    await keptDetail(t);
+    const renewal = vi.spyOn(t.screen, 'updateCer');
+    const loads = vi.spyOn(t.screen, 'loadRecord');
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '1' });
+    await vi.waitFor(() => expect(t.net.requests).toHaveLength(1));
+    const shownFirst = loads.mock.calls.length;
     t.screen.onUnload();
     t.net.last().respond(ok(null));
-    await flush();
-    await new Promise((r) => setTimeout(r, 20));
+    // The renewal has read its answer and ended, without starting a load of the record.
+    await renewal.mock.results[0]?.value;
+    expect(loads).toHaveBeenCalledTimes(shownFirst);
     expect(t.net.requests).toHaveLength(1);
   });
 
   it('applies and keeps nothing of an answer that comes after the user left', async () => {
-    const t = await opened(keptDetail);
+    const t = detailScreen();
+    t.storage.set('userInfo', JSON.stringify(user));
+    await keptDetail(t);
+    const load = vi.spyOn(t.screen, 'loadRecord');
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(() => expect(t.net.requests).toHaveLength(1));
     t.screen.onUnload();
     t.net.last().respond(ok({ ...heldCdt, cdtCnName: '新名称' }));
-    await flush();
-    await new Promise((r) => setTimeout(r, 20));
+    // The load has read its answer and ended.
+    await load.mock.results[0]?.value;
     expect(t.screen.data.cdtDetail).toEqual(heldCdt);
     expect((await t.wallet.readDetail(owner, 'id:501'))?.value).toEqual(heldCdt);
     expect(t.net.fetched).toEqual([]);

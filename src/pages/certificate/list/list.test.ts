@@ -385,10 +385,11 @@ describe('the kept list', () => {
     async (_name, reply, offline) => {
       const t = await keptFor(userA, [entry]);
       t.net.reply('wap/cdt/my-credential/1', reply);
+      const loads = vi.spyOn(t.screen, 'getCdtList');
       t.screen.onPullDownRefresh();
-      await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(2));
-      await flush();
-      await new Promise((r) => setTimeout(r, 20));
+      // The load has read the answer and drawn what it decided on.
+      await loads.mock.results[0]?.value;
+      expect(t.nav.pullDownStops).toBe(2);
       if (offline) {
         expect(t.screen.data.certList).toEqual([entry]);
         expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
@@ -453,9 +454,10 @@ describe('the kept list', () => {
     const t = await keptFor(userA, [entry]);
     await change(t);
     t.net.reply('wap/cdt/my-credential/1', (r: { fail(): void }) => r.fail());
+    const loads = vi.spyOn(t.screen, 'getCdtList');
     t.screen.onPullDownRefresh();
-    await vi.waitFor(() => expect(t.nav.pullDownStops).toBe(2));
-    await new Promise((r) => setTimeout(r, 20));
+    await loads.mock.results[0]?.value;
+    expect(t.nav.pullDownStops).toBe(2);
     expect(t.screen.data.certList).toEqual([]);
     expect(t.screen.data.offline).toBe('');
   });
@@ -525,9 +527,13 @@ describe('kept first', () => {
       const t = await opened();
       settle(t);
       await vi.waitFor(() => expect(t.screen.data.offline).not.toBe('正在更新…'));
+      const loads = vi.spyOn(t.screen, 'getCdtList');
       t.screen.onOnline();
       await vi.waitFor(() => expect(t.net.requests).toHaveLength(asked));
-      await new Promise((r) => setTimeout(r, 20));
+      // The new request, where there is one, gets no answer (one already answered stays as it was).
+      t.net.last().fail();
+      // Every load the network's return started has ended: nothing more is on its way.
+      await Promise.all(loads.mock.results.map((r) => r.value));
       expect(t.net.requests).toHaveLength(asked);
     },
   );
