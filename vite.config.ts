@@ -58,15 +58,14 @@ function preloadStartPicture(s: BuildSettings): Plugin {
     name: 'vantrel-preload-start-picture',
     apply: 'build',
     transformIndexHtml: (html) => ({
-      html: html.replace('<div id="app"></div>', '<div class="start-head"></div>\n    <div id="app"></div>'),
-      tags: [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' },
-          injectTo: 'head',
-        },
-        { tag: 'style', children: style, injectTo: 'head' },
-      ],
+      // The picture's request goes first, before the scripts': it is what the largest paint waits for.
+      html: html
+        .replace(
+          '<meta charset="UTF-8" />',
+          `<meta charset="UTF-8" />\n    <link rel="preload" as="image" href="${href}" fetchpriority="high">`,
+        )
+        .replace('<div id="app"></div>', '<div class="start-head"></div>\n    <div id="app"></div>'),
+      tags: [{ tag: 'style', children: style, injectTo: 'head' }],
     }),
   };
 }

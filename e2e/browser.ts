@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { certificateList, screen, storedToken, tab, type AppSession } from '../tools/app-pages';
+export { chooseCodePicture } from '../tools/app-pages';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
 
 export {
@@ -75,16 +76,6 @@ export async function closeAndCheck(s: AppSession): Promise<void> {
   await s.close();
   expect(s.pageErrors).toEqual([]);
   if (token) expect(s.consoleLines.filter((l) => l.includes(token))).toEqual([]);
-}
-
-/** Chooses a picture in the open scanner the way a user does: its album button opens the file chooser. */
-export async function chooseCodePicture(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles(file);
 }
 
 /** Reads the operator page in a tab of its own, as a tester would. */

@@ -58,7 +58,9 @@ export const PICTURES: readonly Picture[] = list([
   [`${VESK}/index/ic_login_account.png`, 'ic_login_account.svg', 64, 64],
   [`${VESK}/index/ic_login_pwd.png`, 'ic_login_pwd.svg', 64, 64],
   [`${VESK}/index/bg_mine_head.png`, 'bg_mine_head.svg', 750, 400],
-  [`${VESK}/index/bg_index_head.png`, 'bg_index_head.svg', 750, 360],
+  // The start screen's head, its largest paint: drawn at half the width it is shown at (a smooth band scales
+  // up without loss you can see), so the file comes in within a new connection's first round trip.
+  [`${VESK}/index/bg_index_head.png`, 'bg_index_head.svg', 375, 180],
   [`${VESK}/index/bg_index_head_plan.png`, 'bg_index_head_plan.svg', 690, 240],
   [`${VESK}/index/detail-bg.png`, 'detail-bg.svg', 750, 480],
   [`${VESK}/cdt/cdt_head_bg.png`, 'cdt_head_bg.svg', 750, 300],

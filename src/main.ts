@@ -4,7 +4,7 @@ import { ApiClient } from './common/api-client';
 import { applyColorVariables } from './common/colors';
 import type { AppContext } from './common/context';
 import { NavStack } from './common/nav-stack';
-import { ReminderService } from './certificates/reminder-service';
+import { noReminders } from './certificates/no-reminders';
 import { clearAtSessionEnd, SessionEndHooks } from './common/session-end';
 import { cutWhenOffline } from './common/offline-cut';
 import { keptForTheRun, SETTINGS_NOT_SAVED } from './common/run-storage';
@@ -77,7 +77,15 @@ const nav = reactive(
 ) as NavStack;
 
 const sessionEnd = new SessionEndHooks(log);
-const reminders = new ReminderService({ notifications, ui: feedback, storage, log });
+// Only the phone shells can remind; the browser does not load the reminders' code at all.
+const reminders = notifications.supported
+  ? new (await import('./certificates/reminder-service')).ReminderService({
+      notifications,
+      ui: feedback,
+      storage,
+      log,
+    })
+  : noReminders(notifications);
 // The wallet's code loads only when it is first used.
 const wallet = async () => {
   const m = await import('./certificates/wallet');

@@ -94,3 +94,13 @@ export function certificateList(page: Page) {
   const list = screen(page, 'pages/certificate/list/list');
   return { list, card: (name: string) => list.locator('.cert-cards .cert-card', { hasText: name }) };
 }
+
+/** Chooses a picture in the open scanner the way a user does: its album button opens the file chooser. */
+export async function chooseCodePicture(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(file);
+}

@@ -1,7 +1,7 @@
 // The offline certificate code at 4x CPU: the holder's code opened offline from the kept detail, and a picture
 // of it checked offline on the search screen (the check's own time, first with the loading of its code).
 import type { Page } from 'playwright-core';
-import { certificateList, screen, signIn, tab } from '../../tools/app-pages';
+import { certificateList, chooseCodePicture, screen, signIn, tab } from '../../tools/app-pages';
 import { throttle, type Phone } from './phone-paths';
 import { timeTapWith } from './screen-taps';
 
@@ -88,10 +88,7 @@ export async function checkCodePath(phone: Phone, png: Buffer, rounds = 6): Prom
     await throttle(phone, 4);
     try {
       await search.getByRole('button', { name: '扫码查询' }).click();
-      await page
-        .locator('.vt-scan')
-        .getByLabel('选择二维码图片')
-        .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
+      await chooseCodePicture(page, { name: 'code.png', mimeType: 'image/png', buffer: png });
       await page.waitForFunction(({ n, seen }) => performance.getEntriesByName(n).length > seen, {
         n: CODE_CHECK_MEASURE,
         seen: i,

@@ -20,6 +20,12 @@ export interface ReminderServiceDeps {
   localTime?: LocalTime;
 }
 
+/** What the app asks of the phone's reminders. */
+export type Reminders = Pick<
+  ReminderService,
+  'supported' | 'refresh' | 'cancelAll' | 'onRefused' | 'openSettings'
+>;
+
 export class ReminderService {
   /** One step at a time, in call order: a cancel always comes after the rebuilds asked for before it. */
   private queue: Promise<void> = Promise.resolve();

@@ -8,7 +8,7 @@ import type {
   Network,
 } from '../platform/port';
 import type { ApiClient } from './api-client';
-import type { ReminderService } from '../certificates/reminder-service';
+import type { Reminders } from '../certificates/reminder-service';
 import type { SessionEndHooks } from './session-end';
 import type { UrlConfig } from './url-config';
 import type { UserUtil } from './user-util';
@@ -31,7 +31,7 @@ export interface AppContext {
   /** Run where the session is removed: sign-out and the client's 4001/4002 handling. */
   sessionEnd: SessionEndHooks;
   /** The phone's reminders; in the browser it does nothing. */
-  reminders: ReminderService;
+  reminders: Reminders;
   /** The kept certificates; its code loads on the first call. */
   wallet(): Promise<Wallet>;
 }
