@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openBrowser, screen, signIn, type AppSession } from './browser';
+import { openBrowser, openInstalled, screen, signIn, type AppSession } from './browser';
 
 /** Every address the worker's caches hold. */
 async function cachedAddresses(page: Page): Promise<string[]> {
@@ -31,14 +31,7 @@ describe('the installed web app without network', () => {
     });
 
     // First visit: the worker installs and keeps the app's files; signing in uses the API.
-    await page.goto(baseUrl);
-    await page.evaluate(() => localStorage.setItem('isAgreement', 'true'));
-    await page.reload();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await screen(page, 'pages/index/index').getByRole('button', { name: '确定' }).click();
+    await openInstalled(s);
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
     await screen(page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
     await signIn(page, 'zhang', 'zhang123');

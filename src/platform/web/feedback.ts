@@ -109,8 +109,8 @@ export class WebFeedback implements Feedback {
       // The full-screen layer is the mask: it takes every touch while a request runs.
       const el = document.createElement('div');
       el.className = this.pressing ? 'vt-loading vt-passing' : 'vt-loading';
-      // Said once as the overlay comes up, in the live region; not again for each request it covers. Only
-      // its text is hidden from a screen reader: 取消, when it comes, must be reachable.
+      // Said once as the overlay comes up, in the live region; not again for each request it covers. Its text
+      // is never read from the overlay itself, and the overlay is hidden whole until it offers 取消 (below).
       this.say(title);
       el.innerHTML =
         '<div class="vt-loading-box"><div class="vt-spinner" aria-hidden="true"></div>' +
