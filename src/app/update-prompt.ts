@@ -12,7 +12,7 @@ const PROMPT_STYLE = `
 
 /** Shows the prompt; a tap lets the waiting worker take over, and the page reloads once it has. */
 export function showUpdatePrompt(
-  worker: Pick<ServiceWorker, 'postMessage'>,
+  worker: Pick<ServiceWorker, 'postMessage' | 'state'>,
   container: Pick<ServiceWorkerContainer, 'addEventListener'>,
   doc: Document,
   reload: () => void,
@@ -25,6 +25,12 @@ export function showUpdatePrompt(
   button.className = 'vt-update';
   button.textContent = UPDATE_PROMPT;
   button.addEventListener('click', () => {
+    // The new worker may have taken over already (another tab of the app took the update): then its change of
+    // controller has been and gone, and only a reload is left to do.
+    if (worker.state === 'activated' || worker.state === 'redundant') {
+      reload();
+      return;
+    }
     container.addEventListener('controllerchange', () => reload(), { once: true });
     worker.postMessage({ type: 'SKIP_WAITING' });
   });

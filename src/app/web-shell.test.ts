@@ -157,6 +157,18 @@ describe('a new build for the open app', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads at once on a tap when the new worker has already taken over', async () => {
+    const { reg, reload, prompt } = setUp({ controlled: true });
+    const worker = new FakeWorker();
+    reg.installing = worker as unknown as ServiceWorker;
+    reg.dispatchEvent(new Event('updatefound'));
+    worker.become('installed');
+    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    worker.become('activated');
+    prompt()?.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('offers a build already waiting when the app starts, once', async () => {
     const waiting = new FakeWorker();
     waiting.state = 'installed';
