@@ -15,7 +15,7 @@ import { askAgainForPictures, watchPictures } from './app/broken-pictures';
 import { catchErrors, type Catcher } from './app/error-catcher';
 import { browserPaintWatch, dropPageHeadWhenCounted } from './app/page-head';
 import { appHide, appLaunch, appShow } from './app/lifecycle';
-import { createModel } from './app/screen-loader';
+import { createModel, stopPrefetching } from './app/screen-loader';
 import { SCREENS, TABS, screenEntry } from './app/screens';
 import { startWebShell } from './app/web-shell';
 import { routeTo, shortCodeOfLink } from './common/routes';
@@ -170,7 +170,7 @@ if (native) {
   // The web build started at a link (the worker opens the app for it): the app's own address replaces it.
   openLink(location.href);
   if (linkedCode !== null) history.replaceState(history.state, '', import.meta.env.BASE_URL);
-  startWebShell({ nav, onActiveChange, log, resourceUrl: config.resourceUrl });
+  startWebShell({ nav, onActiveChange, log, resourceUrl: config.resourceUrl, quiet: stopPrefetching });
 }
 
 // Running the app's code and drawing the first screen are two tasks, not one long one for a slow phone. A frame

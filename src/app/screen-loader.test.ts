@@ -15,3 +15,21 @@ it('lists no helper beside the screens, even one with a view and a model of its 
   expect(hasScreenFiles('pages/study/record/index/study-record-step')).toBe(false);
   expect(hasScreenFiles('pages/train/detail/tast-step')).toBe(false);
 });
+
+it('stops fetching ahead on request, settling only once what was under way has run', async () => {
+  const { prefetchScreens, stopPrefetching } = await import('./screen-loader');
+  const ran = vi.fn();
+  const screen = (route: string) => () => {
+    ran(route);
+    return { createScreen: () => ({ data: {} }) };
+  };
+  vi.doMock('../pages/my/index.ts', screen('my'));
+  vi.doMock('../pages/study/record/index.ts', screen('record'));
+  prefetchScreens(['pages/my/index']);
+  await stopPrefetching();
+  // The model that was on its way has been run by the time the app is quiet, and nothing is fetched after.
+  expect(ran.mock.calls).toEqual([['my']]);
+  prefetchScreens(['pages/study/record/index']);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(ran.mock.calls).toEqual([['my']]);
+});

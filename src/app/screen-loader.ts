@@ -58,13 +58,29 @@ export async function createModel(route: string, ctx: AppContext): Promise<Scree
   return reactive(create(ctx)) as ScreenHooks;
 }
 
+// What is being fetched ahead, and whether fetching ahead has been called off.
+const ahead = new Set<Promise<unknown>>();
+let aheadStopped = false;
+
 /**
  * Fetches and runs the code and styles of these screens before their first opening, so that opening
  * only draws. A failure is left for the opening itself to meet.
  */
 export function prefetchScreens(routes: readonly string[]): void {
+  if (aheadStopped) return;
   for (const route of routes) {
-    views[`../${route}.vue`]?.().catch(() => {});
-    models[`../${route}.ts`]?.().catch(() => {});
+    for (const load of [views[`../${route}.vue`], models[`../${route}.ts`]]) {
+      if (!load) continue;
+      const done: Promise<unknown> = load()
+        .catch(() => {})
+        .finally(() => ahead.delete(done));
+      ahead.add(done);
+    }
   }
+}
+
+/** Calls off fetching ahead; settles once what was already under way has arrived. */
+export async function stopPrefetching(): Promise<void> {
+  aheadStopped = true;
+  while (ahead.size) await Promise.all([...ahead]);
 }

@@ -131,9 +131,12 @@ describe('a new build for the open app', () => {
       controller: (opts.controlled ? {} : null) as ServiceWorker | null,
     });
     const reload = vi.fn();
-    offerUpdates(reg, container, doc, reload);
+    // The app's fetching ahead, called off by a tap: it settles when the test says so.
+    let quieted = () => {};
+    const quiet = vi.fn(() => new Promise<void>((resolve) => (quieted = resolve)));
+    offerUpdates(reg, container, doc, reload, quiet);
     const prompt = () => doc.querySelector<HTMLButtonElement>('button.vt-update');
-    return { doc, reg, container, reload, prompt };
+    return { doc, reg, container, reload, prompt, quiet, quieted: () => quieted() };
   }
   // The prompt's own code is loaded when a build waits; once it is, a prompt asked for is drawn in a microtask.
   const promptLoaded = async () => {
@@ -142,7 +145,7 @@ describe('a new build for the open app', () => {
   };
 
   it('offers a build found while open, and reloads only once the new worker has taken over', async () => {
-    const { reg, container, reload, prompt } = setUp({ controlled: true });
+    const { reg, container, reload, prompt, quiet, quieted } = setUp({ controlled: true });
     const worker = new FakeWorker();
     reg.installing = worker as unknown as ServiceWorker;
     reg.dispatchEvent(new Event('updatefound'));
@@ -151,10 +154,37 @@ describe('a new build for the open app', () => {
     worker.become('installed');
     await vi.waitFor(() => expect(prompt()?.textContent).toBe('发现新版本，点击更新'));
     prompt()?.click();
-    expect(worker.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    prompt()?.click();
+    // The worker is told only once the app's own fetching has stopped, and once for two taps.
+    expect(quiet).toHaveBeenCalledTimes(1);
+    expect(worker.posted).toEqual([]);
+    quieted();
+    await vi.waitFor(() => expect(worker.posted).toEqual([{ type: 'SKIP_WAITING' }]));
     expect(reload).not.toHaveBeenCalled();
     container.dispatchEvent(new Event('controllerchange'));
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads anyway when the new worker does not take over, and only once', async () => {
+    vi.useFakeTimers();
+    try {
+      const waiting = new FakeWorker();
+      waiting.state = 'installed';
+      const { container, reload, prompt, quieted } = setUp({ controlled: true, waiting });
+      await vi.waitFor(() => expect(prompt()).not.toBeNull());
+      prompt()?.click();
+      quieted();
+      await vi.waitFor(() => expect(waiting.posted).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(reload).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(reload).toHaveBeenCalledTimes(1);
+      // A take-over that comes late does not reload a second time.
+      container.dispatchEvent(new Event('controllerchange'));
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reloads at once on a tap when the new worker has already taken over', async () => {

@@ -17,6 +17,8 @@ export interface WebShellHooks {
   log: Log;
   /** The resource server's base, whose fixed pictures the worker keeps. */
   resourceUrl: string;
+  /** Calls off the app's fetching ahead; settles once it has stopped. */
+  quiet(): Promise<void>;
 }
 
 /**
@@ -67,6 +69,7 @@ export function offerUpdates(
   container: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>,
   doc: Document,
   reload: () => void,
+  quiet: () => Promise<void>,
 ): void {
   let shown = false;
   const offer = (worker: ServiceWorker) => {
@@ -75,7 +78,7 @@ export function offerUpdates(
     shown = true;
     // The running build's own file: the worker that serves this build keeps it until the update is taken.
     void import('./update-prompt')
-      .then((m) => m.showUpdatePrompt(worker, container, doc, reload))
+      .then((m) => m.showUpdatePrompt(worker, container, doc, reload, quiet))
       .catch(() => {
         shown = false;
       });
@@ -95,7 +98,7 @@ export function offerUpdates(
 }
 
 /** The installed web app starts without network from the service worker's copy of the app's files. */
-function registerServiceWorker(log: Log, resourceUrl: string): void {
+function registerServiceWorker(log: Log, resourceUrl: string, quiet: () => Promise<void>): void {
   // The build's mode, not PROD: a build run from the test runner inherits NODE_ENV=test, which clears PROD.
   if (import.meta.env.MODE !== 'production' || !('serviceWorker' in navigator)) return;
   // The first install takes the page it was loaded by: what the page showed until then did not pass the worker.
@@ -112,7 +115,7 @@ function registerServiceWorker(log: Log, resourceUrl: string): void {
   const register = () =>
     void navigator.serviceWorker
       .register(import.meta.env.BASE_URL + 'sw.js')
-      .then((reg) => offerUpdates(reg, navigator.serviceWorker, document, () => location.reload()))
+      .then((reg) => offerUpdates(reg, navigator.serviceWorker, document, () => location.reload(), quiet))
       .catch(() => log.info('[sw] registration failed'));
   // After the first load, so caching the app's files does not compete with drawing it.
   if (document.readyState === 'complete') register();
@@ -142,5 +145,5 @@ export function startWebShell(hooks: WebShellHooks): void {
     hooks.onActiveChange(document.visibilityState !== 'hidden'),
   );
   followBrowserBack(hooks.nav, history, window);
-  registerServiceWorker(hooks.log, hooks.resourceUrl);
+  registerServiceWorker(hooks.log, hooks.resourceUrl, hooks.quiet);
 }
