@@ -2,7 +2,7 @@
 // phone (a valid list also rebuilds the reminders), and what was kept is shown first, while the request runs,
 // and stays when no answer comes. The wallet's code loads on first use, so this imports only its types.
 import type { AppContext } from '../common/context';
-import { pad2 } from '../lib/local-time';
+import { writeDate } from '../lib/local-time';
 import type { Loaded } from '../common/load';
 import {
   CDT_PLACEHOLDER,
@@ -35,9 +35,7 @@ export async function keptForUser(ctx: AppContext): Promise<KeptFor | null> {
 
 /** "离线数据 · 更新于 2025.03.09 14:05", in the phone's own time. */
 export function offlineLine(savedAt: number): string {
-  const d = new Date(savedAt);
-  const day = `${d.getFullYear()}.${pad2(d.getMonth() + 1)}.${pad2(d.getDate())}`;
-  return `离线数据 · 更新于 ${day} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `离线数据 · 更新于 ${writeDate(new Date(savedAt), 'yyyy.MM.dd HH:mm')}`;
 }
 
 /** A copy read back from the phone, with its kept pictures as addresses the page can show. */
