@@ -35,7 +35,7 @@ describe('the import rules', () => {
     [
       'common takes a value from the certificate domain',
       'src/common/a.ts',
-      "import { x } from '../certificates/service';",
+      "import { x } from '../certificates/kept-first';",
     ],
     ['common imports the harness', 'src/common/a.ts', "import { x } from '../testing';"],
     [
@@ -155,7 +155,7 @@ describe('the import rules', () => {
     [
       'a screen imports the certificate domain',
       'src/pages/certificate/list/list.ts',
-      "import { x } from '../../../certificates/service';",
+      "import { x } from '../../../certificates/kept-first';",
     ],
     [
       'the domain imports core services and helpers',

@@ -3,7 +3,8 @@
 // set to: the dates on a certificate are the issuer's dates, and the count must not jump when a phone's
 // zone is wrong or its holder travels.
 import { readDate, writeDate, type LocalDate } from '../lib/local-time';
-import { code, type CertificateRecord } from './certificate-record';
+import { code } from '../lib/guards';
+import type { CertificateRecord } from './certificate-record';
 
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
