@@ -119,3 +119,29 @@ export async function restoreNetwork(s: AppSession): Promise<void> {
   await s.context.unroute(s.baseUrl + '**');
   await s.context.setOffline(false);
 }
+
+/** What the phone keeps for offline use: how many lists and pictures, and how many entries in all. */
+export async function keptOnPhone(page: Page): Promise<{ lists: number; pictures: number; all: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ lists: number; pictures: number; all: number }>((resolve, reject) => {
+        const none = { lists: 0, pictures: 0, all: 0 };
+        const open = indexedDB.open('vantrel-wallet');
+        open.onerror = () => resolve(none);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve(none);
+          const all = db.transaction('kept').objectStore('kept').getAll();
+          all.onsuccess = () => {
+            const kept = all.result.map((k) => (k as { value?: unknown } | null)?.value);
+            resolve({
+              lists: kept.filter((v) => Array.isArray(v)).length,
+              pictures: kept.filter((v) => v instanceof Blob).length,
+              all: kept.length,
+            });
+          };
+          all.onerror = () => reject(new Error('the kept certificates could not be read'));
+        };
+      }),
+  );
+}

@@ -1,7 +1,7 @@
 // Every certificate endpoint, as one named call each. Screens and widgets ask these and never an address:
 // each call answers as the loader does (`Loaded<T>`), and only the latest list or record call is applied.
 import type { AppContext } from '../common/context';
-import { createLoader, type Loaded } from '../common/load';
+import { createLoader, type Loaded, type Shape } from '../common/load';
 import type { CertificateGroup } from '../common/routes';
 import { isRecord, text } from '../lib/guards';
 import type { ApplicantInfo, CertificateRecord, Ident } from './certificate-record';
@@ -44,35 +44,24 @@ export function certificateCalls(ctx: CallContext) {
   const loader = createLoader(ctx.api);
   const cert = ctx.config.cert;
 
+  /** A list or record load: a newer one of the same `key` makes this one's answer stale. */
+  const latestOf = <T>(url: string, shape: Shape<T>, key: string, o: CallOptions) =>
+    loader.load(url, { loadingTitle: o.loadingTitle ?? LOADING, shape, key, quiet: o.quiet });
+
   return {
     /** The user's certificates of a group. */
     list(group: CertificateGroup, o: CallOptions = {}): Promise<Loaded<CertificateRecord[]>> {
-      return loader.load(cert.getCdtList + group, {
-        loadingTitle: o.loadingTitle ?? LOADING,
-        shape: isEntryList,
-        key: 'list',
-        quiet: o.quiet,
-      });
+      return latestOf(cert.getCdtList + group, isEntryList, 'list', o);
     },
 
     /** The user's own record of a certificate, by the record's id. */
     record(id: string, o: CallOptions = {}): Promise<Loaded<CertificateRecord>> {
-      return loader.load(cert.urlUserCdtInfo + id, {
-        loadingTitle: o.loadingTitle ?? LOADING,
-        shape: isCertificate,
-        key: 'record',
-        quiet: o.quiet,
-      });
+      return latestOf(cert.urlUserCdtInfo + id, isCertificate, 'record', o);
     },
 
     /** A certificate the organisation offers, by its `cdtId`. */
     offer(cdtId: string, o: CallOptions = {}): Promise<Loaded<CertificateRecord>> {
-      return loader.load(cert.ulrCourseCdtInfo + cdtId, {
-        loadingTitle: o.loadingTitle ?? LOADING,
-        shape: isCertificate,
-        key: 'record',
-        quiet: o.quiet,
-      });
+      return latestOf(cert.ulrCourseCdtInfo + cdtId, isCertificate, 'record', o);
     },
 
     /** Asks the server to draw the record's picture anew. */

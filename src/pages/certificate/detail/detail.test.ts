@@ -903,7 +903,7 @@ describe('kept first', () => {
       await t.wallet.savePicture(owner, FRONT, picture);
     });
     // The list entry stands in at once, under the updating line, and the request runs without the mask.
-    await vi.waitFor(() => expect(t.screen.data.fromEntry).toBe(true));
+    await vi.waitFor(() => expect(t.screen.display.noDetail).toBe(NO_OFFLINE_DETAIL));
     expect(t.screen.data.offline).toBe('正在更新…');
     expect(t.ui.loadingShown).toEqual([]);
     t.net.last().fail();
@@ -926,7 +926,7 @@ describe('kept first', () => {
   it('offline, says the network is missing when the entry’s picture was never kept', async () => {
     const t = await opened((t) => t.wallet.saveList(owner, '1', [{ id: 501, cdtCnName: '低压电工作业证' }]));
     t.net.last().fail();
-    await vi.waitFor(() => expect(t.screen.data.fromEntry).toBe(true));
+    await vi.waitFor(() => expect(t.screen.display.noDetail).toBe(NO_OFFLINE_DETAIL));
     t.ui.toasts = [];
     await t.screen.loadCerClick(0);
     expect(t.ui.toasts).toEqual([NO_ANSWER_TEXT]);
