@@ -133,10 +133,11 @@ export async function keptOnPhone(page: Page): Promise<{ lists: number; pictures
           if (!db.objectStoreNames.contains('kept')) return resolve(none);
           const all = db.transaction('kept').objectStore('kept').getAll();
           all.onsuccess = () => {
-            const kept = all.result.map((k) => (k as { value?: unknown } | null)?.value);
+            // A list or detail is kept as its JSON text; a picture as the picture itself.
+            const kept = all.result as ({ json?: unknown; value?: unknown } | null)[];
             resolve({
-              lists: kept.filter((v) => Array.isArray(v)).length,
-              pictures: kept.filter((v) => v instanceof Blob).length,
+              lists: kept.filter((k) => typeof k?.json === 'string' && k.json.startsWith('[')).length,
+              pictures: kept.filter((k) => k?.value instanceof Blob).length,
               all: kept.length,
             });
           };
