@@ -203,5 +203,6 @@ describe('the type-aware rules', () => {
     const body = 'export async function later(): Promise<void> {}\nexport function now(): void {\n';
     expect(await lint(body + '  later();\n}\n')).toEqual(['@typescript-eslint/no-floating-promises']);
     expect(await lint(body + '  void later();\n}\n')).toEqual([]);
-  });
+    // The first type-aware lint loads the whole project: about 3 s alone, more beside the other test files.
+  }, 30000);
 });
