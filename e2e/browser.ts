@@ -119,3 +119,30 @@ export async function restoreNetwork(s: AppSession): Promise<void> {
   await s.context.unroute(s.baseUrl + '**');
   await s.context.setOffline(false);
 }
+
+/** What the phone keeps for offline use: how many lists and pictures, and how many entries in all. */
+export async function keptOnPhone(page: Page): Promise<{ lists: number; pictures: number; all: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ lists: number; pictures: number; all: number }>((resolve, reject) => {
+        const none = { lists: 0, pictures: 0, all: 0 };
+        const open = indexedDB.open('vantrel-wallet');
+        open.onerror = () => resolve(none);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve(none);
+          const all = db.transaction('kept').objectStore('kept').getAll();
+          all.onsuccess = () => {
+            // A list or detail is kept as its JSON text; a picture as the picture itself.
+            const kept = all.result as ({ json?: unknown; value?: unknown } | null)[];
+            resolve({
+              lists: kept.filter((k) => typeof k?.json === 'string' && k.json.startsWith('[')).length,
+              pictures: kept.filter((k) => k?.value instanceof Blob).length,
+              all: kept.length,
+            });
+          };
+          all.onerror = () => reject(new Error('the kept certificates could not be read'));
+        };
+      }),
+  );
+}

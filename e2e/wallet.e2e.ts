@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
   closeAndCheck,
   cutNetwork,
   dismissNotice,
+  keptOnPhone,
   openBrowser,
   openInstalled,
   restoreNetwork,
@@ -16,24 +16,6 @@ import {
 
 const OFFLINE_LINE = /^离线数据 · 更新于 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/;
 const DAY = 86_400_000;
-
-/** The kinds of what the phone keeps ("list", "detail", "picture", "index"), one entry per key. */
-async function keptKinds(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('vantrel-wallet');
-        open.onerror = () => reject(new Error('the wallet did not open'));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve([]);
-          const all = db.transaction('kept').objectStore('kept').getAllKeys();
-          all.onsuccess = () => resolve(all.result.map((k) => String((k as unknown[])[3])));
-          all.onerror = () => reject(new Error('the wallet could not be read'));
-        };
-      }),
-  );
-}
 
 /** Cuts the network and starts the app again. */
 async function reloadOffline(s: AppSession): Promise<void> {
@@ -62,7 +44,7 @@ describe('certificates kept on the phone', () => {
     const detail = screen(page, 'pages/certificate/detail/detail');
     await detail.getByRole('button', { name: '参加本年度继续教育' }).waitFor();
     // Both pictures of the valid certificate are on the phone before the network goes.
-    await expect.poll(async () => (await keptKinds(page)).filter((k) => k === 'picture').length).toBe(2);
+    await expect.poll(async () => (await keptOnPhone(page)).pictures).toBe(2);
     await detail.getByRole('button', { name: '返回' }).click();
 
     await reloadOffline(s);
@@ -118,13 +100,13 @@ describe('certificates kept on the phone', () => {
     await screen(page, 'pages/my/sign-out/index').getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     await screen(page, 'pages/login/index').waitFor();
-    await expect.poll(() => keptKinds(page)).toEqual([]);
+    await expect.poll(async () => (await keptOnPhone(page)).all).toBe(0);
     await reloadOffline(s);
     await tab(page, '证书').click();
     await expect.poll(() => list.getByText('暂无数据').isVisible()).toBe(true);
     expect(await list.locator('.cert-card').count()).toBe(0);
     expect(await list.locator('.cert-offline').count()).toBe(0);
-    expect(await keptKinds(page)).toEqual([]);
+    expect((await keptOnPhone(page)).all).toBe(0);
   });
 
   it('tags the certificate running out in about 20 days and counts it in the notice, and marks it expired once its last day is past', async () => {

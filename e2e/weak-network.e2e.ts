@@ -1,8 +1,9 @@
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   certificateList,
   closeAndCheck,
+  keptOnPhone,
   openApp,
   openBrowser,
   screen,
@@ -14,24 +15,6 @@ import {
 const OFFLINE_LINE = /^离线数据 · 更新于 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/;
 const UPDATING = '正在更新…';
 const YEAR = 365 * 86_400_000;
-
-/** How many lists the phone has kept. */
-async function keptLists(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('vantrel-wallet');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve(0);
-          const all = db.transaction('kept').objectStore('kept').getAllKeys();
-          all.onsuccess = () => resolve(all.result.filter((k) => (k as unknown[])[3] === 'list').length);
-          all.onerror = () => resolve(0);
-        };
-      }),
-  );
-}
 
 type Condition = 'offline' | 'stalled' | 'slow' | 'captive' | 'proxy';
 
@@ -71,7 +54,7 @@ describe('the certificate tab on a weak network', () => {
     await tab(s.page, '证书').click();
     const { card } = certificateList(s.page);
     await expect.poll(() => card('高处作业证').count()).toBe(1);
-    await expect.poll(() => keptLists(s.page)).toBeGreaterThan(0);
+    await expect.poll(async () => (await keptOnPhone(s.page)).lists).toBeGreaterThan(0);
     await tab(s.page, '学习').click();
     await screen(s.page, 'pages/index/index').waitFor();
   });

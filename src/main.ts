@@ -138,7 +138,7 @@ const catcher: Catcher | null = settings.errorReportUrl
   : null;
 
 // The phone's reminders follow the kept valid list from the start, not only once the certificate tab opens.
-if (reminders.supported) void import('./certificates/service').then((m) => m.remindFromKept(ctx));
+if (reminders.supported) void import('./certificates/kept-first').then((m) => m.remindFromKept(ctx));
 
 appLaunch(log);
 appShow(ctx.utils, log);

@@ -35,7 +35,7 @@ describe('the import rules', () => {
     [
       'common takes a value from the certificate domain',
       'src/common/a.ts',
-      "import { x } from '../certificates/service';",
+      "import { x } from '../certificates/kept-first';",
     ],
     ['common imports the harness', 'src/common/a.ts', "import { x } from '../testing';"],
     [
@@ -155,7 +155,7 @@ describe('the import rules', () => {
     [
       'a screen imports the certificate domain',
       'src/pages/certificate/list/list.ts',
-      "import { x } from '../../../certificates/service';",
+      "import { x } from '../../../certificates/kept-first';",
     ],
     [
       'the domain imports core services and helpers',
@@ -203,5 +203,6 @@ describe('the type-aware rules', () => {
     const body = 'export async function later(): Promise<void> {}\nexport function now(): void {\n';
     expect(await lint(body + '  later();\n}\n')).toEqual(['@typescript-eslint/no-floating-promises']);
     expect(await lint(body + '  void later();\n}\n')).toEqual([]);
-  });
+    // The first type-aware lint loads the whole project: about 3 s alone, more beside the other test files.
+  }, 30000);
 });

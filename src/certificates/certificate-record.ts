@@ -1,9 +1,8 @@
 // The certificate record as the server sends it, and the texts the certificate screens derive from it.
 // `cdtId` names the certificate the organisation offers; `id` names the user's own record of it.
+import type { CertificateGroup } from '../common/routes';
 import { formatDate } from '../common/user-util';
 import { code, text } from '../lib/guards';
-
-export { code, text };
 
 /** Server identifiers arrive as numbers or texts; they are only ever put into paths and queries. */
 export type Ident = string | number;
@@ -74,9 +73,9 @@ export interface CertificateRecord {
 }
 
 /** The list tab values, sent to the server as the group code. */
-export const GROUP_VALID = '1';
-export const GROUP_APPLICABLE = '2';
-export const GROUP_INVALID = '99';
+export const GROUP_VALID = '1' satisfies CertificateGroup;
+export const GROUP_APPLICABLE = '2' satisfies CertificateGroup;
+export const GROUP_INVALID = '99' satisfies CertificateGroup;
 
 export const NOT_BOUGHT = '未购买';
 

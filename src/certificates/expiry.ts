@@ -2,8 +2,9 @@
 // Days are calendar days in China Standard Time (UTC+8, no daylight saving), whatever zone the phone is
 // set to: the dates on a certificate are the issuer's dates, and the count must not jump when a phone's
 // zone is wrong or its holder travels.
-import { pad2, readDate, type LocalDate } from '../lib/local-time';
-import { code, type CertificateRecord } from './certificate-record';
+import { readDate, writeDate, type LocalDate } from '../lib/local-time';
+import { code } from '../lib/guards';
+import type { CertificateRecord } from './certificate-record';
 
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
@@ -79,8 +80,7 @@ export function expiryTag(expiry: Expiry): string | null {
 
 /** "2026.05.09". */
 export function formatDay(day: DayNumber): string {
-  const d = calendarDate(day);
-  return `${d.year}.${pad2(d.month)}.${pad2(d.day)}`;
+  return writeDate(calendarDate(day), 'yyyy.MM.dd');
 }
 
 /** The detail's line under the validity: null for an unlimited certificate. */

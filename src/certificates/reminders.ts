@@ -2,7 +2,8 @@
 // continuing education is still to be joined. Rebuilt whole from every fresh list.
 import { routeTo } from '../common/routes';
 import type { ScheduledNotification } from '../platform/port';
-import { text, type CertificateRecord } from './certificate-record';
+import { text } from '../lib/guards';
+import type { CertificateRecord } from './certificate-record';
 import {
   calendarDate,
   certificateExpiry,

@@ -33,6 +33,14 @@ export const pathOf = (route: string): string => '/' + route;
 
 type Value = string | number;
 
+/** The certificate list's groups, as routes and the server name them: valid, applicable, invalid. */
+export type CertificateGroup = '1' | '2' | '99';
+
+const GROUPS: readonly string[] = ['1', '2', '99'] satisfies CertificateGroup[];
+
+export const isCertificateGroup = (value: unknown): value is CertificateGroup =>
+  typeof value === 'string' && GROUPS.includes(value);
+
 /** The web page screen's query: the hosted page's address and the bar's title. */
 export interface WebViewQuery {
   url: string;
@@ -42,8 +50,8 @@ export interface WebViewQuery {
 export interface CertificateDetailQuery {
   cdtId: Value;
   id: Value;
-  /** The list tab the record was opened from: "1", "2" or "99". */
-  type: Value;
+  /** The list tab the record was opened from. */
+  type: CertificateGroup;
   /** "1" or empty; absent from the tab "2" and after an application. */
   updateflag?: Value;
 }
@@ -127,6 +135,31 @@ function definedOnly(query: object): Record<string, Value> {
 }
 
 export type Query = Record<string, string>;
+
+/** What each screen reads of its query, typed: a value that is missing reads as empty. */
+export const readQuery = {
+  certificateDetail: (q: Query) => ({
+    cdtId: q.cdtId ?? '',
+    id: q.id ?? '',
+    /** The applicable group when it names none it knows. */
+    group: isCertificateGroup(q.type) ? q.type : ('2' as CertificateGroup),
+    /** The card said its picture is to be renewed first. */
+    renew: q.updateflag === '1',
+  }),
+  certificateApply: (q: Query) => ({
+    cdtId: q.cdtId ?? '',
+    /** The record whose applicant data is completed; empty for a new application. */
+    uid: q.uid ?? '',
+    auditFlag: q.auditFlag === '1' ? (1 as const) : (0 as const),
+    /** "add" is how the detail screen says "no photo yet". */
+    faceImgUrl: q.faceImgUrl === 'add' ? '' : (q.faceImgUrl ?? ''),
+    applyName: q.applyName ?? '',
+    applyIdCard: q.applyIdCard ?? '',
+  }),
+  certificateSearch: (q: Query) => ({ shortCode: q.shortCode ?? '' }),
+  trainDetail: (q: Query) => ({ id: q.id ?? '' }),
+  webView: (q: Query) => ({ url: q.url ?? '', barTitle: q['bar-title'] ?? '' }),
+};
 
 export interface ParsedRoute {
   route: string;

@@ -1,5 +1,5 @@
 import type { KeyValueStorage, Navigator } from '../platform/port';
-import { pad2, readDate } from '../lib/local-time';
+import { readDate, writeDate } from '../lib/local-time';
 import { getRandStr } from './random';
 import { routeTo } from './routes';
 import { readUserInfo, USER_INFO_KEY, type UserInfo } from './session';
@@ -44,11 +44,7 @@ export class UserUtil {
 /** "2024-05-06 08:00:00" with "yyyy.MM.dd" gives "2024.05.06"; empty, malformed or impossible dates give "". */
 export function formatDate(value: unknown, pattern: string): string {
   const d = readDate(value);
-  if (!d) return '';
-  return pattern
-    .replace('yyyy', String(d.year).padStart(4, '0'))
-    .replace('MM', pad2(d.month))
-    .replace('dd', pad2(d.day));
+  return d ? writeDate(d, pattern) : '';
 }
 
 /** 3725 gives "1小时2分5秒"; zero units in front are left out. */

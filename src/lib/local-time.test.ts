@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pad2, parseLocalDateTime, readDate } from './local-time';
+import { pad2, parseLocalDateTime, readDate, writeDate } from './local-time';
 
 it.each<[unknown, number[] | null]>([
   ['2025-03-05 09:07:00', [2025, 2, 5, 9, 7, 0]],
@@ -46,3 +46,18 @@ it.each([
   [12, '12'],
   [123, '123'],
 ])('pad2(%s) is %s', (n, out) => expect(pad2(n)).toBe(out));
+
+describe('writing a date', () => {
+  const at = new Date(2025, 2, 5, 9, 7, 3);
+  it.each<[string, string]>([
+    ['yyyy.MM.dd HH:mm', '2025.03.05 09:07'],
+    ['yyyy-MM-dd HH:mm:ss', '2025-03-05 09:07:03'],
+    ['yyyy.M.d HH:mm', '2025.3.5 09:07'],
+    ['M月d日', '3月5日'],
+    ['yyyy年', '2025年'],
+  ])('%s gives %s', (pattern, out) => expect(writeDate(at, pattern)).toBe(out));
+
+  it('writes a calendar date without a time, the year to four digits', () => {
+    expect(writeDate({ year: 987, month: 12, day: 1 }, 'yyyy-MM-dd')).toBe('0987-12-01');
+  });
+});

@@ -14,6 +14,44 @@ export interface LocalDate {
 /** Two digits at least: 5 gives "05". */
 export const pad2 = (n: number | string): string => String(n).padStart(2, '0');
 
+/** A calendar date and, where known, the time of day. */
+export interface LocalDateTime extends LocalDate {
+  hours?: number;
+  minutes?: number;
+  seconds?: number;
+}
+
+const DATE_TOKENS = /yyyy|MM|M|dd|d|HH|mm|ss/g;
+
+/**
+ * The one writer of dates the app shows: "yyyy" the year, "MM"/"M" the month with or without a leading
+ * nought, "dd"/"d" the day likewise, "HH", "mm", "ss" the time. A Date is read on the phone's own clock.
+ */
+export function writeDate(at: LocalDateTime | Date, pattern: string): string {
+  const d: LocalDateTime =
+    at instanceof Date
+      ? {
+          year: at.getFullYear(),
+          month: at.getMonth() + 1,
+          day: at.getDate(),
+          hours: at.getHours(),
+          minutes: at.getMinutes(),
+          seconds: at.getSeconds(),
+        }
+      : at;
+  const parts: Record<string, string> = {
+    yyyy: String(d.year).padStart(4, '0'),
+    MM: pad2(d.month),
+    M: String(d.month),
+    dd: pad2(d.day),
+    d: String(d.day),
+    HH: pad2(d.hours ?? 0),
+    mm: pad2(d.minutes ?? 0),
+    ss: pad2(d.seconds ?? 0),
+  };
+  return pattern.replace(DATE_TOKENS, (token) => parts[token]);
+}
+
 function splitDate(value: string): { date: LocalDate; rest: string } | null {
   const m = DATE_AT_START.exec(value);
   if (!m) return null;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../common/context';
-import { createLoader, type Failure } from '../../common/load';
+import type { Failure } from '../../common/load';
+import { certificateCalls } from '../../certificates/calls';
 import { createCountdown } from '../../lib/countdown';
 import { isMobileNumber } from '../../lib/mobile';
 
@@ -20,7 +21,7 @@ type DialogContext = Pick<AppContext, 'api' | 'config' | 'ui' | 'utils'>;
  * A plain record rather than a class, so the host's reactive wrapper never reaches the services it holds.
  */
 export function createBindMobileDialog(ctx: DialogContext) {
-  const loader = createLoader(ctx.api);
+  const calls = certificateCalls(ctx);
   // The client has shown a refusal's reason already; the dialog shows it once more, as it always did.
   const sayRefusal = (failed: Failure) => {
     if (failed.failure === 'refused' && failed.reason) ctx.ui.toast(failed.reason);
@@ -57,7 +58,7 @@ export function createBindMobileDialog(ctx: DialogContext) {
       if (!mobile) return ctx.ui.toast('请输入手机号');
       if (!isMobileNumber(mobile)) return ctx.ui.toast('请输入正确的手机号');
       // Only the code is read: any accepted answer counts, whatever its result.
-      const sent = await loader.load(ctx.config.cert.urlValidMobile, { data: { mobile } });
+      const sent = await calls.sendMobileCode(mobile);
       if (!sent.ok) return sayRefusal(sent);
       this.data.validMobile = mobile;
       // The ticks write through the wrapper the send came through, so the view sees them.
@@ -68,9 +69,7 @@ export function createBindMobileDialog(ctx: DialogContext) {
 
     async submit(emit: BindMobileEmit): Promise<void> {
       if (!this.data.verification) return ctx.ui.toast('请输入验证码');
-      const bound = await loader.load(ctx.config.cert.urlBindMobile, {
-        data: { valid_code: this.data.verification },
-      });
+      const bound = await calls.bindMobile(this.data.verification);
       if (!bound.ok) return sayRefusal(bound);
       // The account has this number now: the stored record follows, so the next form and 个人信息 show it.
       ctx.utils.updateUserInfo({ mobile: this.data.validMobile });

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import { claimsOfOwnCode } from '../../certificates/code/claims';
 import { dayOf, dayOfSeconds } from '../../certificates/code/days';
 import { formatDay } from '../../certificates/expiry';
-import { pad2 } from '../../lib/local-time';
+import { writeDate } from '../../lib/local-time';
 import { ownedTimers } from '../../lib/timers';
 
 export interface QrDrawing {
@@ -33,11 +33,7 @@ export function qrDrawing(text: string): QrDrawing {
 
 /** "2027-01-04 09:12:33" on the phone's own clock. */
 export function clockText(now: number): string {
-  const d = new Date(now);
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  );
+  return writeDate(new Date(now), 'yyyy-MM-dd HH:mm:ss');
 }
 
 export interface HolderLines {

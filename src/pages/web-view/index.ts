@@ -1,5 +1,5 @@
 import type { AppContext } from '../../common/context';
-import type { Query } from '../../common/routes';
+import { readQuery, type Query } from '../../common/routes';
 import { TOKEN_KEY } from '../../common/session';
 import { ownedTimers } from '../../lib/timers';
 
@@ -26,14 +26,13 @@ export function createScreen(ctx: AppContext) {
     data: { src: '', canOpenOutside: false, state: 'loading' as PageState, attempt: 0, title: '网页' },
 
     onLoad(query: Query) {
-      const title = query['bar-title'];
+      const { url: page, barTitle: title } = readQuery.webView(query);
       if (title) {
         ctx.nav.setTitle(title);
         this.data.title = title;
       }
       const token = ctx.storage.get(TOKEN_KEY);
       // The route gives the address decoded once, as the caller passed it.
-      const page = query.url ?? '';
       // The token goes only to our own hosted pages.
       if (!page.startsWith(ctx.config.h5Url)) {
         ctx.ui.toast(FOREIGN_PAGE_TOAST);

@@ -1,29 +1,21 @@
 import { FAILURE_TOAST } from '../../../common/api-client';
 import type { AppContext } from '../../../common/context';
-import { createLoader, type Failure } from '../../../common/load';
+import type { Failure } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
-import { routeTo, type Query } from '../../../common/routes';
+import { readQuery, routeTo, type Query } from '../../../common/routes';
 import { createBindMobileDialog } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
-import { isList, isRecord, text } from '../../../lib/guards';
-import { GROUP_VALID, code, type CertificateRecord } from '../../../certificates/certificate-record';
+import { code, isRecord, text } from '../../../lib/guards';
+import { certificateCalls, type ApplicationBody } from '../../../certificates/calls';
+import { GROUP_VALID } from '../../../certificates/certificate-record';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
 
 /** 15 digits, or 17 digits and a check character that is a digit or a capital "X"; nothing around it. */
 export const ID_CARD_RULE = /^(?:[0-9]{15}|[0-9]{17}[0-9X])$/;
 
-/** What the record endpoint gives for completing a held certificate's applicant data. */
-type ApplicantRecord = Pick<CertificateRecord, 'faceImgUrl' | 'applyName' | 'applyIdCard'> & {
-  faceImgUrlAll?: string;
-};
-
-/** The new record's id that a first application answers with: a non-empty text or a number. */
-const isRecordId = (v: unknown): v is string | number =>
-  (typeof v === 'string' && v !== '') || typeof v === 'number';
-
 export function createScreen(ctx: AppContext) {
   const uploader = new OssUploader(ctx);
-  const loader = createLoader(ctx.api);
+  const calls = certificateCalls(ctx);
   // The client has shown a refusal's reason already; the screen shows it once more, as it always did.
   const sayRefusal = (failed: Failure) => {
     if (failed.failure === 'refused' && failed.reason) ctx.ui.toast(failed.reason);
@@ -56,15 +48,14 @@ export function createScreen(ctx: AppContext) {
 
     onLoad(query: Query) {
       const user = ctx.utils.getUserInfo(false);
+      const q = readQuery.certificateApply(query);
       this.data.userMobile = text(user?.mobile);
-      this.data.cdtId = query.cdtId ?? '';
-      this.data.auditFlag = query.auditFlag === '1' ? 1 : 0;
-      const face = query.faceImgUrl ?? '';
-      // "add" is how the detail screen says "no photo yet".
-      if (face && face !== 'add') this.setHead(face);
-      this.data.userName = query.applyName ?? '';
-      this.data.pId = query.applyIdCard ?? '';
-      this.data.uid = query.uid ?? '';
+      this.data.cdtId = q.cdtId;
+      this.data.auditFlag = q.auditFlag;
+      if (q.faceImgUrl) this.setHead(q.faceImgUrl);
+      this.data.userName = q.applyName;
+      this.data.pId = q.applyIdCard;
+      this.data.uid = q.uid;
       this.keepFilled();
       if (this.data.uid) void this.loadApplicant();
     },
@@ -111,9 +102,7 @@ export function createScreen(ctx: AppContext) {
 
     async loadApplicant() {
       // Anything but an accepted record keeps the form as the query filled it.
-      const loaded = await loader.load<ApplicantRecord>(ctx.config.cert.urlApplyCdtInfo + this.data.uid, {
-        shape: isRecord,
-      });
+      const loaded = await calls.applicant(this.data.uid);
       applicantMissed = !loaded.ok && loaded.failure === 'no-answer';
       if (!loaded.ok) return sayRefusal(loaded);
       const d = loaded.result;
@@ -166,23 +155,17 @@ export function createScreen(ctx: AppContext) {
       const d = this.data;
       const options = { loadingTitle: '检验中...' };
       if (d.auditFlag === 1) {
-        const got = await loader.load(ctx.config.cert.ulrCourseCdtInfo + d.cdtId, {
-          ...options,
-          shape: isRecord,
-        });
+        const got = await calls.offer(d.cdtId, options);
         if (!got.ok) return got.failure === 'no-answer' ? null : false;
-        const r = got.result as CertificateRecord;
+        const r = got.result;
         return code(r.status) === 2 || code(r.failDetailStatus) === 2 ? { id: '' } : false;
       }
       if (d.uid) {
-        const got = await loader.load(ctx.config.cert.urlApplyCdtInfo + d.uid, {
-          ...options,
-          shape: isRecord,
-        });
+        const got = await calls.applicant(d.uid, options);
         if (!got.ok) return got.failure === 'no-answer' ? null : false;
         return text(got.result.faceImgUrl) === d.headUrl ? { id: d.uid } : false;
       }
-      const got = await loader.load(ctx.config.cert.getCdtList + GROUP_VALID, { ...options, shape: isList });
+      const got = await calls.list(GROUP_VALID, options);
       if (!got.ok) return got.failure === 'no-answer' ? null : false;
       const entry = got.result.find((e) => isRecord(e) && text(e.cdtId) === d.cdtId && text(e.id) !== '');
       return isRecord(entry) ? { id: text(entry.id) } : false;
@@ -220,7 +203,7 @@ export function createScreen(ctx: AppContext) {
         if (lost !== 'not') return lost === 'through';
       }
       const d = this.data;
-      const body = {
+      const body: ApplicationBody = {
         applyIdCard: d.pId,
         cdtId: d.cdtId,
         applyName: d.userName,
@@ -228,21 +211,15 @@ export function createScreen(ctx: AppContext) {
         faceImgUrl: d.headUrl,
         id: d.uid,
       };
-      // The record id follows the path directly, without a "/": that is the server's address form.
       if (d.auditFlag === 1) {
-        // A re-application's answer is read only for its code.
-        const sent = await loader.load(ctx.config.cert.urlAuditCdt + d.uid, { data: body, method: 'POST' });
+        const sent = await calls.audit(body);
         if (!sent.ok) return this.notSent(sent);
         this.submitted('');
         return true;
       }
-      const sent = await loader.load(ctx.config.cert.UrlApplyCdt + d.uid, {
-        data: body,
-        method: 'POST',
-        shape: isRecordId,
-      });
+      const sent = await calls.apply(body);
       if (sent.ok) {
-        this.submitted(String(sent.result));
+        this.submitted(sent.result);
         return true;
       }
       // Without the new record's id there is nothing to open: the form stays as typed, to be sent again.

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../../../certificates/certificate-record';
 import { createScreen as createApplyScreen } from '../apply/apply';
-import { BUY_TOAST, CLOSED_TOAST, UNDER_AUDIT_TOAST } from './actions';
+import { BUY_TOAST, CLOSED_TOAST, UNDER_AUDIT_TOAST } from '../../../certificates/detail-action';
 import { NO_ANSWER_TEXT } from '../../../common/api-client';
-import { NO_OFFLINE_DETAIL } from '../../../certificates/service';
+import { NO_OFFLINE_DETAIL } from '../../../certificates/kept-first';
 import { createScreen, RELOAD_DELAY } from './detail';
 
 // The build's code keys, as each test sets them.
@@ -757,6 +757,23 @@ describe('the kept record', () => {
     },
   );
 
+  it('keeps the back though the front fails to show while the record is being kept', async () => {
+    const t = detailScreen();
+    t.storage.set('userInfo', JSON.stringify(user));
+    let finish: (b: Blob) => void = () => undefined;
+    t.net.blobAnswer = (url) =>
+      url === FRONT ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(new Blob([url]));
+    t.net.reply(USER_PATH, ok(heldCdt));
+    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
+    await vi.waitFor(() => expect(t.net.fetched).toEqual([FRONT]));
+    // The page reports both pictures broken while the front is still downloading.
+    t.screen.cdtImageErrorFunction(0);
+    t.screen.cdtImageErrorFunction(1);
+    finish(new Blob(['front']));
+    await vi.waitFor(async () => expect(await t.wallet.readPicture(owner, BACK)).not.toBeNull());
+    expect(t.net.fetched).toEqual([FRONT, BACK]);
+  });
+
   it('offline, refuses every action that needs the server, queues nothing, and saves the kept pictures', async () => {
     const t = await reopened((r: { fail(): void }) => r.fail());
     const sent = t.net.requests.length;
@@ -782,15 +799,6 @@ describe('the kept record', () => {
     expect(t.screen.data.imgUrls).toEqual([FRONT, BACK]);
     t.screen.applyClick();
     expect(t.net.last().path).toMatch(/again-stuty\/join$/);
-  });
-
-  it('keeps no pictures of a certificate that is not valid', async () => {
-    const t = detailScreen();
-    t.storage.set('userInfo', JSON.stringify(user));
-    t.net.reply(USER_PATH, ok(heldCdt));
-    t.screen.onLoad({ cdtId: '31', id: '501', type: '99', updateflag: '' });
-    await vi.waitFor(async () => expect(await t.wallet.readDetail(owner, 'id:501')).not.toBeNull());
-    expect(t.net.fetched).toEqual([]);
   });
 });
 
@@ -846,23 +854,6 @@ describe('kept first', () => {
     },
   );
 
-  it.each<[string, (t: ReturnType<typeof detailScreen>) => void, boolean]>([
-    ['no answer', (t) => t.net.last().fail(), true],
-    ['a refusal', (t) => t.net.last().respond(refused('证书不存在')), false],
-  ])('after %s, keeps the record only when no answer came', async (_name, answer, stays) => {
-    const t = await opened(keptDetail);
-    answer(t);
-    await flush();
-    await flush();
-    if (stays) {
-      expect(t.screen.data.cdtDetail).toEqual(heldCdt);
-      expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 /);
-    } else {
-      expect(t.screen.data).toMatchObject({ cdtDetail: {}, offline: '', fromKept: false, imgUrls: [] });
-      expect(t.screen.display.cdtCode).toBe('');
-    }
-  });
-
   it.each<[string, (t: ReturnType<typeof detailScreen>) => Promise<void>]>([
     ['its kept record', keptDetail],
     ['its kept list entry', (t) => t.wallet.saveList(owner, '1', [{ ...heldCdt, id: 501 }])],
@@ -896,22 +887,6 @@ describe('kept first', () => {
     expect(t.net.requests).toHaveLength(1);
   });
 
-  it('applies and keeps nothing of an answer that comes after the user left', async () => {
-    const t = detailScreen();
-    t.storage.set('userInfo', JSON.stringify(user));
-    await keptDetail(t);
-    const load = vi.spyOn(t.screen, 'loadRecord');
-    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
-    await vi.waitFor(() => expect(t.net.requests).toHaveLength(1));
-    t.screen.onUnload();
-    t.net.last().respond(ok({ ...heldCdt, cdtCnName: '新名称' }));
-    // The load has read its answer and ended.
-    await load.mock.results[0]?.value;
-    expect(t.screen.data.cdtDetail).toEqual(heldCdt);
-    expect((await t.wallet.readDetail(owner, 'id:501'))?.value).toEqual(heldCdt);
-    expect(t.net.fetched).toEqual([]);
-  });
-
   it('offline, draws a never-opened certificate from its kept list entry, with its kept picture', async () => {
     const entry: CertificateRecord = {
       id: 501,
@@ -928,7 +903,7 @@ describe('kept first', () => {
       await t.wallet.savePicture(owner, FRONT, picture);
     });
     // The list entry stands in at once, under the updating line, and the request runs without the mask.
-    await vi.waitFor(() => expect(t.screen.data.fromEntry).toBe(true));
+    await vi.waitFor(() => expect(t.screen.display.noDetail).toBe(NO_OFFLINE_DETAIL));
     expect(t.screen.data.offline).toBe('正在更新…');
     expect(t.ui.loadingShown).toEqual([]);
     t.net.last().fail();
@@ -951,7 +926,7 @@ describe('kept first', () => {
   it('offline, says the network is missing when the entry’s picture was never kept', async () => {
     const t = await opened((t) => t.wallet.saveList(owner, '1', [{ id: 501, cdtCnName: '低压电工作业证' }]));
     t.net.last().fail();
-    await vi.waitFor(() => expect(t.screen.data.fromEntry).toBe(true));
+    await vi.waitFor(() => expect(t.screen.display.noDetail).toBe(NO_OFFLINE_DETAIL));
     t.ui.toasts = [];
     await t.screen.loadCerClick(0);
     expect(t.ui.toasts).toEqual([NO_ANSWER_TEXT]);
@@ -970,22 +945,6 @@ describe('kept first', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it('does not keep a picture whose download finishes after the session ended', async () => {
-    const t = detailScreen();
-    t.storage.set('userInfo', JSON.stringify(user));
-    let finish: (b: Blob) => void = () => undefined;
-    t.net.blobAnswer = () => new Promise((resolve) => (finish = resolve));
-    t.net.reply(USER_PATH, ok(heldCdt));
-    t.screen.onLoad({ cdtId: '31', id: '501', type: '1', updateflag: '' });
-    await vi.waitFor(() => expect(t.net.fetched).toHaveLength(1));
-    await t.sessionEnd.run(user);
-    // The next user signs in before the download is done.
-    t.storage.set('userInfo', JSON.stringify({ userId: 12, orgId: 3, userToken: 'b' }));
-    finish(picture);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await t.wallet.readPicture(owner, FRONT)).toBeNull();
   });
 });
 

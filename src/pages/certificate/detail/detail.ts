@@ -1,129 +1,57 @@
 import type { AppContext } from '../../../common/context';
 import { NO_ANSWER_TEXT } from '../../../common/api-client';
-import { createLoader } from '../../../common/load';
-import type { Query } from '../../../common/routes';
-import { codeKeysOf } from '../../../certificates/code/build-keys';
-import { isRecord } from '../../../lib/guards';
+import { readQuery, type CertificateGroup, type Query } from '../../../common/routes';
 import { ownedTimers } from '../../../lib/timers';
+import { text } from '../../../lib/guards';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
 import {
   CDT_PLACEHOLDER,
   GROUP_APPLICABLE,
-  GROUP_INVALID,
   GROUP_VALID,
-  code,
-  continueEduDetailText,
   formatRequireCourse,
   formatSelectCourse,
-  fromatInvalReason,
-  getImageUrls,
-  listOf,
-  obtainedDate,
-  text,
-  validityText,
-  type ApplicantInfo,
   type CertificateCourse,
   type CertificateRecord,
   type StyledRun,
 } from '../../../certificates/certificate-record';
+import { certificateCalls } from '../../../certificates/calls';
 import {
   BUY_TOAST,
   applyRoute,
   checkedApplyRoute,
   detailAction,
-  formatStatus,
-  formatStatus2,
   type DetailAction,
-} from './actions';
-import { certificateExpiry, expiryLine, expiryTag } from '../../../certificates/expiry';
+} from '../../../certificates/detail-action';
 import {
-  NO_OFFLINE_DETAIL,
+  detailDisplay,
+  handleContinueEdu,
+  holderCodeOf,
+  type DetailDisplay,
+} from '../../../certificates/detail-texts';
+import {
   UPDATING_LINE,
-  certificateService,
+  detailPictures,
+  keptCertificates,
   type KeptCopy,
-} from '../../../certificates/service';
+  type RecordRef,
+} from '../../../certificates/kept-first';
 
 /** What an action that needs the server says while the screen shows kept data. */
 export const OFFLINE_TOAST = NO_ANSWER_TEXT;
-
-/** How a record is drawn: the pictures' addresses given for their server addresses. */
-type Apply = (record: CertificateRecord, pictures: (urls: string[]) => string[]) => void;
-
-/** A record the screen loads: kept under `name`, asked at `url`, drawn by `apply`. */
-interface RecordSource {
-  name: string;
-  url: string;
-  apply: Apply;
-  /** What stands in when nothing is kept under `name`. */
-  fallback?: () => Promise<KeptCopy<CertificateRecord> | null>;
-}
 
 /** After a renewal or a collection the server may still be drawing the new picture: look again this much later. */
 export const RELOAD_DELAY = 10000;
 const DOWNLOAD_TIMEOUT = 60000;
 const NO_PICTURE_TOAST = '未获取到证书图片资源，请退出界面重试';
 
-export interface ContinueEduState {
-  showContinueYear: boolean;
-  showContinueCourse: boolean;
-  continueCourseList: CertificateCourse[];
-}
-
-/** Which continuing-education table a valid certificate shows: at most one of them. */
-export function handleContinueEdu(d: CertificateRecord): ContinueEduState {
-  const state: ContinueEduState = {
-    showContinueYear: false,
-    showContinueCourse: false,
-    continueCourseList: [],
-  };
-  if (code(d.againStudyType) !== 1) return state;
-  if (code(d.userDetailStatus) === 0 && code(d.cdtLimitType) === 1 && listOf(d.userAgainStudies).length > 0) {
-    state.showContinueYear = true;
-    return state;
-  }
-  const courses = [...listOf(d.againStudyRequiredCourses), ...listOf(d.againStudySelectedCourses)];
-  if (courses.length > 0) {
-    state.continueCourseList = courses;
-    state.showContinueCourse = true;
-  }
-  return state;
-}
-
-/** A progress or score cell: nothing or nought shows as "-". */
-export function cellText(value: unknown): string {
-  return value === '' || value === null || value === undefined || code(value) === 0 ? '-' : String(value);
-}
-
-const isCertificate = (v: unknown): v is CertificateRecord => isRecord(v);
-
-export interface DetailDisplay {
-  actionUnavailable: boolean;
-  invalidReason: string | null;
-  cdtCode: string | null;
-  obtained: string | null;
-  validity: string | null;
-  /** "有效期至：yyyy.MM.dd" under the validity. */
-  expiresOn: string | null;
-  /** "N天后到期" / "今日到期" on a valid certificate. */
-  expiryTag: string | null;
-  continueEdu: string | null;
-  /** The issuer; null on a detail drawn from a list entry that does not name it. */
-  orgName: string | null;
-  /** "该证书暂无离线详情，联网后可查看" on a detail drawn from its list entry, in place of the rest. */
-  noDetail: string | null;
-  noCourses: boolean;
-  failNotice: string | null;
-  continueHeading: boolean;
-  yearRows: { year: string; finish: string }[];
-  courseRows: { courseName: string; completionRate: string; totalScore: string; status: string }[];
-}
+const NO_ACTION: DetailAction = { statuStr: '', statuStyle: '', tap: 'none' };
 
 export function createScreen(ctx: AppContext) {
-  const loader = createLoader(ctx.api);
-  const kept = certificateService(ctx);
+  const calls = certificateCalls(ctx);
+  const kept = keptCertificates(ctx, calls);
   // The screen owns its delayed work; onUnload cancels what is still pending.
   const timers = ownedTimers();
-  // Until the user leaves: an answer that comes later is not applied.
+  // Until the user leaves: an answer to an action that comes later is not applied.
   let open = true;
   // Set when this screen opens the application screen: what the user does there changes the record, so the
   // screen loads it again when it is back on top.
@@ -136,7 +64,7 @@ export function createScreen(ctx: AppContext) {
       actionPending: false,
       cdtId: '',
       id: '',
-      cdtStatus: GROUP_APPLICABLE as string,
+      cdtStatus: GROUP_APPLICABLE as CertificateGroup,
       cdtDetail: {} as CertificateRecord,
       /** A record has been loaded; until then the labels stand without values. */
       recordLoaded: false,
@@ -163,62 +91,11 @@ export function createScreen(ctx: AppContext) {
     imgPreview: new ImgPreview(),
 
     get display(): DetailDisplay {
-      const d = this.data.cdtDetail;
-      const mode = this.data.cdtStatus;
-      const held = mode !== GROUP_APPLICABLE;
-      // Derived texts of a record that never came would claim something (a missing validity reads "长期有效").
-      const loaded = this.data.recordLoaded;
-      const shown = (value: string) => (loaded ? value : '');
-      const entry = this.data.fromEntry;
-      const failed =
-        (mode === GROUP_APPLICABLE && code(d.status) === -1) ||
-        (mode === GROUP_INVALID && code(d.failDetailStatus) === -1);
-      return {
-        invalidReason:
-          mode === GROUP_INVALID && !(entry && text(d.status) === '')
-            ? shown(fromatInvalReason(d.status) || '不详')
-            : null,
-        cdtCode: held ? shown(text(d.cdtCode)) : null,
-        obtained: held ? shown(obtainedDate(d.cdtGetTime)) : null,
-        validity: held ? shown(validityText(d.cdtEffectiveYear)) : null,
-        expiresOn: held && loaded ? expiryLine(certificateExpiry(d, Date.now())) : null,
-        expiryTag: mode === GROUP_VALID && loaded ? expiryTag(certificateExpiry(d, Date.now())) : null,
-        continueEdu: held && loaded ? continueEduDetailText(d.againStudyYear) : null,
-        orgName: entry && text(d.orgCnName) === '' ? null : text(d.orgCnName),
-        noDetail: entry ? NO_OFFLINE_DETAIL : null,
-        noCourses: this.data.requiredNotes.length === 0 && this.data.selectNotes.length === 0,
-        // The action that cannot act now (offline, or one that only shows a state) is announced as unavailable.
-        actionUnavailable: this.data.fromKept || detailAction(mode, d).tap === 'none',
-        failNotice: failed ? this.data.applyStatuStr || '不详' : null,
-        continueHeading: this.data.showContinueYear || this.data.showContinueCourse,
-        yearRows: this.data.showContinueYear
-          ? listOf(d.userAgainStudies).map((y) => ({
-              year: text(y.year),
-              finish: text(y.finishTime) || text(y.status),
-            }))
-          : [],
-        courseRows: this.data.showContinueCourse
-          ? this.data.continueCourseList.map((c) => ({
-              courseName: text(c.courseName),
-              completionRate: cellText(c.completionRate),
-              totalScore: cellText(c.totalScore),
-              status: text(c.status),
-            }))
-          : [],
-      };
+      return detailDisplay(this.data, Date.now());
     },
 
-    /**
-     * The signed code the holder can show: on a valid certificate whose data is complete and which the phone
-     * does not judge expired, in a build that has code keys. Offline it comes from the kept detail.
-     */
     get holderCode(): string | null {
-      const d = this.data.cdtDetail;
-      if (this.data.cdtStatus !== GROUP_VALID || !this.data.recordLoaded || this.data.fromEntry) return null;
-      if (!codeKeysOf() || typeof d.signedCode !== 'string' || !d.signedCode.startsWith('VT1:')) return null;
-      if (!d.faceImgUrl) return null;
-      const expiry = certificateExpiry(d, Date.now());
-      return expiry.kind === 'dated' && expiry.daysLeft < 0 ? null : d.signedCode;
+      return holderCodeOf(this.data, Date.now());
     },
 
     /** Opens "证书核验码" over the detail, with the code as it is now. */
@@ -231,30 +108,31 @@ export function createScreen(ctx: AppContext) {
     },
 
     onLoad(query: Query) {
-      this.data.cdtId = query.cdtId ?? '';
-      this.data.id = query.id ?? '';
-      this.data.cdtStatus = query.type || GROUP_APPLICABLE;
-      if (query.updateflag === '1') void this.updateCer();
-      else void this.loadRecord(this.source());
+      const q = readQuery.certificateDetail(query);
+      this.data.cdtId = q.cdtId;
+      this.data.id = q.id;
+      this.data.cdtStatus = q.group;
+      if (q.renew) void this.updateCer();
+      else void this.loadRecord();
     },
 
     /** Back from an application it opened: the record has changed there (submitted, sent for audit). */
     onShow() {
       if (!applying) return;
       applying = false;
-      void this.loadRecord(this.source());
+      void this.loadRecord();
     },
 
     /** The network is back: a kept copy on screen, or a record that never came, is loaded again. */
     onOnline() {
       if (!this.data.fromKept && this.data.recordLoaded) return;
-      void this.loadRecord(this.source());
+      void this.loadRecord();
     },
 
     onUnload() {
       open = false;
       timers.clear();
-      kept.releaseAll();
+      kept.close();
     },
 
     /** Loads now and once more after the delay, to pick up a picture the server renews meanwhile. */
@@ -263,104 +141,57 @@ export function createScreen(ctx: AppContext) {
       timers.after(RELOAD_DELAY, () => void this.loadUserCdtData());
     },
 
-    /** Where the record of the screen's mode comes from, and how it is drawn. */
-    source(): RecordSource {
-      const group = this.data.cdtStatus;
-      if (group === GROUP_APPLICABLE) {
-        return {
-          name: 'cdt:' + this.data.cdtId,
-          url: ctx.config.cert.ulrCourseCdtInfo + this.data.cdtId,
-          apply: (record, pictures) => {
-            this.data.imgUrls = pictures(getImageUrls(ctx.config.resourceUrl, listOf(record.images)));
-            this.setAction(formatStatus(record.status));
-          },
-        };
-      }
-      const id = this.data.id;
-      return {
-        name: 'id:' + id,
-        url: ctx.config.cert.urlUserCdtInfo + id,
-        apply: (record, pictures) => {
-          this.data.imgUrls = pictures(
-            getImageUrls(ctx.config.resourceUrl, [record.cdtUrl, record.imageBackUrl]),
-          );
-          this.setAction(
-            formatStatus2(group, record.userDetailStatus, record.failDetailStatus, record.auditFlag),
-          );
-          Object.assign(this.data, handleContinueEdu(record));
-        },
-        // A certificate whose detail was never opened has its entry in the group's kept list.
-        fallback: () => kept.keptEntry(group, id),
-      };
+    /** The record the screen's mode shows: the certificate offered, or the user's own. */
+    ref(): RecordRef {
+      return { group: this.data.cdtStatus, cdtId: this.data.cdtId, id: this.data.id };
     },
 
-    /** The record of the screen's mode: the user's own, or the certificate offered. */
+    /** The record of the screen's mode, loaded again. */
     async loadUserCdtData() {
-      await this.loadRecord(this.source());
-    },
-
-    /** The kept record (or list entry) of the screen's mode, shown at once under "正在更新…"; false when none. */
-    async showKeptEarly(source: RecordSource): Promise<boolean> {
-      const copy = (await kept.keptDetail(source.name)) ?? (source.fallback ? await source.fallback() : null);
-      if (!copy) return false;
-      if (!open) {
-        kept.drop(copy);
-        return false;
-      }
-      this.showRecord(copy.value, source.apply, copy);
-      this.data.offline = UPDATING_LINE;
-      return true;
+      await this.loadRecord();
     },
 
     /**
      * Kept first: the record kept on the phone shows at once while the request runs; the server's answer
-     * replaces it and is kept. Without an answer the kept record stays (or the certificate's kept list entry
-     * stands in); a refusal takes it away.
+     * replaces it. Without an answer the kept record stays (or the certificate's kept list entry stands
+     * in); a refusal takes it away.
      */
-    async loadRecord({ name, url, apply, fallback }: RecordSource) {
-      const outcome = await kept.keptFirst<CertificateRecord>({
-        read: () => kept.keptDetail(name),
-        load: (quiet) =>
-          loader.load(url, { loadingTitle: '加载中...', shape: isCertificate, key: 'record', quiet }),
-        current: () => open,
-        early: (copy) => {
-          this.showRecord(copy.value, apply, copy);
-          this.data.offline = UPDATING_LINE;
-        },
-        fallback,
-      });
-      if (outcome.kind === 'stale') return;
-      if (outcome.kind === 'fresh') {
-        this.showRecord(outcome.value, apply, null);
-        const valid = this.data.cdtStatus === GROUP_VALID;
-        void kept.detailArrived(name, outcome.value, valid ? this.data.imgUrls : []);
-      } else if (outcome.kind === 'kept') {
-        if (!this.data.fromKept) this.showRecord(outcome.copy.value, apply, outcome.copy);
-        this.data.offline = outcome.copy.line;
-      } else {
-        if (outcome.failure === 'refused') ctx.ui.toast(outcome.reason);
-        // What the server said goes: a kept record does not stay in its place.
-        if (this.data.fromKept) this.showRecord({}, apply, null, false);
+    async loadRecord() {
+      for await (const step of kept.record(this.ref())) {
+        if (step.kind === 'waiting') {
+          if (step.copy) this.showKept(step.copy);
+        } else if (step.kind === 'fresh') {
+          this.showRecord(step.value, null);
+        } else if (step.kind === 'kept') {
+          this.data.offline = step.copy.line;
+        } else {
+          if (step.failure === 'refused') ctx.ui.toast(step.reason);
+          // What the server said goes: a kept record does not stay in its place.
+          if (this.data.fromKept) this.showRecord({}, null, false);
+        }
       }
     },
 
-    showRecord(
-      record: CertificateRecord,
-      apply: Apply,
-      copy: KeptCopy<CertificateRecord> | null,
-      loaded = true,
-    ) {
+    /** A kept copy, shown under "正在更新…" while the request for the fresh one runs. */
+    showKept(copy: KeptCopy<CertificateRecord>) {
+      this.showRecord(copy.value, copy);
+      this.data.offline = UPDATING_LINE;
+    },
+
+    showRecord(record: CertificateRecord, copy: KeptCopy<CertificateRecord> | null, loaded = true) {
       kept.show(copy);
+      const group = this.data.cdtStatus;
       this.data.fromKept = copy !== null;
       this.data.fromEntry = copy?.fromEntry ?? false;
       this.data.offline = '';
       this.data.cdtDetail = record;
       this.data.recordLoaded = loaded;
+      const urls = loaded ? detailPictures(ctx.config.resourceUrl, group, record) : [];
       // A picture never kept cannot come without a network: the placeholder stands in.
-      apply(record, copy ? (urls) => urls.map((u) => copy.pictures[u] ?? CDT_PLACEHOLDER) : (urls) => urls);
-      if (!loaded) this.data.imgUrls = [];
+      this.data.imgUrls = copy ? urls.map((u) => copy.pictures[u] ?? CDT_PLACEHOLDER) : urls;
       // A list entry holds no courses nor the state behind the action: it waits for the server's detail.
-      if (copy?.fromEntry || !loaded) this.setAction({ statuStr: '', statuStyle: '', tap: 'none' });
+      this.setAction(copy?.fromEntry || !loaded ? NO_ACTION : detailAction(group, record));
+      if (group !== GROUP_APPLICABLE) Object.assign(this.data, handleContinueEdu(record));
       this.data.requiredNotes = formatRequireCourse(record.requiredCourses);
       this.data.selectNotes = formatSelectCourse(record.selectedCourses, record.oeCdtDemand);
     },
@@ -376,18 +207,15 @@ export function createScreen(ctx: AppContext) {
      */
     async updateCer() {
       const applicable = this.data.cdtStatus === GROUP_APPLICABLE;
-      const quiet = await this.showKeptEarly(this.source());
+      const copy = await kept.keptRecord(this.ref());
       if (!open) return;
-      const res = await loader.load(ctx.config.cert.urlCdtImage + this.data.id, {
-        method: 'PUT',
-        loadingTitle: '加载中...',
-        quiet,
-      });
+      if (copy) this.showKept(copy);
+      const res = await calls.renew(this.data.id, { quiet: copy !== null });
       if (!open) return;
       if (!res.ok && res.failure === 'refused') {
         ctx.ui.toast(res.reason);
         // What the server said goes: the kept record does not stay as if it were the answer.
-        if (this.data.fromKept) this.showRecord({}, this.source().apply, null, false);
+        if (this.data.fromKept) this.showRecord({}, null, false);
         return;
       }
       // Without an answer we cannot know whether it was renewed: show what there is.
@@ -488,9 +316,7 @@ export function createScreen(ctx: AppContext) {
 
     async checkCanApply() {
       this.data.actionPending = true;
-      const res = await loader.load(ctx.config.cert.urlCdtApplyCeck + this.data.cdtId, {
-        loadingTitle: '检验中...',
-      });
+      const res = await calls.check(this.data.cdtId);
       this.data.actionPending = false;
       if (res.ok) this.toApply(checkedApplyRoute(this.data.cdtDetail));
       else if (res.failure === 'refused') ctx.ui.toast(res.reason);
@@ -503,35 +329,13 @@ export function createScreen(ctx: AppContext) {
 
     /** Collects a certificate whose audit was passed; the screen then shows it as the user's valid one. */
     async collect() {
-      const info = await this.getAuditInfo();
-      if (info) await this.getAuditCdt(info);
-    },
-
-    async getAuditInfo(): Promise<ApplicantInfo | null> {
       const cdtId = this.data.cdtDetail.cdtId;
-      const res = await loader.load(ctx.config.cert.urlAuditCdtInfo + text(cdtId), {
-        data: { cdtId },
-        method: 'POST',
-        loadingTitle: '申请中...',
-      });
-      if (res.ok) return isRecord(res.result) ? (res.result as ApplicantInfo) : {};
-      if (res.failure === 'refused' && res.reason) ctx.ui.toast(res.reason);
-      return null;
-    },
-
-    async getAuditCdt(info: ApplicantInfo) {
-      const cdtId = text(this.data.cdtDetail.cdtId);
-      const params = {
-        applyIdCard: text(info.applyIdCard),
-        cdtId,
-        applyName: text(info.applyName),
-        faceImgUrl: text(info.faceImgUrl),
-        mobile: text(info.applyMobile),
-      };
-      const res = await loader.load(ctx.config.cert.urlApplyCdtCount + cdtId, {
-        data: params,
-        loadingTitle: '申请中...',
-      });
+      const info = await calls.auditInfo(cdtId);
+      if (!info.ok) {
+        if (info.failure === 'refused' && info.reason) ctx.ui.toast(info.reason);
+        return;
+      }
+      const res = await calls.collect(text(cdtId), info.result);
       if (!res.ok) {
         if (res.failure === 'refused') ctx.ui.toast(res.reason);
         return;
@@ -539,18 +343,12 @@ export function createScreen(ctx: AppContext) {
       // The new certificate's id; an answer without one keeps the id the screen had.
       if (typeof res.result === 'string' || typeof res.result === 'number')
         this.data.cdtId = String(res.result);
-      this.data.cdtStatus = '1';
+      this.data.cdtStatus = GROUP_VALID;
       this.loadUserCdtDataTwice();
     },
 
     async joinContinue() {
-      const d = this.data.cdtDetail;
-      const body = { cdtCode: text(d.cdtCode), year: new Date().getFullYear(), cdtId: d.cdtId };
-      const res = await loader.load(ctx.config.cert.urlJoinAgainStudy, {
-        data: body,
-        method: 'POST',
-        loadingTitle: '加载中...',
-      });
+      const res = await calls.join(this.data.cdtDetail, new Date().getFullYear());
       if (res.ok) await this.loadUserCdtData();
       else if (res.failure === 'refused') ctx.ui.toast(res.reason);
     },

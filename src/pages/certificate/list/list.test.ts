@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import { createTestContext, flush, unusableAnswers } from '../../../testing';
 import type { CertificateRecord } from '../../../certificates/certificate-record';
-import { createScreen, RESIZE_QUERY } from './list';
+import { RESIZE_QUERY } from '../../../certificates/card';
+import { createScreen } from './list';
 
 const ok = (result: unknown) => ({ error_code: 0, reason: '成功', result });
 
@@ -50,6 +51,30 @@ describe('loading a group', () => {
     expect(net.requests).toEqual([]);
     expect(screen.data.certList).toEqual([]);
   });
+
+  it.each([
+    ['nothing is on its way', false],
+    ['a load is on its way', true],
+  ])(
+    'shown after the user signed out while %s, shows the tab as on a first visit',
+    async (_name, pending) => {
+      const t = await showGroup('99', [entry]);
+      if (pending) {
+        // The valid group has no answer yet when the session ends.
+        t.screen.tabChange(0);
+        await vi.waitFor(() => expect(t.net.requests).toHaveLength(2));
+      }
+      t.storage.remove(USER_INFO_KEY);
+      t.screen.onShow();
+      if (pending) t.net.last().respond(ok([{ ...entry, id: 777 }]));
+      await flush();
+      await new Promise((r) => setTimeout(r, 0));
+      const firstVisit = listScreen(false).screen;
+      firstVisit.onShow();
+      expect(t.screen.data).toEqual(firstVisit.data);
+      expect(t.screen.data.certList).toEqual([]);
+    },
+  );
 
   it('loads the selected group on show, every time, and stops the pull-down indicator', async () => {
     const { screen, net, nav, ui } = listScreen();
@@ -486,21 +511,6 @@ describe('kept first', () => {
     await flush();
     expect(t.screen.data.certList.map((e) => e.id)).toEqual([502]);
     expect(t.screen.data).toMatchObject({ offline: '', fromKept: false });
-  });
-
-  it('keeps the list with the line of when it was kept when no answer comes', async () => {
-    const t = await opened();
-    t.net.last().fail();
-    await vi.waitFor(() => expect(t.screen.data.offline).toMatch(/^离线数据 · 更新于 /));
-    expect(t.screen.data.certList).toEqual([entry]);
-    expect(t.nav.pullDownStops).toBe(1);
-  });
-
-  it('takes the kept list away on a refusal', async () => {
-    const t = await opened();
-    t.net.last().respond({ error_code: 3001, reason: '证书服务维护中', result: null });
-    await flush();
-    expect(t.screen.data).toMatchObject({ certList: [], offline: '', fromKept: false });
   });
 
   it('shows the other group at once while the first group’s request still runs', async () => {

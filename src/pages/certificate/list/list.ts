@@ -1,119 +1,45 @@
 import type { AppContext } from '../../../common/context';
-import { createLoader } from '../../../common/load';
-import { routeTo } from '../../../common/routes';
+import { routeTo, type CertificateGroup } from '../../../common/routes';
 import { REMINDER_REFUSED_TOLD_KEY } from '../../../common/session';
+import { code, text } from '../../../lib/guards';
 import {
-  AUDIT_PASSED,
   CDT_PLACEHOLDER,
   GROUP_APPLICABLE,
+  GROUP_INVALID,
   GROUP_VALID,
-  code,
-  continueEduListText,
-  getImageUrls,
-  joinCourseNames,
-  listOf,
-  obtainedDate,
-  text,
-  validityText,
   type CertificateRecord,
 } from '../../../certificates/certificate-record';
-import {
-  certificateExpiry,
-  continueEduDueText,
-  expiringNotice,
-  expiryTag,
-} from '../../../certificates/expiry';
-import { UPDATING_LINE, certificateService, type KeptCopy } from '../../../certificates/service';
+import { certificateCard, type CertCard, type DrawnWith } from '../../../certificates/card';
+import { expiringNotice, type ExpiringNotice } from '../../../certificates/expiry';
+import { UPDATING_LINE, keptCertificates, type KeptCopy } from '../../../certificates/kept-first';
+
+export type { DrawnWith };
 
 export const REFUSED_NOTICE = '通知权限已关闭，证书到期提醒无法送达';
 
-export const RESIZE_QUERY = '?x-oss-process=image/resize,m_lfit,h_195,w_260';
-
-export interface AuditTag {
-  text: string;
-  style: '' | 'bg_blue' | 'bg_pink' | 'bg_green';
-}
-
-export interface CardLine {
-  label: string;
-  value: string;
-}
-
-/** What one card shows, worked out from its entry and the selected group. */
-export interface CertCard {
-  entry: CertificateRecord;
-  picture: string;
-  notice: string;
-  tag: AuditTag;
-  /** "N天后到期" or "今日到期" on a valid certificate that runs out soon. */
-  expiry: string | null;
-  /** "今年需参加继续教育" on a valid certificate whose continuing education can be joined this year. */
-  continueEdu: string | null;
-  lines: CardLine[];
-  courseLines: string[];
-}
-
-/** The tab's notice: how many valid certificates run out soon, and which runs out first. */
-export interface ListNotice {
-  text: string;
-  count: number;
-  firstIndex: number;
-}
-
-/**
- * What a list's cards were drawn with besides their entries. Cards on their way out keep it, so that the
- * answer replacing a kept copy does not redraw the copy's hidden cards with the answer's pictures.
- */
-export interface DrawnWith {
-  /** The group the entries were loaded for. */
-  group: string;
-  fromKept: boolean;
-  /** Kept pictures by their address on the server. */
-  pictures: Record<string, string>;
-}
-
-const NO_TAG: AuditTag = { text: '', style: '' };
-
-function auditTag(auditStatus: unknown, group: string): AuditTag {
-  if (group === GROUP_VALID) return NO_TAG;
-  switch (code(auditStatus)) {
-    case 0:
-      return { text: '审核中', style: 'bg_blue' };
-    case -1:
-      return { text: '不通过', style: 'bg_pink' };
-    case AUDIT_PASSED:
-      return { text: '已通过', style: 'bg_green' };
-    default:
-      return NO_TAG;
-  }
-}
-
-const isEntryList = (v: unknown): v is CertificateRecord[] => Array.isArray(v);
+const TABS: { value: CertificateGroup; name: string }[] = [
+  { value: GROUP_VALID, name: '有效证书' },
+  { value: GROUP_APPLICABLE, name: '可申请' },
+  { value: GROUP_INVALID, name: '失效证书' },
+];
 
 export function createScreen(ctx: AppContext) {
-  const loader = createLoader(ctx.api);
-  const kept = certificateService(ctx);
+  const kept = keptCertificates(ctx);
   // Counts the lists shown, so a notice counted late belongs to the list still shown.
   let shownLists = 0;
-  // Counts the loads started: only the latest one decides what shows.
-  let loads = 0;
   let stopRefused = () => {};
 
   return {
     data: {
       urlConfig: ctx.config,
       TabCur: 0,
-      tabList: [
-        { value: '1', name: '有效证书' },
-        { value: '2', name: '可申请' },
-        { value: '99', name: '失效证书' },
-      ],
+      tabList: TABS,
       certList: [] as CertificateRecord[],
-      certTab: GROUP_VALID,
+      certTab: GROUP_VALID as CertificateGroup,
       /** The group `certList` was loaded for: its cards keep that group's texts while another is selected. */
-      listGroup: GROUP_VALID as string,
+      listGroup: GROUP_VALID as CertificateGroup,
       /** "您有N本证书即将到期" over a valid list; null when none runs out soon. */
-      notice: null as ListNotice | null,
+      notice: null as ExpiringNotice | null,
       /** The card the notice pointed at, marked until the list changes; -1 for none. */
       markedIndex: -1,
       /** Over a list kept on the phone: "正在更新…" while the request runs, then "离线数据 · 更新于 …". */
@@ -142,6 +68,16 @@ export function createScreen(ctx: AppContext) {
 
     onShow() {
       if (ctx.utils.getUserInfo(false)) void this.getCdtList();
+      else this.signedOut();
+    },
+
+    /** Nobody is signed in: the tab shows as it does when it first opens so, with nothing of the last user's. */
+    signedOut() {
+      kept.stop();
+      this.data.TabCur = 0;
+      this.data.certTab = GROUP_VALID;
+      this.empty();
+      this.data.listGroup = GROUP_VALID;
     },
 
     /** "去开启": the phone's notification settings of the app; the notice has said its piece. */
@@ -165,55 +101,41 @@ export function createScreen(ctx: AppContext) {
     },
 
     onUnload() {
-      loads++;
-      kept.releaseAll();
+      kept.close();
       stopRefused();
     },
 
     async getCdtList() {
       const group = this.data.certTab;
-      const load = ++loads;
       // A list of another group goes at once; the kept list of this one, if any, comes in its place.
       if (this.data.listGroup !== group) this.empty();
-      const outcome = await kept.keptFirst<CertificateRecord[]>({
-        read: async () => {
-          const copy = await kept.keptList(group);
+      // Only the latest load's steps come: a slow answer for a group the user has left would otherwise show
+      // under the group now selected.
+      for await (const step of kept.list(group)) {
+        if (step.kind === 'waiting') {
+          const copy = step.copy;
           // Nothing kept: the list empties while the request runs, as it always has.
-          if (!copy && load === loads) this.empty();
-          return copy;
-        },
-        // Only the latest load fills the list: a slow answer for a group the user has left would otherwise
-        // show under the group now selected.
-        load: (quiet) =>
-          loader.load(ctx.config.cert.getCdtList + group, {
-            loadingTitle: '加载中...',
-            shape: isEntryList,
-            key: 'list',
-            quiet,
-          }),
-        current: () => load === loads,
-        early: (copy) => {
+          if (!copy) this.empty();
           // What shows of this group already is at least as new as what was kept of it.
-          if (this.data.listGroup === group && this.data.certList.length > 0) kept.drop(copy);
+          else if (this.data.listGroup === group && this.data.certList.length > 0) kept.drop(copy);
           else this.show(copy.value, group, copy);
-          this.data.offline = UPDATING_LINE;
-        },
-      });
-      if (outcome.kind === 'stale') return;
-      ctx.nav.stopPullDownRefresh();
-      if (outcome.kind === 'fresh') {
-        this.show(outcome.value, group, null);
-        kept.listArrived(group, outcome.value);
-      } else if (outcome.kind === 'kept') {
-        // Shown with its kept pictures: the server's will not come either.
-        if (!this.data.fromKept || this.data.listGroup !== group)
-          this.show(outcome.copy.value, group, outcome.copy);
-        this.data.offline = outcome.copy.line;
-      } else {
-        if (outcome.failure === 'refused') ctx.ui.toast(outcome.reason);
-        // The empty list is not a kept one, whatever showed before.
-        this.empty();
-        this.data.unreachable = outcome.failure === 'no-answer';
+          if (copy) this.data.offline = UPDATING_LINE;
+          continue;
+        }
+        ctx.nav.stopPullDownRefresh();
+        if (step.kind === 'fresh') {
+          this.show(step.value, group, null);
+        } else if (step.kind === 'kept') {
+          // Shown with its kept pictures: the server's will not come either.
+          if (!this.data.fromKept || this.data.listGroup !== group)
+            this.show(step.copy.value, group, step.copy);
+          this.data.offline = step.copy.line;
+        } else {
+          if (step.failure === 'refused') ctx.ui.toast(step.reason);
+          // The empty list is not a kept one, whatever showed before.
+          this.empty();
+          this.data.unreachable = step.failure === 'no-answer';
+        }
       }
     },
 
@@ -228,7 +150,7 @@ export function createScreen(ctx: AppContext) {
       this.data.markedIndex = -1;
     },
 
-    show(list: CertificateRecord[], group: string, copy: KeptCopy<CertificateRecord[]> | null) {
+    show(list: CertificateRecord[], group: CertificateGroup, copy: KeptCopy<CertificateRecord[]> | null) {
       kept.show(copy);
       const pictures = copy?.pictures ?? {};
       // The list first: what the cards that go were drawn with is read when it changes.
@@ -277,7 +199,7 @@ export function createScreen(ctx: AppContext) {
       const id = text(item.id);
       const group = this.data.certTab;
       if (group === GROUP_APPLICABLE) {
-        ctx.nav.push(routeTo.certificateDetail({ cdtId, id, type: '2' }));
+        ctx.nav.push(routeTo.certificateDetail({ cdtId, id, type: group }));
       } else if (group === GROUP_VALID && !item.faceImgUrl) {
         // The holder's data is incomplete: complete it first.
         ctx.nav.push(routeTo.certificateApply({ cdtId, uid: id }));
@@ -299,44 +221,7 @@ export function createScreen(ctx: AppContext) {
 
     /** `drawnWith` is what the entry's list was drawn with; the list now shown's when not given. */
     cardOf(entry: CertificateRecord, drawnWith?: DrawnWith): CertCard {
-      const drawn = drawnWith ?? this.drawnWith();
-      const { group, fromKept } = drawn;
-      const applicable = group === GROUP_APPLICABLE;
-      const valid = group === GROUP_VALID;
-      const url = text(entry.cdtUrl);
-      const kept = drawn.pictures[getImageUrls(ctx.config.resourceUrl, [url])[0] ?? ''];
-      let notice = '';
-      if (!applicable) {
-        if (!entry.faceImgUrl) notice = '证书信息不全';
-        else if (code(entry.updateFlag) === 1) notice = '证书更新';
-      }
-      const lines: CardLine[] = [];
-      const courseLines: string[] = [];
-      if (applicable) {
-        lines.push({ label: '发证机构:', value: text(entry.orgCnName) });
-        if (listOf(entry.requiredCourses).length > 0)
-          courseLines.push('必修: ' + joinCourseNames(entry.requiredCourses));
-        if (listOf(entry.selectedCourses).length > 0)
-          courseLines.push('选修: ' + joinCourseNames(entry.selectedCourses));
-      } else {
-        lines.push({ label: '证书编号:', value: text(entry.cdtCode) });
-        lines.push({ label: '领证时间:', value: obtainedDate(entry.cdtGetTime) });
-        lines.push({ label: '有效期限:', value: validityText(entry.cdtEffectiveYear) });
-        const again = continueEduListText(entry.againStudyYear);
-        if (again !== null) lines.push({ label: '继续教育:', value: again });
-      }
-      return {
-        entry,
-        // The placeholder is our own file: no resize query for it.
-        // Offline, a picture never kept has nothing to come from: the placeholder shows at once.
-        picture: kept ?? (url === CDT_PLACEHOLDER || fromKept ? CDT_PLACEHOLDER : url + RESIZE_QUERY),
-        notice,
-        tag: auditTag(entry.auditStatus, group),
-        expiry: valid ? expiryTag(certificateExpiry(entry, Date.now())) : null,
-        continueEdu: valid ? continueEduDueText(entry) : null,
-        lines,
-        courseLines,
-      };
+      return certificateCard(entry, drawnWith ?? this.drawnWith(), ctx.config.resourceUrl, Date.now());
     },
   };
 }

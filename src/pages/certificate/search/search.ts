@@ -1,10 +1,11 @@
 import type { AppContext } from '../../../common/context';
-import { createLoader, type Failure } from '../../../common/load';
-import type { Query } from '../../../common/routes';
+import type { Failure } from '../../../common/load';
+import { readQuery, type Query } from '../../../common/routes';
 import type { ContinueYearRow } from '../../../components/continue-year-table/continue-year-row';
 import { ImgPreview } from '../../../components/img-preview/img-preview';
-import { code, isList, isRecord, text } from '../../../lib/guards';
+import { code, text } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
+import { certificateCalls } from '../../../certificates/calls';
 import { codeKeysOf } from '../../../certificates/code/build-keys';
 import type { VerdictView } from '../../../certificates/code/check';
 import { MAX_CODE_LENGTH, keyListDue, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
@@ -85,12 +86,8 @@ export const NEWER_CODE_NOTICE = '此码需更新应用后离线核验';
 export const NOT_FOUND_TEXT = '未找到相关证书';
 export const CODE_CHECK_MEASURE = 'vantrel:code-check';
 
-/** What a short code resolves to: the search text, as a non-empty text or a number. */
-const isSearchText = (v: unknown): v is string | number =>
-  (typeof v === 'string' && v !== '') || typeof v === 'number';
-
 export function createScreen(ctx: AppContext) {
-  const loader = createLoader(ctx.api);
+  const calls = certificateCalls(ctx);
   // The screen owns its delayed work; onUnload cancels what is still pending.
   const timers = ownedTimers();
   // The client has shown a refusal's reason already; the search shows it once more, as it always did.
@@ -130,7 +127,7 @@ export function createScreen(ctx: AppContext) {
             .then((m) => m.refreshKeyList(ctx, now))
             .catch(() => undefined)
         : Promise.resolve();
-      const shortCode = query.shortCode;
+      const { shortCode } = readQuery.certificateSearch(query);
       if (shortCode) await this.searchShortCode(shortCode);
       await refresh;
     },
@@ -171,13 +168,9 @@ export function createScreen(ctx: AppContext) {
     /** `quiet`: no masked overlay, as over a verdict already shown. */
     async searchCdt(searchText: string, quiet = false) {
       // Anything but an accepted list keeps the cards shown (or the illustrations).
-      const found = await loader.load(ctx.config.cert.urlCdtSeach, {
-        data: { code: searchText },
-        shape: isList,
-        quiet,
-      });
+      const found = await calls.search(searchText, { quiet });
       if (!found.ok) return sayRefusal(found);
-      this.data.cerList = found.result.filter(isRecord).map((r: CertificateRecord) => ({
+      this.data.cerList = found.result.map((r) => ({
         ...r,
         imgUrls: getImageUrls(ctx.config.resourceUrl, [r.cdtUrl, r.descUrl]),
       }));
@@ -209,14 +202,12 @@ export function createScreen(ctx: AppContext) {
     },
 
     async searchShortCode(shortCode: string) {
-      // What was scanned goes into the path as one segment, whatever characters it holds.
-      const url = ctx.config.cert.urlCdtShortCode + encodeURIComponent(shortCode);
       // Without a search text there is nothing to search for: the field keeps what it had.
       // Under a verdict the lookup runs without the mask, so the verdict stays readable meanwhile.
       const quiet = this.data.verdict !== null;
-      const resolved = await loader.load(url, { shape: isSearchText, quiet });
+      const resolved = await calls.shortCode(shortCode, { quiet });
       if (!resolved.ok) return sayRefusal(resolved);
-      this.data.code = String(resolved.result);
+      this.data.code = resolved.result;
       await this.searchCdt(this.data.code, quiet);
     },
 

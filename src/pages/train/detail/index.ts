@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
-import type { Query } from '../../../common/routes';
+import { readQuery, type Query } from '../../../common/routes';
 import type { UserUtil } from '../../../common/user-util';
 import { isList, isRecord } from '../../../lib/guards';
 import { percentOf, shownPercent, wholePercent } from '../../../lib/percent';
@@ -82,7 +82,7 @@ export function createScreen(ctx: AppContext) {
 
     onLoad(query: Query) {
       this.data.tabs = tabLabels(0);
-      this.planId = query.id ?? '';
+      this.planId = readQuery.trainDetail(query).id;
       void this.getTrainDetail();
     },
 

@@ -3,7 +3,7 @@ import { createLoader } from '../../../../common/load';
 import type { UserInfo } from '../../../../common/session';
 import type { UserUtil } from '../../../../common/user-util';
 import { isList, isRecord } from '../../../../lib/guards';
-import { pad2, parseLocalDateTime } from '../../../../lib/local-time';
+import { parseLocalDateTime, writeDate } from '../../../../lib/local-time';
 import { asStatistics, type StudyStatistics } from '../../study-statistics';
 import { StudyRecordStep, type StudyRecord } from './study-record-step';
 
@@ -14,17 +14,15 @@ export function completeRecord(record: StudyRecord, utils: Pick<UserUtil, 'forma
   const at = parseLocalDateTime(record.participateTime);
   const done: StudyRecord = {
     ...record,
-    yearStr: at ? `${at.getFullYear()}年` : '',
-    dateStr: at ? `${at.getMonth() + 1}月${at.getDate()}日` : '',
-    timeStr: at ? `${pad2(at.getHours())}:${pad2(at.getMinutes())}` : '',
+    yearStr: at ? writeDate(at, 'yyyy年') : '',
+    dateStr: at ? writeDate(at, 'M月d日') : '',
+    timeStr: at ? writeDate(at, 'HH:mm') : '',
     learnTimeStr: utils.formatSecond(record.learnTime),
   };
   if (record.completeTime !== undefined && record.completeTime !== null && record.completeTime !== '') {
     const end = parseLocalDateTime(record.completeTime);
     // The time is zero-padded ("09:07", never "9:7"), like the participation time.
-    done.completeTimeStr = end
-      ? `${end.getFullYear()}.${end.getMonth() + 1}.${end.getDate()} ${pad2(end.getHours())}:${pad2(end.getMinutes())}`
-      : '';
+    done.completeTimeStr = end ? writeDate(end, 'yyyy.M.d HH:mm') : '';
   }
   return done;
 }

@@ -1,13 +1,7 @@
 // The detail screen's action button: its label, its look and what a tap does, from the mode and the state codes.
-import {
-  GROUP_APPLICABLE,
-  GROUP_INVALID,
-  GROUP_VALID,
-  code,
-  text,
-  type CertificateRecord,
-} from '../../../certificates/certificate-record';
-import { routeTo } from '../../../common/routes';
+import { routeTo, type CertificateGroup } from '../common/routes';
+import { code, text } from '../lib/guards';
+import { GROUP_APPLICABLE, GROUP_INVALID, GROUP_VALID, type CertificateRecord } from './certificate-record';
 
 export type ActionTap =
   | 'none'
@@ -70,7 +64,7 @@ export function formatStatus(status: unknown): DetailAction {
 
 /** Modes "1" (valid, by `userDetailStatus`) and "99" (invalid, by `failDetailStatus`). */
 export function formatStatus2(
-  mode: string,
+  mode: CertificateGroup,
   userDetailStatus: unknown,
   failDetailStatus: unknown,
   auditFlag: unknown,
@@ -103,7 +97,7 @@ export function formatStatus2(
   }
 }
 
-export function detailAction(mode: string, record: CertificateRecord): DetailAction {
+export function detailAction(mode: CertificateGroup, record: CertificateRecord): DetailAction {
   return mode === GROUP_APPLICABLE
     ? formatStatus(record.status)
     : formatStatus2(mode, record.userDetailStatus, record.failDetailStatus, record.auditFlag);
