@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
+import * as session from '../../../common/session';
 import type { UserInfo } from '../../../common/session';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
@@ -78,7 +79,7 @@ export function createScreen(ctx: AppContext) {
       const saved = await loader.load(ctx.config.my.editUserInfo, { data: { headUrl: key }, method: 'PUT' });
       if (!saved.ok) return;
       if (!this.data.userInfo) return;
-      ctx.utils.updateUserInfo({ headUrl: ctx.config.resourceUrl + key });
+      session.updateUser(ctx.storage, { headUrl: ctx.config.resourceUrl + key });
       this.data.userInfo = ctx.utils.getUserInfo(false);
     },
   };
