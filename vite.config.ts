@@ -7,7 +7,7 @@ import { ownHashCopyForCurves } from './build-plugins/own-hash-copy.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
 import { preloadTheStart } from './build-plugins/start-preload.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
-import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
+import { START_HEAD_PICTURE } from './src/lib/server-pictures.ts';
 import pkg from './package.json' with { type: 'json' };
 
 /** Only the configured hosts may be reached from the built app. */
