@@ -7,7 +7,12 @@ import { code, isList, isRecord, text } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
 import { codeKeysOf } from '../../../certificates/code/build-keys';
 import type { VerdictView } from '../../../certificates/code/check';
-import { MAX_CODE_LENGTH, keyListDue, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
+import {
+  MAX_CODE_LENGTH,
+  kindOfScan,
+  refreshKeyListWhenDue,
+  shortCodeOf,
+} from '../../../certificates/code/scan-kind';
 import {
   CDT_PLACEHOLDER,
   continueEduDetailText,
@@ -123,13 +128,7 @@ export function createScreen(ctx: AppContext) {
      * code up as a scanned one would be. Resolves once both have ended.
      */
     async onLoad(query: Query = {}): Promise<void> {
-      const now = Date.now();
-      // A refresh that fails leaves the kept list; the next one comes with the next opening after a day.
-      const refresh = keyListDue(ctx, now)
-        ? import('../../../certificates/code/key-store')
-            .then((m) => m.refreshKeyList(ctx, now))
-            .catch(() => undefined)
-        : Promise.resolve();
+      const refresh = refreshKeyListWhenDue(ctx, Date.now());
       const shortCode = query.shortCode;
       if (shortCode) await this.searchShortCode(shortCode);
       await refresh;
@@ -185,8 +184,10 @@ export function createScreen(ctx: AppContext) {
     },
 
     async scanCode() {
-      const scanned = await ctx.device.scanCode().catch(() => null);
-      if (scanned === null) return;
+      const scan = await ctx.device.scanCode();
+      // A cancelled or failed scan leaves the screen as it was.
+      if (!scan.ok) return;
+      const scanned = scan.result;
       const kind = kindOfScan(scanned);
       this.data.newerCode = kind === 'newer';
       this.data.verdict = null;

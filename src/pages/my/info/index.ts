@@ -63,14 +63,14 @@ export function createScreen(ctx: AppContext) {
 
     async changeHead() {
       // A failed pick counts as a cancel: nothing to say.
-      const picked = await ctx.device.pickPicture(['camera', 'album']).catch(() => null);
-      if (!picked) return;
-      if (!picked.path) {
+      const picked = await ctx.device.pickPicture(['camera', 'album']);
+      if (!picked.ok) return;
+      if (!picked.result.path) {
         ctx.ui.toast(NO_PICTURE_TOAST);
         return;
       }
       let key = '';
-      await uploader.upload(picked, (_answer, k) => (key = k));
+      await uploader.upload(picked.result, (_answer, k) => (key = k));
       if (key) await this.saveHead(key);
     },
 
