@@ -36,12 +36,3 @@ export function keyListDue(ctx: AppContext, now: number): boolean {
   // A clock set back must not hold off the next refresh for years.
   return !(asked > 0 && now >= asked && now - asked < KEY_LIST_EVERY_MS);
 }
-
-/**
- * Refreshes the key list when one is due, loading the code that does it. Never rejects: a refresh or a load
- * that fails leaves the kept list, and the next one comes with the next opening after a day.
- */
-export function refreshKeyListWhenDue(ctx: AppContext, now: number): Promise<void> {
-  if (!keyListDue(ctx, now)) return Promise.resolve();
-  return import('./key-store').then((m) => m.refreshKeyList(ctx, now)).catch(() => undefined);
-}

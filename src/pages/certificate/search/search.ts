@@ -7,12 +7,8 @@ import { code, isList, isRecord, text } from '../../../lib/guards';
 import { ownedTimers } from '../../../lib/timers';
 import { codeKeysOf } from '../../../certificates/code/build-keys';
 import type { VerdictView } from '../../../certificates/code/check';
-import {
-  MAX_CODE_LENGTH,
-  kindOfScan,
-  refreshKeyListWhenDue,
-  shortCodeOf,
-} from '../../../certificates/code/scan-kind';
+import { refreshKeyListWhenDue } from '../../../certificates/code/key-refresh';
+import { MAX_CODE_LENGTH, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
 import {
   CDT_PLACEHOLDER,
   continueEduDetailText,
