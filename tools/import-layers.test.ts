@@ -218,5 +218,6 @@ describe('the type-aware rules', () => {
     const body = 'export async function later(): Promise<void> {}\nexport function now(): void {\n';
     expect(await lint(body + '  later();\n}\n')).toEqual(['@typescript-eslint/no-floating-promises']);
     expect(await lint(body + '  void later();\n}\n')).toEqual([]);
-  });
+    // The type checker's first start reads the whole project: over 5 s while the other test files run.
+  }, 30_000);
 });
