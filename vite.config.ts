@@ -7,7 +7,7 @@ import { ownHashCopyForCurves } from './build-plugins/own-hash-copy.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
 import { preloadTheStart } from './build-plugins/start-preload.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
-import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
+import { START_HEAD_PICTURE } from './src/lib/server-pictures.ts';
 import pkg from './package.json' with { type: 'json' };
 
 /** Only the configured hosts may be reached from the built app. */
@@ -82,7 +82,9 @@ const PAGE_ENTRY =
   /[\\/](index\.html|src[\\/]boot\.ts)(\?|$)|^\0vite[\\/](preload-helper|modulepreload-polyfill)/;
 const startsWithTheApp = (id: string) => !PAGE_ENTRY.test(id) && (!KIT.test(id) || KIT_AT_START.test(id));
 // What the certificate screens share, with the code's small pieces they need before its check loads: one file,
-// so the first file's list of each screen's files stays as short as it was.
+// so the first file's list of each screen's files stays as short as it was. They load nothing lazily: a lazy
+// import in them puts the bundler's loader into this file, and the first file, importing it from here, runs
+// before it is defined.
 const CERTIFICATE_SHARED =
   /[\\/]src[\\/]certificates[\\/](certificate-record|code[\\/](build-keys|scan-kind))\.ts$/;
 

@@ -176,6 +176,17 @@ export const LAYERS = [
     banned: [TOOLS, E2E, SCRIPTS],
   },
   {
+    // The build names the app's fixed values through the plain helpers; a screen's files are not its inputs.
+    name: 'the build (vite.config.ts, build-plugins)',
+    files: ['vite.config.ts', 'build-plugins/**/*.ts'],
+    banned: [
+      { regex: '(^|/)src/(?!lib/)', message: 'the build takes only the plain helpers from the app' },
+      TOOLS,
+      E2E,
+      SCRIPTS,
+    ],
+  },
+  {
     name: 'journeys (e2e)',
     files: ['e2e/**/*.ts'],
     banned: [SCRIPTS, ban('src', 'journeys drive the built app, not its code')],

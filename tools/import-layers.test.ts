@@ -83,6 +83,16 @@ describe('the import rules', () => {
       "import { loadDeploySettings } from '../config/deploy-settings';",
     ],
     ['the stand-in imports app code', 'server/core/a.ts', "import { x } from '../../src/common/routes';"],
+    [
+      'the build imports a screen',
+      'vite.config.ts',
+      "import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';",
+    ],
+    [
+      'a build plugin imports a core service',
+      'build-plugins/a.ts',
+      "import { x } from '../src/common/routes';",
+    ],
     ['a journey imports a script', 'e2e/a.e2e.ts', "import { x } from '../scripts/bench';"],
     ['a script imports a journey', 'scripts/a.ts', "import { x } from '../e2e/setup';"],
     ['a helper imports a journey', 'tools/a.ts', "import { x } from '../e2e/setup';"],
@@ -189,6 +199,11 @@ describe('the import rules', () => {
       "export { isMobileNumber } from '../../../src/lib/mobile.js';",
     ],
     ['a journey imports the shared helpers', 'e2e/a.e2e.ts', "import { x } from '../tools/chromium';"],
+    [
+      'the build takes a plain helper',
+      'vite.config.ts',
+      "import { START_HEAD_PICTURE } from './src/lib/server-pictures.ts';",
+    ],
   ])('pass: %s', async (_name, file, source) => {
     expect(await complaints(file, source)).not.toContain(RULE);
   });

@@ -49,4 +49,20 @@ describe('requests cut short when the device goes offline', () => {
     expect(raw.requests).toHaveLength(0);
     expect(connectivity.listening).toBe(0);
   });
+
+  it('gives a download cut short as a failure rather than a rejection, offline before or meanwhile', async () => {
+    const raw = new FakeNetwork();
+    raw.downloadAnswer = () => new Promise(() => {});
+    const connectivity = new FakeConnectivity();
+    const net = cutWhenOffline(raw, connectivity);
+    const stalled = net.download('https://res.example.test/a.png', 1000);
+    connectivity.set(false);
+    expect(await stalled).toEqual({ ok: false, failure: 'failed' });
+    expect(await net.download('https://res.example.test/b.png', 1000)).toEqual({
+      ok: false,
+      failure: 'failed',
+    });
+    expect(raw.downloads).toEqual(['https://res.example.test/a.png']);
+    expect(connectivity.listening).toBe(0);
+  });
 });

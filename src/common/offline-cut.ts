@@ -29,12 +29,16 @@ export function endWhenOffline<T>(send: () => Promise<T>, connectivity: Connecti
   });
 }
 
+const DOWNLOAD_FAILED = { ok: false, failure: 'failed' } as const;
+
 /** The network as the app uses it: every kind of request is cut short when the device goes offline. */
 export function cutWhenOffline(network: Network, connectivity: Connectivity): Network {
   return {
     request: (req) => endWhenOffline(() => network.request(req), connectivity),
     upload: (req) => endWhenOffline(() => network.upload(req), connectivity),
-    download: (url, timeout) => endWhenOffline(() => network.download(url, timeout), connectivity),
+    // A download gives a result: going offline meanwhile is its failure too.
+    download: (url, timeout) =>
+      endWhenOffline(() => network.download(url, timeout), connectivity).catch(() => DOWNLOAD_FAILED),
     fetchBlob: (url, timeout) => endWhenOffline(() => network.fetchBlob(url, timeout), connectivity),
   };
 }

@@ -30,3 +30,29 @@ describe('the end of a session', () => {
     },
   );
 });
+
+describe('the start of a session and changes to it', () => {
+  it('keeps the token as text on its own and the login result whole', () => {
+    const storage = new FakeStorage();
+    session.start(storage, { userToken: 812, userId: 7, mobile: '' });
+    expect(storage.get(session.TOKEN_KEY)).toBe('812');
+    expect(JSON.parse(storage.get(session.USER_INFO_KEY))).toEqual({ userToken: 812, userId: 7, mobile: '' });
+  });
+
+  it.each<[string, string, unknown]>([
+    [
+      'a signed-in user',
+      JSON.stringify({ userToken: 't', mobile: '', headUrl: 'a' }),
+      { userToken: 't', mobile: '13900139000', headUrl: 'a' },
+    ],
+    ['nobody', '', null],
+    ['an unreadable record', '{broken', '{broken'],
+  ])('writes changed fields over the record of %s only', (_name, stored, after) => {
+    const storage = new FakeStorage();
+    if (stored) storage.set(session.USER_INFO_KEY, stored);
+    session.updateUser(storage, { mobile: '13900139000' });
+    const text = storage.get(session.USER_INFO_KEY);
+    expect(typeof after === 'string' ? text : session.readUserInfo(text)).toEqual(after);
+    expect(storage.get(session.TOKEN_KEY)).toBe('');
+  });
+});

@@ -42,6 +42,19 @@ export function readUserInfo(text: string): UserInfo | null {
   }
 }
 
+/** Begins a session with the login's result: the token on its own, and the record whole. */
+export function start(storage: KeyValueStorage, user: UserInfo): void {
+  storage.set(TOKEN_KEY, String(user.userToken));
+  storage.set(USER_INFO_KEY, JSON.stringify(user));
+}
+
+/** Writes the changed fields into the stored user record (a binding, a new photo); nothing when signed out. */
+export function updateUser(storage: KeyValueStorage, changes: Partial<UserInfo>): void {
+  const user = readUserInfo(storage.get(USER_INFO_KEY));
+  if (!user) return;
+  storage.set(USER_INFO_KEY, JSON.stringify({ ...user, ...changes }));
+}
+
 /** What runs once the session's values are gone (`SessionEndHooks`). */
 export interface SessionEndRunner {
   run(user: UserInfo | null): Promise<void>;

@@ -17,13 +17,6 @@ export class UserUtil {
     return user;
   }
 
-  /** Writes the changed fields into the stored user record (a binding, a new photo); nothing when signed out. */
-  updateUserInfo(changes: Partial<UserInfo>): void {
-    const user = this.getUserInfo(false);
-    if (!user) return;
-    this.storage.set(USER_INFO_KEY, JSON.stringify({ ...user, ...changes }));
-  }
-
   uuid(): string {
     return crypto.randomUUID().replace(/-/g, '');
   }

@@ -4,6 +4,9 @@
 
 export const SERVER_PICTURES_PATH = 'h5/images/';
 
+/** The start screen's head background, its largest picture: the build preloads it with the page. */
+export const START_HEAD_PICTURE = SERVER_PICTURES_PATH + 'vesk/index/bg_index_head.png';
+
 /** Matches the address of a fixed picture under `resourceUrl`, whatever slashes join the two. */
 export function serverPicturePattern(resourceUrl: string): RegExp {
   const base = resourceUrl.replace(/\/+$/, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

@@ -37,11 +37,25 @@ export interface DownloadAnswer {
   tempFilePath: string;
 }
 
+/**
+ * Why a device operation gave nothing. `cancelled`: the user stopped it, or refused the permission it needs
+ * (the adapter has said so). `failed`: the phone or the browser could not do it.
+ */
+export type DeviceFailure = 'cancelled' | 'failed';
+
+/**
+ * What a device operation gives, read the way a request's result is: it never rejects, so a screen decides
+ * what each outcome shows without a catch. `F` narrows the failures an operation can have.
+ */
+export type Done<T, F extends DeviceFailure = DeviceFailure> =
+  { ok: true; result: T } | { ok: false; failure: F };
+
 export interface Network {
   /** Resolves for every HTTP answer, whatever its status; rejects when none arrives. */
   request(req: HttpRequest): Promise<HttpAnswer>;
   upload(req: UploadRequest): Promise<HttpAnswer>;
-  download(url: string, timeout: number): Promise<DownloadAnswer>;
+  /** Any HTTP answer is a result, whatever its status; `failed` when none arrives. */
+  download(url: string, timeout: number): Promise<Done<DownloadAnswer, 'failed'>>;
   /** A picture's bytes, to keep on the phone; null for any answer but a 2xx one. Rejects when none arrives. */
   fetchBlob(url: string, timeout: number): Promise<Blob | null>;
 }
@@ -90,16 +104,15 @@ export interface PickedPicture {
 export type PictureSource = 'camera' | 'album';
 
 export interface Device {
-  /** Resolves null when the user cancels. */
-  pickPicture(sources: PictureSource[]): Promise<PickedPicture | null>;
-  /** Saves a downloaded picture to the photo album. */
-  savePicture(tempFilePath: string): Promise<void>;
+  pickPicture(sources: PictureSource[]): Promise<Done<PickedPicture>>;
+  /** Saves a downloaded picture to the photo album; `failed` also when access to it is refused. */
+  savePicture(tempFilePath: string): Promise<Done<void, 'failed'>>;
   /** Saves a picture kept on the phone (no download behind it) to the photo album. */
-  saveKeptPicture(picture: Blob): Promise<void>;
-  /** Resolves null when the user cancels. */
-  scanCode(): Promise<string | null>;
+  saveKeptPicture(picture: Blob): Promise<Done<void, 'failed'>>;
+  /** The text of the first code read. */
+  scanCode(): Promise<Done<string>>;
   /** Opens a page in the phone's in-app browser; only the native shell has one. */
-  openInBrowser?(url: string): Promise<void>;
+  openInBrowser?(url: string): Promise<Done<void, 'failed'>>;
 }
 
 export interface Log {

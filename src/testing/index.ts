@@ -12,6 +12,8 @@ import { HOME_ROUTE, parseQuery, parseRoute } from '../common/routes';
 import { createUrlConfig } from '../common/url-config';
 import { UserUtil } from '../common/user-util';
 import type {
+  DeviceFailure,
+  Done,
   Connectivity,
   Device,
   DownloadAnswer,
@@ -154,9 +156,9 @@ export class FakeNetwork implements Network {
   uploads: UploadRequest[] = [];
   downloads: string[] = [];
   uploadAnswer: (u: UploadRequest) => Promise<HttpAnswer> = async () => ({ status: 204, body: '' });
-  downloadAnswer: (url: string) => Promise<DownloadAnswer> = async (url) => ({
-    status: 200,
-    tempFilePath: `tmp:${url}`,
+  downloadAnswer: (url: string) => Promise<Done<DownloadAnswer, 'failed'>> = async (url) => ({
+    ok: true,
+    result: { status: 200, tempFilePath: `tmp:${url}` },
   });
   fetched: string[] = [];
   /** What a picture fetch gets; by default a small PNG-typed blob naming its address. */
@@ -190,7 +192,7 @@ export class FakeNetwork implements Network {
     this.uploads.push(req);
     return this.uploadAnswer(req);
   }
-  download(url: string): Promise<DownloadAnswer> {
+  download(url: string): Promise<Done<DownloadAnswer, 'failed'>> {
     this.downloads.push(url);
     return this.downloadAnswer(url);
   }
@@ -266,28 +268,40 @@ export class FakeFeedback implements Feedback {
   }
 }
 
+function outcome<T>(next: T | DeviceFailure | undefined): Done<T> {
+  if (next === undefined) return { ok: false, failure: 'cancelled' };
+  if (next === 'cancelled') return { ok: false, failure: 'cancelled' };
+  if (next === 'failed') return { ok: false, failure: 'failed' };
+  // What is left of the queue's entry is the value itself.
+  return { ok: true, result: next as T };
+}
+
+/** Each pick and scan takes the next of its queue; an empty queue is the user cancelling. */
 export class FakeDevice implements Device {
-  picked: (PickedPicture | null)[] = [];
+  picked: (PickedPicture | DeviceFailure)[] = [];
   pickSources: string[][] = [];
   saved: string[] = [];
   savedKept: Blob[] = [];
-  saveError: Error | null = null;
-  scanned: (string | null)[] = [];
+  /** Every save fails while this is set, as a refused album would. */
+  saveFails = false;
+  scanned: (string | DeviceFailure)[] = [];
 
-  async pickPicture(sources: ('camera' | 'album')[]): Promise<PickedPicture | null> {
+  async pickPicture(sources: ('camera' | 'album')[]): Promise<Done<PickedPicture>> {
     this.pickSources.push(sources);
-    return this.picked.shift() ?? null;
+    return outcome(this.picked.shift());
   }
-  async savePicture(path: string): Promise<void> {
-    if (this.saveError) throw this.saveError;
+  async savePicture(path: string): Promise<Done<void, 'failed'>> {
+    if (this.saveFails) return { ok: false, failure: 'failed' };
     this.saved.push(path);
+    return { ok: true, result: undefined };
   }
-  async saveKeptPicture(picture: Blob): Promise<void> {
-    if (this.saveError) throw this.saveError;
+  async saveKeptPicture(picture: Blob): Promise<Done<void, 'failed'>> {
+    if (this.saveFails) return { ok: false, failure: 'failed' };
     this.savedKept.push(picture);
+    return { ok: true, result: undefined };
   }
-  async scanCode(): Promise<string | null> {
-    return this.scanned.shift() ?? null;
+  async scanCode(): Promise<Done<string>> {
+    return outcome(this.scanned.shift());
   }
 }
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../common/context';
 import type { Failure } from '../../common/load';
+import * as session from '../../common/session';
 import { certificateCalls } from '../../certificates/calls';
 import { createCountdown } from '../../lib/countdown';
 import { isMobileNumber } from '../../lib/mobile';
@@ -13,7 +14,7 @@ export interface BindMobileEmit {
   (event: 'close'): void;
 }
 
-type DialogContext = Pick<AppContext, 'api' | 'config' | 'ui' | 'utils'>;
+type DialogContext = Pick<AppContext, 'api' | 'config' | 'ui' | 'storage'>;
 
 /**
  * Binds a verified mobile number to the signed-in account. One instance lives as long as its host
@@ -72,7 +73,7 @@ export function createBindMobileDialog(ctx: DialogContext) {
       const bound = await calls.bindMobile(this.data.verification);
       if (!bound.ok) return sayRefusal(bound);
       // The account has this number now: the stored record follows, so the next form and 个人信息 show it.
-      ctx.utils.updateUserInfo({ mobile: this.data.validMobile });
+      session.updateUser(ctx.storage, { mobile: this.data.validMobile });
       emit('success', this.data.validMobile);
       this.close();
     },

@@ -14,8 +14,8 @@ it('opens once for a tap, Enter or Space, and draws the title and card it is giv
   });
   const step = rail.find('[role="button"]');
   await step.trigger('click');
-  await step.trigger('keyup', { key: 'Enter' });
-  await step.trigger('keydown', { key: ' ' });
+  await step.trigger('keydown', { key: 'Enter' });
+  await step.trigger('keyup', { key: ' ' });
   expect(rail.emitted('open')).toHaveLength(3);
   expect(step.attributes('tabindex')).toBe('0');
   expect(rail.find('.step-title .t').text()).toBe('3月3日');

@@ -3,7 +3,8 @@ import { md5Hex } from '../../common/digests';
 import { openHostedPage } from '../../common/hosted-page';
 import { createLoader } from '../../common/load';
 import { LOGIN_ROUTE, routeTo } from '../../common/routes';
-import { TOKEN_KEY, USER_INFO_KEY, type UserInfo } from '../../common/session';
+import * as session from '../../common/session';
+import type { UserInfo } from '../../common/session';
 import { isList, isRecord } from '../../lib/guards';
 
 export interface OrgEntry {
@@ -70,8 +71,7 @@ export function createScreen(ctx: AppContext) {
         if (got.failure === 'no-answer' || got.failure === 'unusable') ctx.ui.toast(LOGIN_FAILED);
         return;
       }
-      ctx.storage.set(TOKEN_KEY, String(got.result.userToken));
-      ctx.storage.set(USER_INFO_KEY, JSON.stringify(got.result));
+      session.start(ctx.storage, got.result);
       this.goback();
     },
 

@@ -78,7 +78,7 @@ describe('web page screen in the phone shell', () => {
     const opened: string[] = [];
     t.ctx.device.openInBrowser = async (url) => {
       opened.push(url);
-      if (answer === 'fails') throw new Error('no browser');
+      return answer === 'fails' ? { ok: false, failure: 'failed' } : { ok: true, result: undefined };
     };
     const screen = createScreen(t.ctx);
     screen.onLoad({ url: page });

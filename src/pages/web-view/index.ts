@@ -86,7 +86,9 @@ export function createScreen(ctx: AppContext) {
 
     openOutside() {
       if (!outside || !ctx.device.openInBrowser) return;
-      ctx.device.openInBrowser(outside).catch(() => ctx.ui.toast(FOREIGN_PAGE_TOAST));
+      void ctx.device.openInBrowser(outside).then((opened) => {
+        if (!opened.ok) ctx.ui.toast(FOREIGN_PAGE_TOAST);
+      });
     },
   };
 }

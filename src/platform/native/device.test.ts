@@ -26,6 +26,10 @@ function setup(platform: 'android' | 'ios' = 'android', chosen: PictureSource | 
   return { p, ui, device, asked };
 }
 
+const CANCELLED = { ok: false, failure: 'cancelled' };
+const FAILED = { ok: false, failure: 'failed' };
+const DONE = { ok: true, result: undefined };
+
 const BOUND = { quality: 80, targetWidth: 1280, targetHeight: 1280, correctOrientation: true };
 
 describe('picking a picture', () => {
@@ -42,7 +46,8 @@ describe('picking a picture', () => {
     ],
   ])('%s: asks the plugin for one compressed photo', async (_name, sources, chosen, method, asks) => {
     const { p, device, asked } = setup('android', chosen);
-    const picked = await device.pickPicture(sources);
+    const got = await device.pickPicture(sources);
+    const picked = got.ok ? got.result : null;
     expect(asked).toEqual(asks ? ['source'] : []);
     expect(p.camera.calls).toHaveLength(1);
     expect(p.camera.calls[0]?.method).toBe(method);
@@ -66,12 +71,15 @@ describe('picking a picture', () => {
       fetchBlob: async () => new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }),
       now: () => 42,
     });
-    expect((await device.pickPicture(['album']))?.name).toBe('picture-42.png');
+    expect(await device.pickPicture(['album'])).toMatchObject({
+      ok: true,
+      result: { name: 'picture-42.png' },
+    });
   });
 
   it('does nothing when the user closes the camera-or-album question', async () => {
     const { p, ui, device } = setup('android', null);
-    expect(await device.pickPicture(['camera', 'album'])).toBeNull();
+    expect(await device.pickPicture(['camera', 'album'])).toEqual(CANCELLED);
     expect(p.camera.calls).toEqual([]);
     expect(ui.toasts).toEqual([]);
   });
@@ -86,14 +94,14 @@ describe('picking a picture', () => {
     };
     p.camera.photo = cancel;
     p.camera.gallery = cancel;
-    expect(await device.pickPicture([source])).toBeNull();
+    expect(await device.pickPicture([source])).toEqual(CANCELLED);
     expect(ui.toasts).toEqual([]);
   });
 
   it('gives nothing when the album comes back without a picture', async () => {
     const { p, device } = setup();
     p.camera.gallery = async () => ({ results: [] });
-    expect(await device.pickPicture(['album'])).toBeNull();
+    expect(await device.pickPicture(['album'])).toEqual(CANCELLED);
     expect(p.fetched).toEqual([]);
   });
 
@@ -109,7 +117,7 @@ describe('picking a picture', () => {
       };
       p.camera.photo = refuse;
       p.camera.gallery = refuse;
-      expect(await device.pickPicture([source])).toBeNull();
+      expect(await device.pickPicture([source])).toEqual(CANCELLED);
       expect(ui.toasts).toEqual([toast]);
     },
   );
@@ -118,27 +126,29 @@ describe('picking a picture', () => {
     ['another plugin error', pluginError("Couldn't process image.", 'OS-PLUG-CAMR-0012')],
     // The old calls' messages mean nothing to the new ones: a refusal has to carry its code.
     ['a message that only reads like a refusal', pluginError('User denied access to camera')],
-  ])('passes on %s', async (_name, error) => {
+  ])('fails on %s, saying nothing itself', async (_name, error) => {
     const { p, ui, device } = setup();
     p.camera.photo = async () => {
       throw error;
     };
-    await expect(device.pickPicture(['camera'])).rejects.toBe(error);
+    expect(await device.pickPicture(['camera'])).toEqual(FAILED);
     expect(ui.toasts).toEqual([]);
   });
 
-  it('rejects when the plugin gives no address to read the picture from', async () => {
+  it('fails when the plugin gives no address to read the picture from', async () => {
     const { p, device } = setup();
     p.camera.photo = async () => ({ type: MediaType.Photo, saved: false });
-    await expect(device.pickPicture(['camera'])).rejects.toThrow('the camera gave no picture');
+    expect(await device.pickPicture(['camera'])).toEqual(FAILED);
   });
 });
 
 describe('saving a picture to the album', () => {
   it('on Android 10 and later saves into Pictures/Vantrel through MediaStore, not into the app’s folder', async () => {
     const { p, device } = setup('android');
-    await device.savePicture('file:///cache/downloads/1.png');
-    await device.saveKeptPicture(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    expect(await device.savePicture('file:///cache/downloads/1.png')).toEqual(DONE);
+    expect(
+      await device.saveKeptPicture(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' })),
+    ).toEqual(DONE);
     expect(p.pictureSaver.saved).toEqual([
       { path: 'file:///cache/downloads/1.png', album: ALBUM_NAME },
       { path: 'file:///cache/kept/42.jpg', album: ALBUM_NAME },
@@ -147,12 +157,10 @@ describe('saving a picture to the album', () => {
     expect(p.media.created).toEqual([]);
   });
 
-  it('rejects when MediaStore refuses, without falling back to a folder that goes with the app', async () => {
+  it('fails when MediaStore refuses, without falling back to a folder that goes with the app', async () => {
     const { p, device } = setup('android');
     p.pictureSaver.error = pluginError('the Pictures collection took no new entry');
-    await expect(device.savePicture('file:///cache/1.png')).rejects.toThrow(
-      'save picture: the Pictures collection took no new entry',
-    );
+    expect(await device.savePicture('file:///cache/1.png')).toEqual(FAILED);
     expect(p.media.saved).toEqual([]);
   });
 
@@ -193,20 +201,15 @@ describe('saving a picture to the album', () => {
   });
 
   it.each([
-    [
-      'refused access',
-      pluginError('Access to photos not allowed by user', 'accessDenied'),
-      'save picture: access refused',
-    ],
-    [
-      'a plugin error',
-      pluginError('Unable to save image to album', 'filesystemError'),
-      'save picture: Unable to save image to album',
-    ],
-  ])('rejects on %s, so the screen shows its failure', async (_name, error, message) => {
+    ['refused access', pluginError('Access to photos not allowed by user', 'accessDenied')],
+    ['a plugin error', pluginError('Unable to save image to album', 'filesystemError')],
+  ])('fails on %s, downloaded or kept, so the screen shows its failure', async (_name, error) => {
     const { p, device } = setup('ios');
     p.media.saveError = error;
-    await expect(device.savePicture('file:///cache/1.png')).rejects.toThrow(message);
+    expect(await device.savePicture('file:///cache/1.png')).toEqual(FAILED);
+    expect(
+      await device.saveKeptPicture(new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' })),
+    ).toEqual(FAILED);
   });
 });
 
@@ -262,7 +265,7 @@ describe('scanning a code', () => {
       expect(device.scanCode()).toBe(result);
 
       p.scanner.see('', 'CERT-2024-0001', 'CERT-2024-0002');
-      expect(await result).toBe('CERT-2024-0001');
+      expect(await result).toEqual({ ok: true, result: 'CERT-2024-0001' });
       await expectRestored(p);
       expect(document.activeElement).toBe(opener);
       expect(p.scanner.calls.filter((c) => c === 'startScan')).toHaveLength(1);
@@ -289,7 +292,7 @@ describe('scanning a code', () => {
     });
     await vi.waitFor(() => expect(p.app.back).not.toBeNull());
     press({ p });
-    expect(await result).toBeNull();
+    expect(await result).toEqual(CANCELLED);
     await expectRestored(p);
     expect(ui.toasts).toEqual([]);
     // Back closed the scanner only; the screen under it stays.
@@ -319,7 +322,7 @@ describe('scanning a code', () => {
     await vi.waitFor(() => expect(p.scanner.scanning).toBe(true));
     expect(control(SCAN_SCREEN_TEXTS.torch)).toBeUndefined();
     control(SCAN_SCREEN_TEXTS.cancel)?.click();
-    expect(await result).toBeNull();
+    expect(await result).toEqual(CANCELLED);
   });
 
   it.each(['android', 'ios'] as const)(
@@ -330,7 +333,7 @@ describe('scanning a code', () => {
       const result = device.scanCode();
       await vi.waitFor(() => expect(p.scanner.scanning).toBe(true));
       p.scanner.see('CERT-2024-0001');
-      expect(await result).toBe('CERT-2024-0001');
+      expect(await result).toEqual({ ok: true, result: 'CERT-2024-0001' });
       expect(p.scanner.calls.slice(0, 3)).toEqual(['checkPermissions', 'requestPermissions', 'startScan']);
     },
   );
@@ -344,7 +347,7 @@ describe('scanning a code', () => {
     const { p, ui, device } = setup(platform);
     p.scanner.permission = state;
     p.scanner.granted = 'denied';
-    expect(await device.scanCode()).toBeNull();
+    expect(await device.scanCode()).toEqual(CANCELLED);
     expect(ui.toasts).toEqual([CAMERA_REFUSED]);
     expect(p.scanner.calls).not.toContain('startScan');
     expect(scanScreen()).toBeNull();
@@ -353,7 +356,7 @@ describe('scanning a code', () => {
   it('says why when the plugin itself reports the camera refused', async () => {
     const { p, ui, device } = setup();
     p.scanner.startError = pluginError('User denied access to camera.');
-    expect(await device.scanCode()).toBeNull();
+    expect(await device.scanCode()).toEqual(CANCELLED);
     expect(ui.toasts).toEqual([CAMERA_REFUSED]);
     await expectRestored(p);
   });
@@ -361,17 +364,17 @@ describe('scanning a code', () => {
   it.each<[string, (p: ReturnType<typeof fakePlugins>) => void]>([
     ['the scan cannot start', (p) => (p.scanner.startError = pluginError('No capture device available.'))],
     ['the running scan fails', (p) => setTimeout(() => p.scanner.fail('No capture device available.'), 0)],
-  ])('passes on a plugin error when %s, and shows the page again', async (_name, fault) => {
+  ])('fails on a plugin error when %s, and shows the page again', async (_name, fault) => {
     const { p, device } = setup();
     fault(p);
-    await expect(device.scanCode()).rejects.toThrow('No capture device available.');
+    expect(await device.scanCode()).toEqual(FAILED);
     await expectRestored(p);
   });
 });
 
 it('opens a page in the in-app browser in the brand colour', async () => {
   const { p, device } = setup();
-  await device.openInBrowser('https://h5.example.test/#/feedback?token=t');
+  expect(await device.openInBrowser('https://h5.example.test/#/feedback?token=t')).toEqual(DONE);
   expect(p.browser.opened).toEqual([
     {
       url: 'https://h5.example.test/#/feedback?token=t',
@@ -379,4 +382,12 @@ it('opens a page in the in-app browser in the brand colour', async () => {
       presentationStyle: 'fullscreen',
     },
   ]);
+});
+
+it('fails, without rejecting, when the in-app browser cannot open', async () => {
+  const { p, device } = setup();
+  p.browser.open = async () => {
+    throw pluginError('no browser activity');
+  };
+  expect(await device.openInBrowser('https://h5.example.test/#/feedback')).toEqual(FAILED);
 });

@@ -1,5 +1,6 @@
 import { MediaTypeSelection } from '@capacitor/camera';
-import type { Device, Feedback, PickedPicture, PictureSource } from '../port';
+import { done, doneOrCancelled } from '../done';
+import type { Device, Done, Feedback, PickedPicture, PictureSource } from '../port';
 import { Directory } from '@capacitor/filesystem';
 import { BRAND } from '../../common/colors';
 import { blobToBase64 } from './network';
@@ -79,7 +80,11 @@ export class NativeDevice implements Device {
   }
 
   /** A refused permission tells the user why nothing happened and then acts like a cancel. */
-  async pickPicture(sources: PictureSource[]): Promise<PickedPicture | null> {
+  pickPicture(sources: PictureSource[]): Promise<Done<PickedPicture>> {
+    return doneOrCancelled(() => this.pick(sources));
+  }
+
+  private async pick(sources: PictureSource[]): Promise<PickedPicture | null> {
     const source = sources.length === 1 ? sources[0] : await this.deps.chooseSource();
     if (!source) return null;
     const { camera } = this.deps;
@@ -113,8 +118,12 @@ export class NativeDevice implements Device {
     return { path: webPath, blob, name: `picture-${this.now()}.${extensionOf(blob)}` };
   }
 
-  /** Rejects when the user refuses access or the album cannot take the picture; the screen reports it. */
-  async savePicture(tempFilePath: string): Promise<void> {
+  /** Fails when the user refuses access or the album cannot take the picture; the screen reports it. */
+  savePicture(tempFilePath: string): Promise<Done<void, 'failed'>> {
+    return done(() => this.save(tempFilePath));
+  }
+
+  private async save(tempFilePath: string): Promise<void> {
     const { media } = this.deps;
     try {
       if (this.deps.platform === 'android') {
@@ -131,15 +140,17 @@ export class NativeDevice implements Device {
   }
 
   // The album plugin takes a file: the kept picture is written into the cache first.
-  async saveKeptPicture(picture: Blob): Promise<void> {
-    const ext = picture.type === 'image/jpeg' ? 'jpg' : (picture.type.split('/')[1] ?? 'png');
-    const written = await this.deps.filesystem.writeFile({
-      path: `kept/${this.now()}.${ext}`,
-      data: await blobToBase64(picture),
-      directory: Directory.Cache,
-      recursive: true,
+  saveKeptPicture(picture: Blob): Promise<Done<void, 'failed'>> {
+    return done(async () => {
+      const ext = picture.type === 'image/jpeg' ? 'jpg' : (picture.type.split('/')[1] ?? 'png');
+      const written = await this.deps.filesystem.writeFile({
+        path: `kept/${this.now()}.${ext}`,
+        data: await blobToBase64(picture),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      await this.save(written.uri);
     });
-    await this.savePicture(written.uri);
   }
 
   /**
@@ -170,11 +181,12 @@ export class NativeDevice implements Device {
     return made;
   }
 
-  private scanning: Promise<string | null> | null = null;
+  private scanning: Promise<Done<string>> | null = null;
 
   /** A second tap while a scan is open gets that scan, not a second camera. */
-  scanCode(): Promise<string | null> {
-    if (!this.scanning) this.scanning = this.scanLive().finally(() => (this.scanning = null));
+  scanCode(): Promise<Done<string>> {
+    if (!this.scanning)
+      this.scanning = doneOrCancelled(() => this.scanLive()).finally(() => (this.scanning = null));
     return this.scanning;
   }
 
@@ -237,7 +249,7 @@ export class NativeDevice implements Device {
   }
 
   /** Hosted pages that refuse to be framed open in the system's in-app browser instead. */
-  async openInBrowser(url: string): Promise<void> {
-    await this.deps.browser.open({ url, toolbarColor: BRAND, presentationStyle: 'fullscreen' });
+  openInBrowser(url: string): Promise<Done<void, 'failed'>> {
+    return done(() => this.deps.browser.open({ url, toolbarColor: BRAND, presentationStyle: 'fullscreen' }));
   }
 }

@@ -123,17 +123,39 @@ describe('native HTTP', () => {
       directory: 'CACHE',
       path: `downloads/1700000000000-1.${ext}`,
     });
-    expect(answer).toEqual({ status: 200, tempFilePath: `file:///cache/downloads/1700000000000-1.${ext}` });
+    expect(answer).toEqual({
+      ok: true,
+      result: { status: 200, tempFilePath: `file:///cache/downloads/1700000000000-1.${ext}` },
+    });
   });
 
   it('keeps no file for a refused download but reports its status', async () => {
     const { http, fs, net } = setup();
     http.answer = async (o) => ({ status: 404, data: 'not found', headers: {}, url: o.url });
     expect(await net.download('https://res.example.test/x.png', 60000)).toEqual({
-      status: 404,
-      tempFilePath: '',
+      ok: true,
+      result: { status: 404, tempFilePath: '' },
     });
     expect(fs.written).toEqual([]);
+  });
+
+  it('fails, without rejecting, when the plugin gives no answer or the cache takes no file', async () => {
+    const { http, fs, net } = setup();
+    http.answer = async () => {
+      throw new Error('The Internet connection appears to be offline.');
+    };
+    expect(await net.download('https://res.example.test/x.png', 60000)).toEqual({
+      ok: false,
+      failure: 'failed',
+    });
+    http.answer = async (o) => ({ status: 200, data: 'iVBORw0KGgo=', headers: {}, url: o.url });
+    fs.writeFile = async () => {
+      throw new Error('no space left');
+    };
+    expect(await net.download('https://res.example.test/x.png', 60000)).toEqual({
+      ok: false,
+      failure: 'failed',
+    });
   });
 
   it('fetches a picture to keep as a blob of its bytes and type, and nothing for a refusal', async () => {

@@ -1,6 +1,7 @@
 import { Directory } from '@capacitor/filesystem';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { DownloadAnswer, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
+import { done } from '../done';
+import type { DownloadAnswer, Done, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
 import type { FilesystemApi, HttpApi } from './plugins';
 
 /** The native layer parses JSON answers itself and hands other bodies over as text. */
@@ -149,7 +150,7 @@ export class NativeNetwork implements Network {
     return { res, data: usable ? (res.data as string) : null };
   }
 
-  download(url: string, timeout: number): Promise<DownloadAnswer> {
+  download(url: string, timeout: number): Promise<Done<DownloadAnswer, 'failed'>> {
     const fetchFile = async (): Promise<DownloadAnswer> => {
       const { res, data } = await this.getBytes(url, timeout);
       if (data === null) return { status: res.status, tempFilePath: '' };
@@ -162,7 +163,7 @@ export class NativeNetwork implements Network {
       });
       return { status: res.status, tempFilePath: written.uri };
     };
-    return withTimeout(timeout, fetchFile());
+    return done(() => withTimeout(timeout, fetchFile()));
   }
 
   fetchBlob(url: string, timeout: number): Promise<Blob | null> {

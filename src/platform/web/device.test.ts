@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SAVE_RELEASE_MS, WebDevice } from './device';
 import { heldBlob, holdBlob } from './object-urls';
 
-const opened: ((text: string | null) => void)[] = [];
+const opened: { resolve: (text: string | null) => void; reject: (err: Error) => void }[] = [];
 vi.mock('./scanner', () => ({
-  scanWithOverlay: () => new Promise<string | null>((resolve) => opened.push(resolve)),
+  scanWithOverlay: () => new Promise<string | null>((resolve, reject) => opened.push({ resolve, reject })),
 }));
 
 describe('scanning in the browser', () => {
@@ -14,13 +14,20 @@ describe('scanning in the browser', () => {
     const first = device.scanCode();
     const second = device.scanCode();
     await vi.waitFor(() => expect(opened).toHaveLength(1));
-    opened[0]('AB12cd');
-    expect(await first).toBe('AB12cd');
-    expect(await second).toBe('AB12cd');
+    opened[0].resolve('AB12cd');
+    expect(await first).toEqual({ ok: true, result: 'AB12cd' });
+    expect(await second).toEqual({ ok: true, result: 'AB12cd' });
     const third = device.scanCode();
     await vi.waitFor(() => expect(opened).toHaveLength(2));
-    opened[1](null);
-    expect(await third).toBeNull();
+    opened[1].resolve(null);
+    expect(await third).toEqual({ ok: false, failure: 'cancelled' });
+    // A scanner that breaks is a failure, not a rejection, and the next tap opens a new one.
+    const fourth = device.scanCode();
+    await vi.waitFor(() => expect(opened).toHaveLength(3));
+    opened[2].reject(new Error('no camera'));
+    expect(await fourth).toEqual({ ok: false, failure: 'failed' });
+    void device.scanCode();
+    await vi.waitFor(() => expect(opened).toHaveLength(4));
   });
 });
 
@@ -55,7 +62,10 @@ describe('saving a picture in the browser', () => {
     ['unknown bytes of no type', bytes('<html>'), 'text/html', ''],
   ])('names %s for its kind', async (_name, content, type, ext) => {
     const names = watchDownloads();
-    await new WebDevice().savePicture(holdBlob(new Blob([content], { type })));
+    expect(await new WebDevice().savePicture(holdBlob(new Blob([content], { type })))).toEqual({
+      ok: true,
+      result: undefined,
+    });
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^vantrel-\d+/);
     expect(names[0].replace(/^vantrel-\d+/, '')).toBe(ext);
@@ -95,10 +105,12 @@ describe('picking a picture in the browser', () => {
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const device = new WebDevice();
     const first = await device.pickPicture(['album']);
-    expect(first?.path).toMatch(/^blob:/);
+    if (!first.ok) throw new Error('the first pick gave nothing');
+    expect(first.result.path).toMatch(/^blob:/);
     expect(revoked).not.toHaveBeenCalled();
     const second = await device.pickPicture(['album']);
-    expect(revoked.mock.calls).toEqual([[first?.path]]);
-    expect(second && heldBlob(second.path)).toBe(second?.blob);
+    if (!second.ok) throw new Error('the second pick gave nothing');
+    expect(revoked.mock.calls).toEqual([[first.result.path]]);
+    expect(heldBlob(second.result.path)).toBe(second.result.blob);
   });
 });

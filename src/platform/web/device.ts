@@ -1,4 +1,5 @@
-import type { Device, PickedPicture, PictureSource } from '../port';
+import { done, doneOrCancelled } from '../done';
+import type { Device, Done, PickedPicture, PictureSource } from '../port';
 import { heldBlob, holdBlob, pictureExtension, release } from './object-urls';
 
 const MAX_SIDE = 1280;
@@ -46,18 +47,24 @@ export class WebDevice implements Device {
   /** The address of the last picked picture, released at the next pick if no upload took it before. */
   private picked = '';
 
-  async pickPicture(sources: PictureSource[]): Promise<PickedPicture | null> {
-    const file = await chooseFile(sources);
-    if (!file) return null;
-    const blob = await compress(file);
-    const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
-    release(this.picked);
-    this.picked = holdBlob(blob);
-    return { path: this.picked, blob, name };
+  pickPicture(sources: PictureSource[]): Promise<Done<PickedPicture>> {
+    return doneOrCancelled(async () => {
+      const file = await chooseFile(sources);
+      if (!file) return null;
+      const blob = await compress(file);
+      const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
+      release(this.picked);
+      this.picked = holdBlob(blob);
+      return { path: this.picked, blob, name };
+    });
+  }
+
+  savePicture(tempFilePath: string): Promise<Done<void, 'failed'>> {
+    return done(() => this.offer(tempFilePath));
   }
 
   // A browser has no photo album: the picture is offered as a download, named for the kind of picture it is.
-  async savePicture(tempFilePath: string): Promise<void> {
+  private async offer(tempFilePath: string): Promise<void> {
     const blob = heldBlob(tempFilePath);
     const ext = blob ? await pictureExtension(blob) : '';
     const a = document.createElement('a');
@@ -73,19 +80,19 @@ export class WebDevice implements Device {
     }
   }
 
-  saveKeptPicture(picture: Blob): Promise<void> {
+  saveKeptPicture(picture: Blob): Promise<Done<void, 'failed'>> {
     return this.savePicture(holdBlob(picture));
   }
 
-  private scanning: Promise<string | null> | null = null;
+  private scanning: Promise<Done<string>> | null = null;
 
   // The scanner and its decoder load on first use, so the start-up carries neither.
   // A second tap while the scanner opens gets the same scan, not a second layer.
-  scanCode(): Promise<string | null> {
+  scanCode(): Promise<Done<string>> {
     if (!this.scanning) {
-      this.scanning = import('./scanner')
-        .then(({ scanWithOverlay }) => scanWithOverlay())
-        .finally(() => (this.scanning = null));
+      this.scanning = doneOrCancelled(() =>
+        import('./scanner').then(({ scanWithOverlay }) => scanWithOverlay()),
+      ).finally(() => (this.scanning = null));
     }
     return this.scanning;
   }

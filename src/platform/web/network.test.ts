@@ -13,10 +13,11 @@ afterEach(() => {
 describe('downloads in the browser', () => {
   it('hands over a 200 answer as a blob address holding its bytes', async () => {
     vi.stubGlobal('fetch', async () => new Response(PNG, { headers: { 'content-type': 'image/png' } }));
-    const answer = await new WebNetwork().download('https://res.example.test/demo/cert-front-1.png', 1000);
-    expect(answer.status).toBe(200);
-    expect(answer.tempFilePath).toMatch(/^blob:/);
-    const blob = heldBlob(answer.tempFilePath);
+    const got = await new WebNetwork().download('https://res.example.test/demo/cert-front-1.png', 1000);
+    if (!got.ok) throw new Error('the download failed');
+    expect(got.result.status).toBe(200);
+    expect(got.result.tempFilePath).toMatch(/^blob:/);
+    const blob = heldBlob(got.result.tempFilePath);
     expect(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(PNG);
   });
 
@@ -24,8 +25,22 @@ describe('downloads in the browser', () => {
     const made = vi.spyOn(URL, 'createObjectURL');
     vi.stubGlobal('fetch', async () => new Response(status === 204 ? null : '页面不存在', { status }));
     const answer = await new WebNetwork().download('https://res.example.test/missing.png', 1000);
-    expect(answer).toEqual({ status, tempFilePath: '' });
+    expect(answer).toEqual({ ok: true, result: { status, tempFilePath: '' } });
     expect(made).not.toHaveBeenCalled();
+  });
+
+  it('fails, without rejecting, when no answer arrives in time', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    );
+    const answer = new WebNetwork().download('https://res.example.test/slow.png', 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await answer).toEqual({ ok: false, failure: 'failed' });
   });
 });
 

@@ -1,4 +1,5 @@
-import type { DownloadAnswer, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
+import { done } from '../done';
+import type { DownloadAnswer, Done, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
 import { holdBlob, release } from './object-urls';
 
 async function readBody(res: Response): Promise<unknown> {
@@ -62,13 +63,15 @@ export class WebNetwork implements Network {
     });
   }
 
-  download(url: string, timeout: number): Promise<DownloadAnswer> {
-    return withTimeout(timeout, async (signal) => {
-      const res = await fetch(url, { signal });
-      // Only a 200's file is ever saved; an address for any other body would never be released.
-      if (res.status !== 200) return { status: res.status, tempFilePath: '' };
-      return { status: res.status, tempFilePath: holdBlob(await res.blob()) };
-    });
+  download(url: string, timeout: number): Promise<Done<DownloadAnswer, 'failed'>> {
+    return done(() =>
+      withTimeout(timeout, async (signal): Promise<DownloadAnswer> => {
+        const res = await fetch(url, { signal });
+        // Only a 200's file is ever saved; an address for any other body would never be released.
+        if (res.status !== 200) return { status: res.status, tempFilePath: '' };
+        return { status: res.status, tempFilePath: holdBlob(await res.blob()) };
+      }),
+    );
   }
 
   fetchBlob(url: string, timeout: number): Promise<Blob | null> {

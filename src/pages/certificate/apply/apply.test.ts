@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { USER_INFO_KEY } from '../../../common/session';
 import type { BindMobileEmit } from '../../../components/bind-mobile-dialog/bind-mobile-dialog';
 import { countsAsNoAnswer, createTestContext, flush, unusableAnswers } from '../../../testing';
-import type { PickedPicture } from '../../../platform/port';
+import type { DeviceFailure, PickedPicture } from '../../../platform/port';
 import { createScreen, ID_CARD_RULE } from './apply';
 
 const RES = 'https://res.example.test/';
@@ -407,8 +407,8 @@ describe('the photo', () => {
     expect(screen.data.headFullUrl).toBe(RES + key);
   });
 
-  it.each([
-    ['a cancel does nothing', null, []],
+  it.each<[string, PickedPicture | DeviceFailure, string[]]>([
+    ['a cancel does nothing', 'cancelled', []],
     ['a picture without a path asks to try again', picture(''), ['调起相机异常，请稍后再试']],
   ])('%s', async (_name, pick, toasts) => {
     const { screen, device, ui, net } = withUpload(200);
@@ -420,7 +420,7 @@ describe('the photo', () => {
 
   it('a failing picker asks to try again', async () => {
     const { screen, device, ui } = withUpload(200);
-    device.pickPicture = () => Promise.reject(new Error('camera unavailable'));
+    device.picked.push('failed');
     await screen.chooseHead();
     expect(ui.toasts).toEqual(['调起相机异常，请稍后再试']);
   });

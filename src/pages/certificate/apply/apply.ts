@@ -114,17 +114,12 @@ export function createScreen(ctx: AppContext) {
     },
 
     async chooseHead() {
-      let picked;
-      try {
-        picked = await ctx.device.pickPicture(['camera', 'album']);
-      } catch {
-        // The picker reports a cancel as null, so a failure here is the camera or album failing.
-        return ctx.ui.toast(NO_PICTURE_TOAST);
-      }
-      if (!picked) return;
-      if (!picked.path) return ctx.ui.toast(NO_PICTURE_TOAST);
+      const picked = await ctx.device.pickPicture(['camera', 'album']);
+      // A cancel says nothing; a failure is the camera or album failing.
+      if (!picked.ok) return picked.failure === 'failed' ? ctx.ui.toast(NO_PICTURE_TOAST) : undefined;
+      if (!picked.result.path) return ctx.ui.toast(NO_PICTURE_TOAST);
       // The uploader reports its own failures; the old photo stays until a new key arrives.
-      await uploader.upload(picked, (_answer, key) => this.setHead(key));
+      await uploader.upload(picked.result, (_answer, key) => this.setHead(key));
     },
 
     bindMobile() {

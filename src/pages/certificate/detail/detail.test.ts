@@ -545,11 +545,11 @@ describe('downloading the pictures', () => {
 
   it('frees the button after a refused save, and the next tap starts from the front', async () => {
     const t = await loadedDetail('1', heldCdt);
-    t.device.saveError = new Error('denied');
+    t.device.saveFails = true;
     await t.screen.loadCerClick(0);
     expect(t.ui.toasts).toEqual(['保存失败']);
     expect(t.screen.data.isLoadingImg).toBe(false);
-    t.device.saveError = null;
+    t.device.saveFails = false;
     await t.screen.loadCerClick(0);
     expect(t.net.downloads).toEqual([t.screen.data.imgUrls[0], ...t.screen.data.imgUrls]);
     expect(t.device.saved).toHaveLength(2);
@@ -557,7 +557,7 @@ describe('downloading the pictures', () => {
 
   it('ends silently on a status other than 200', async () => {
     const t = await loadedDetail('1', heldCdt);
-    t.net.downloadAnswer = async (url) => ({ status: 404, tempFilePath: `tmp:${url}` });
+    t.net.downloadAnswer = async (url) => ({ ok: true, result: { status: 404, tempFilePath: `tmp:${url}` } });
     await t.screen.loadCerClick(0);
     expect(t.net.downloads).toHaveLength(1);
     expect(t.device.saved).toEqual([]);
@@ -568,9 +568,7 @@ describe('downloading the pictures', () => {
 
   it('reports a failed download', async () => {
     const t = await loadedDetail('1', heldCdt);
-    t.net.downloadAnswer = async () => {
-      throw new Error('downloadFile:fail');
-    };
+    t.net.downloadAnswer = async () => ({ ok: false, failure: 'failed' });
     await t.screen.loadCerClick(0);
     expect(t.ui.toasts).toEqual(['下载失败']);
     expect(t.ui.loading).toBeNull();
@@ -582,7 +580,7 @@ describe('downloading the pictures', () => {
     let finish: (() => void) | undefined;
     t.net.downloadAnswer = (url) =>
       new Promise((resolve) => {
-        finish = () => resolve({ status: 200, tempFilePath: `tmp:${url}` });
+        finish = () => resolve({ ok: true, result: { status: 200, tempFilePath: `tmp:${url}` } });
       });
     const first = t.screen.loadCerClick(0);
     await t.screen.loadCerClick(0);
@@ -603,7 +601,7 @@ describe('downloading while a picture fails', () => {
     let finish: (() => void) | undefined;
     t.net.downloadAnswer = (url) =>
       new Promise((resolve) => {
-        finish = () => resolve({ status: 200, tempFilePath: `tmp:${url}` });
+        finish = () => resolve({ ok: true, result: { status: 200, tempFilePath: `tmp:${url}` } });
       });
     const saving = t.screen.loadCerClick(0);
     // The back picture fails to show while the front is downloading.

@@ -257,23 +257,16 @@ export function createScreen(ctx: AppContext) {
     /** Downloads one picture into the album; false when the saving stops here. */
     async savePicture(url: string): Promise<boolean> {
       ctx.ui.showLoading('下载中...');
-      let file;
-      try {
-        file = await ctx.network.download(url, DOWNLOAD_TIMEOUT);
-      } catch {
-        ctx.ui.hideLoading();
+      const file = await ctx.network.download(url, DOWNLOAD_TIMEOUT);
+      ctx.ui.hideLoading();
+      if (!file.ok) {
         ctx.ui.toast('下载失败');
         return false;
       }
-      ctx.ui.hideLoading();
-      if (file.status !== 200) return false;
-      try {
-        await ctx.device.savePicture(file.tempFilePath);
-      } catch {
-        ctx.ui.toast('保存失败');
-        return false;
-      }
-      return true;
+      if (file.result.status !== 200) return false;
+      const saved = await ctx.device.savePicture(file.result.tempFilePath);
+      if (!saved.ok) ctx.ui.toast('保存失败');
+      return saved.ok;
     },
 
     /** Offline, the kept pictures go to the album; a picture never kept would need the server. */
@@ -281,13 +274,12 @@ export function createScreen(ctx: AppContext) {
       const pictures = this.data.imgUrls.map((u) => kept.pictureAt(u)).filter((p) => p !== undefined);
       if (pictures.length === 0) return ctx.ui.toast(OFFLINE_TOAST);
       this.data.isLoadingImg = true;
-      try {
-        for (const picture of pictures) await ctx.device.saveKeptPicture(picture);
-      } catch {
+      for (const picture of pictures) {
+        if ((await ctx.device.saveKeptPicture(picture)).ok) continue;
         ctx.ui.toast('保存失败');
-      } finally {
-        this.data.isLoadingImg = false;
+        break;
       }
+      this.data.isLoadingImg = false;
     },
 
     applyClick() {

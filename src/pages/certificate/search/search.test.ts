@@ -190,11 +190,11 @@ describe('scanning', () => {
   );
 
   it.each([
-    ['a cancel', async () => null],
-    ['a failing scanner', async () => Promise.reject(new Error('no camera'))],
-  ])('%s does nothing', async (_name, scan) => {
+    ['a cancel', 'cancelled'],
+    ['a failing scanner', 'failed'],
+  ] as const)('%s does nothing', async (_name, scan) => {
     const { screen, net, device, ui } = searchScreen();
-    device.scanCode = scan;
+    device.scanned.push(scan);
     await screen.scanCode();
     expect(net.requests).toEqual([]);
     expect(ui.toasts).toEqual([]);

@@ -8,7 +8,8 @@ import { ownedTimers } from '../../../lib/timers';
 import { certificateCalls } from '../../../certificates/calls';
 import { codeKeysOf } from '../../../certificates/code/build-keys';
 import type { VerdictView } from '../../../certificates/code/check';
-import { MAX_CODE_LENGTH, keyListDue, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
+import { refreshKeyListWhenDue } from '../../../certificates/code/key-refresh';
+import { MAX_CODE_LENGTH, kindOfScan, shortCodeOf } from '../../../certificates/code/scan-kind';
 import {
   CDT_PLACEHOLDER,
   continueEduDetailText,
@@ -120,13 +121,7 @@ export function createScreen(ctx: AppContext) {
      * code up as a scanned one would be. Resolves once both have ended.
      */
     async onLoad(query: Query = {}): Promise<void> {
-      const now = Date.now();
-      // A refresh that fails leaves the kept list; the next one comes with the next opening after a day.
-      const refresh = keyListDue(ctx, now)
-        ? import('../../../certificates/code/key-store')
-            .then((m) => m.refreshKeyList(ctx, now))
-            .catch(() => undefined)
-        : Promise.resolve();
+      const refresh = refreshKeyListWhenDue(ctx, Date.now());
       const { shortCode } = readQuery.certificateSearch(query);
       if (shortCode) await this.searchShortCode(shortCode);
       await refresh;
@@ -178,8 +173,10 @@ export function createScreen(ctx: AppContext) {
     },
 
     async scanCode() {
-      const scanned = await ctx.device.scanCode().catch(() => null);
-      if (scanned === null) return;
+      const scan = await ctx.device.scanCode();
+      // A cancelled or failed scan leaves the screen as it was.
+      if (!scan.ok) return;
+      const scanned = scan.result;
       const kind = kindOfScan(scanned);
       this.data.newerCode = kind === 'newer';
       this.data.verdict = null;

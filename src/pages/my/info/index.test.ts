@@ -145,11 +145,7 @@ describe('changing the avatar', () => {
 
   it.each<[string, (t: ReturnType<typeof infoScreen>) => void, string[]]>([
     ['cancelled picker: nothing at all', () => {}, []],
-    [
-      'failed picker: nothing at all',
-      (t) => (t.device.pickPicture = () => Promise.reject(new Error('chooseImage:fail'))),
-      [],
-    ],
+    ['failed picker: nothing at all', (t) => t.device.picked.push('failed'), []],
     [
       'a pick without a file',
       (t) => t.device.picked.push({ ...photo, path: '' }),

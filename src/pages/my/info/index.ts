@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../common/context';
 import { createLoader } from '../../../common/load';
 import { OssUploader } from '../../../common/oss-uploader';
+import * as session from '../../../common/session';
 import type { UserInfo } from '../../../common/session';
 
 export const NO_PICTURE_TOAST = '调起相机异常，请稍后再试';
@@ -62,14 +63,14 @@ export function createScreen(ctx: AppContext) {
 
     async changeHead() {
       // A failed pick counts as a cancel: nothing to say.
-      const picked = await ctx.device.pickPicture(['camera', 'album']).catch(() => null);
-      if (!picked) return;
-      if (!picked.path) {
+      const picked = await ctx.device.pickPicture(['camera', 'album']);
+      if (!picked.ok) return;
+      if (!picked.result.path) {
         ctx.ui.toast(NO_PICTURE_TOAST);
         return;
       }
       let key = '';
-      await uploader.upload(picked, (_answer, k) => (key = k));
+      await uploader.upload(picked.result, (_answer, k) => (key = k));
       if (key) await this.saveHead(key);
     },
 
@@ -78,7 +79,7 @@ export function createScreen(ctx: AppContext) {
       const saved = await loader.load(ctx.config.my.editUserInfo, { data: { headUrl: key }, method: 'PUT' });
       if (!saved.ok) return;
       if (!this.data.userInfo) return;
-      ctx.utils.updateUserInfo({ headUrl: ctx.config.resourceUrl + key });
+      session.updateUser(ctx.storage, { headUrl: ctx.config.resourceUrl + key });
       this.data.userInfo = ctx.utils.getUserInfo(false);
     },
   };
