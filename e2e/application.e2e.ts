@@ -105,8 +105,9 @@ describe('an application and its answer', () => {
     await apply.waitFor({ state: 'detached' });
     // The new certificate's detail, over the offer's.
     const detail = screen(page, 'pages/certificate/detail/detail').last();
+    // Its bar shows before its record has come: the title is what says which certificate it is.
+    await detail.locator('.cdt-title', { hasText: TAPS_LOST_OFFER }).waitFor();
     await detail.getByRole('button', { name: '下载证书' }).waitFor();
-    expect(await detail.locator('.cdt-title').textContent()).toContain(TAPS_LOST_OFFER);
     expect(sent).toBe(1);
     expect(await page.getByText('您已持有该证书').count()).toBe(0);
   });
