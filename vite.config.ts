@@ -5,7 +5,7 @@ import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
 import { ownHashCopyForCurves } from './build-plugins/own-hash-copy.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
-import { preloadTheStart } from './build-plugins/start-preload.ts';
+import { startStyleSheets } from './build-plugins/start-preload.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/pages/index/pictures.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -99,7 +99,7 @@ export default defineConfig(({ mode }) => {
       inlineIconFontOnly(),
       ownHashCopyForCurves(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
-      preloadTheStart('/src/main.ts'),
+      startStyleSheets('/src/main.ts'),
     ],
     define: {
       __VANTREL_SETTINGS__: JSON.stringify(settings ? appSettings : null),
