@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
+import { kitBaseStyles } from './build-plugins/kit-base-styles.ts';
 import { ownHashCopyForCurves } from './build-plugins/own-hash-copy.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
 import { startStyleSheets } from './build-plugins/start-preload.ts';
@@ -97,6 +98,7 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
+      kitBaseStyles(),
       ownHashCopyForCurves(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
       startStyleSheets('/src/main.ts'),
