@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { installableWebApp } from './build-plugins/installable.ts';
 import { inlineIconFontOnly } from './build-plugins/inline-icon-font.ts';
+import { kitBaseStyles } from './build-plugins/kit-base-styles.ts';
 import { ownHashCopyForCurves } from './build-plugins/own-hash-copy.ts';
 import { OLDEST_ENGINES } from './build-plugins/old-webviews.ts';
-import { preloadTheStart } from './build-plugins/start-preload.ts';
+import { startStyleSheets } from './build-plugins/start-preload.ts';
 import { loadDeploySettings, type BuildSettings } from './config/deploy-settings.ts';
 import { START_HEAD_PICTURE } from './src/lib/server-pictures.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -99,9 +100,10 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       installableWebApp(settings?.resourceUrl),
       inlineIconFontOnly(),
+      kitBaseStyles(),
       ownHashCopyForCurves(),
       ...(settings ? [contentSecurityPolicy(settings), preloadStartPicture(settings)] : []),
-      preloadTheStart('/src/main.ts'),
+      startStyleSheets('/src/main.ts'),
     ],
     define: {
       __VANTREL_SETTINGS__: JSON.stringify(settings ? appSettings : null),

@@ -26,14 +26,15 @@ export function startFiles(bundle: Bundle, startModule: string): { scripts: stri
 
 /**
  * The page's entry runs the app's start (`startModule`, an entry of its own) only once the page's first paint is
- * on screen. The start's files are fetched and compiled from the first moment all the same: index.html names
- * its scripts for preloading and its styles as style sheets, so they are in by then, as they were when the
- * start was the page's entry.
+ * on screen. index.html names the start's styles as style sheets, since the first paint needs them, but not its
+ * scripts: fetched before that paint they shared a slow link with the head picture, which then came in a round
+ * trip later. The page's entry fetches them after the paint, all at once (the bundler's loader names the
+ * start's files with its import).
  */
-export function preloadTheStart(startModule: string): Plugin {
+export function startStyleSheets(startModule: string): Plugin {
   let base = '/';
   return {
-    name: 'vantrel-preload-the-start',
+    name: 'vantrel-start-style-sheets',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -42,17 +43,14 @@ export function preloadTheStart(startModule: string): Plugin {
       order: 'post',
       handler(html, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
-        const { scripts, styles } = startFiles(ctx.bundle, startModule);
+        const { styles } = startFiles(ctx.bundle, startModule);
         const unnamed = (file: string) => !html.includes(`href="${base + file}"`);
         const link = (rel: string) => (file: string) => ({
           tag: 'link',
           attrs: { rel, crossorigin: true, href: base + file },
           injectTo: 'head' as const,
         });
-        return [
-          ...styles.filter(unnamed).map(link('stylesheet')),
-          ...scripts.filter(unnamed).map(link('modulepreload')),
-        ];
+        return [...styles.filter(unnamed).map(link('stylesheet'))];
       },
     },
   };

@@ -144,9 +144,11 @@ describe('a new build of the installed web app', () => {
     await reloaded;
     await screen(second.page, 'pages/index/index').waitFor();
     await second.page.waitForLoadState('networkidle');
-    expect(await second.page.content()).toContain(
-      newHtml.match(/assets\/app-[^"]+\.js/)?.[0] ?? 'no app file',
-    );
+    // The page names only its entry; the app's own file is the one the entry loads after the first paint.
+    const newApp = [...newAssets].find((f) => /^assets\/app-[^/]+\.js$/.test(f));
+    expect(newApp).toBeDefined();
+    expect(oldAssets.has(newApp ?? '')).toBe(false);
+    expect(second.assets).toContain(newApp);
     expect(second.assets.filter((a) => !oldAssets.has(a) && !newAssets.has(a))).toEqual([]);
     expect(second.assets.filter((a) => newAssets.has(a) && !oldAssets.has(a)).length).toBeGreaterThan(0);
     await expect.poll(() => waitingWorker(second.page)).toBe(null);

@@ -79,6 +79,16 @@ describe('the drawings', () => {
     },
   );
 
+  // The start screen's largest paint: the fewer its bytes, the sooner it is in on a slow link shared with the
+  // page's other first requests.
+  it("store the start screen's head with a palette, in less than 60 % of its truecolour bytes", () => {
+    const head = PICTURES.find((p) => p.out.endsWith('/index/bg_index_head.png'));
+    if (!head) throw new Error('the head picture is not listed');
+    const shipped = readFileSync(resolve(ROOT, head.out));
+    expect(shipped[25]).toBe(3);
+    expect(shipped.length).toBeLessThan(0.6 * renderPicture({ ...head, indexed: false }).length);
+  });
+
   it('are each used, and each drawn as shapes only', () => {
     const files = readdirSync(resolve(ROOT, ART)).filter((f) => f.endsWith('.svg'));
     expect(new Set(PICTURES.map((p) => p.source))).toEqual(new Set(files));

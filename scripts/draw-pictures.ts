@@ -9,7 +9,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decodePng, encodePng, type RgbaImage } from './png';
+import { decodePng, encodeIndexedPng, encodePng, type RgbaImage } from './png';
 
 // The app icon script takes its encoder from here.
 export { encodePng, type RgbaImage } from './png';
@@ -24,13 +24,16 @@ export interface Picture {
   source: string;
   width: number;
   height: number;
+  /** Stored with a palette (`encodeIndexedPng`) where its colours allow. */
+  indexed?: boolean;
 }
 
 const VESK = 'server/public-res/h5/images/vesk';
 const DEMO = 'server/public-res/demo';
 
-const list = (rows: ReadonlyArray<readonly [string, string, number, number]>): Picture[] =>
-  rows.map(([out, source, width, height]) => ({ out, source, width, height }));
+const list = (
+  rows: ReadonlyArray<readonly [string, string, number, number, Pick<Picture, 'indexed'>?]>,
+): Picture[] => rows.map(([out, source, width, height, more]) => ({ out, source, width, height, ...more }));
 
 export const PICTURES: readonly Picture[] = list([
   ['public/static/tabbar/tab_home_n.png', 'tab_home_n.svg', 81, 81],
@@ -59,8 +62,9 @@ export const PICTURES: readonly Picture[] = list([
   [`${VESK}/index/ic_login_pwd.png`, 'ic_login_pwd.svg', 64, 64],
   [`${VESK}/index/bg_mine_head.png`, 'bg_mine_head.svg', 750, 400],
   // The start screen's head, its largest paint: drawn at half the width it is shown at (a smooth band scales
-  // up without loss you can see), so the file comes in within a new connection's first round trip.
-  [`${VESK}/index/bg_index_head.png`, 'bg_index_head.svg', 375, 180],
+  // up without loss you can see) and stored with a palette, so that it comes in within one round trip even on a
+  // slow link shared with the page's other first requests (docs/benchmarks.md).
+  [`${VESK}/index/bg_index_head.png`, 'bg_index_head.svg', 375, 180, { indexed: true }],
   [`${VESK}/index/bg_index_head_plan.png`, 'bg_index_head_plan.svg', 690, 240],
   [`${VESK}/index/detail-bg.png`, 'detail-bg.svg', 750, 480],
   [`${VESK}/cdt/cdt_head_bg.png`, 'cdt_head_bg.svg', 750, 300],
@@ -112,7 +116,8 @@ export function renderPicture(picture: Picture, root = ROOT): Buffer {
     );
   }
   // Re-encoded: smaller than resvg's own PNG, and opaque pictures lose the alpha channel.
-  return encodePng(decodePng(rendered.asPng()));
+  const image = decodePng(rendered.asPng());
+  return (picture.indexed ? encodeIndexedPng(image) : null) ?? encodePng(image);
 }
 
 /** Off by at most a rounding step in any channel, colour weighted by alpha so clear pixels compare equal. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodePng, encodePng, type RgbaImage } from './png';
+import { decodePng, encodeIndexedPng, encodePng, type RgbaImage } from './png';
 
 interface Decoded {
   width: number;
@@ -135,5 +135,45 @@ describe('encodePng', () => {
   it.each([true, false])('is read back whole by decodePng (with alpha: %s)', (withAlpha) => {
     const image = filterExercise(withAlpha);
     expect(decodePng(encodePng(image))).toEqual(image);
+  });
+});
+
+// A band like the start screen's head: colours a step or two apart, a few hundred of them.
+function band(width: number, height: number, spread: number): RgbaImage {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      rgba.set([(x * spread) % 256, (40 + y * spread) % 256, (200 - ((x + y) % 3)) % 256, 255], i);
+    }
+  }
+  return { width, height, rgba };
+}
+
+function colours(image: RgbaImage): number {
+  const seen = new Set<number>();
+  for (let i = 0; i < image.rgba.length; i += 4) seen.add(new DataView(image.rgba.buffer).getUint32(i));
+  return seen.size;
+}
+
+describe('encodeIndexedPng', () => {
+  it('stores a band of near colours with a palette, each pixel within a step', () => {
+    const image = band(30, 10, 1);
+    expect(colours(image)).toBeGreaterThan(256);
+    const png = encodeIndexedPng(image);
+    if (!png) throw new Error('expected a palette');
+    expect(png[25]).toBe(3);
+    const back = decodePng(png);
+    expect([back.width, back.height]).toEqual([30, 10]);
+    for (let i = 0; i < image.rgba.length; i++) {
+      expect(Math.abs((back.rgba[i] ?? 0) - (image.rgba[i] ?? 0)), `byte ${i}`).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it.each([
+    { name: 'see-through pixels', image: filterExercise(true) },
+    { name: 'more than 256 colours that are not near each other', image: band(30, 10, 3) },
+  ])('gives nothing for $name', ({ image }) => {
+    expect(encodeIndexedPng(image)).toBeNull();
   });
 });

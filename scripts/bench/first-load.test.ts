@@ -66,6 +66,40 @@ describe('measuring a build', () => {
     expect(bytes.firstLoad[0].gzip).toBe(sizesOf(Buffer.from(script)).gzip);
   });
 
+  // The page names only its entry; the entry imports the start once the page has painted, and the start's
+  // screens are imported when opened.
+  it("follows the entry's imports into the start, and not the start's own dynamic imports", () => {
+    const build = join(dir, 'start');
+    mkdirSync(join(build, 'assets'), { recursive: true });
+    writeFileSync(
+      join(build, 'index.html'),
+      '<script type="module" crossorigin src="/assets/index-A.js"></script>' +
+        '<link rel="stylesheet" crossorigin href="/assets/app-B.css">',
+    );
+    const files: Record<string, string> = {
+      'index-A.js':
+        'import{t as e}from"./helper-C.js";await e(()=>import(`./main-D.js`),__vite__mapDeps([0,1]));',
+      'helper-C.js': 'export const t=(f)=>f();',
+      'main-D.js': 'import"./app-E.js";',
+      'app-E.js':
+        'import{t}from"./helper-C.js";export{v}from"./values-F.js";const s=()=>import("./screen-G.js");',
+      'values-F.js': 'export const v=1;',
+      'screen-G.js': 'import{v}from"./values-F.js";',
+      'app-B.css': 'body{margin:0}',
+    };
+    for (const [f, text] of Object.entries(files)) writeFileSync(join(build, 'assets', f), text);
+    const bytes = measureBuild(build);
+    expect(bytes.firstLoad.map((f) => f.file)).toEqual([
+      'assets/index-A.js',
+      'assets/app-B.css',
+      'assets/helper-C.js',
+      'assets/main-D.js',
+      'assets/app-E.js',
+      'assets/values-F.js',
+    ]);
+    expect(bytes.lazy.map((f) => f.file)).toEqual(['assets/screen-G.js']);
+  });
+
   it('gives the sizes the encoders produce: small for repeated text, no smaller for random bytes', () => {
     const text = sizesOf(Buffer.from('证书'.repeat(1000)));
     expect(text.gzip).toBeLessThan(text.raw / 10);

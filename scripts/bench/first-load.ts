@@ -1,7 +1,8 @@
 // What the browser must fetch before the app can start: the entry script, its preloads and the styles
-// that index.html names, measured raw and compressed as a server would send them.
+// that index.html names, and the scripts the entry imports (the start it runs once the page has painted),
+// measured raw and compressed as a server would send them.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, normalize } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export interface Sizes {
@@ -32,6 +33,33 @@ export function firstLoadFiles(html: string, base = '/'): string[] {
     if (rel.includes('stylesheet') || rel.includes('modulepreload')) add(attr(tag, 'href'));
   }
   return files;
+}
+
+// In the bundler's minified output: `import{a as b}from"./x.js"`, `import"./x.js"`, `export{c}from"./x.js"`.
+const STATIC_IMPORT =
+  /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'`](\.{1,2}\/[^"'`]+\.m?js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.m?js)["'`]\s*\)/g;
+
+/**
+ * The scripts a module pulls in with it, as paths relative to the build's root: its static imports however
+ * deep, and with `dynamicToo` its own dynamic imports and theirs. The page's entry imports the start
+ * dynamically and always, once the page has painted; screens further down are imported only when opened.
+ */
+export function importedScripts(distDir: string, file: string, dynamicToo: boolean): string[] {
+  const found: string[] = [];
+  const visit = (at: string, dynamic: boolean) => {
+    const code = readFileSync(join(distDir, at), 'utf8');
+    const next = [...code.matchAll(STATIC_IMPORT)].map((m) => m[1] ?? '');
+    if (dynamic) next.push(...[...code.matchAll(DYNAMIC_IMPORT)].map((m) => m[1] ?? ''));
+    for (const spec of next) {
+      const path = normalize(join(dirname(at), spec));
+      if (path === file || found.includes(path)) continue;
+      found.push(path);
+      visit(path, false);
+    }
+  };
+  visit(file, dynamicToo);
+  return found;
 }
 
 export function sizesOf(content: Buffer): Sizes {
@@ -68,7 +96,11 @@ export interface BuildBytes {
 
 export function measureBuild(distDir: string): BuildBytes {
   const htmlText = readFileSync(join(distDir, 'index.html'));
-  const first = firstLoadFiles(htmlText.toString('utf8'));
+  const named = firstLoadFiles(htmlText.toString('utf8'));
+  const first = [...named];
+  for (const file of named.filter((f) => /\.m?js$/.test(f)))
+    for (const script of importedScripts(distDir, file, true))
+      if (!first.includes(script)) first.push(script);
   const assets = readdirSync(join(distDir, 'assets'))
     .filter((f) => /\.(m?js|css)$/.test(f))
     .map((f) => `assets/${f}`);

@@ -6,14 +6,15 @@ import { SCREENS } from './screens';
 // The loader holds the start screen itself, and so the kit's parts it draws with.
 vi.mock('vant/es/progress/style/index', () => ({}));
 
-it('finds both files of every registered screen', () => {
-  expect(SCREENS.filter((s) => !hasScreenFiles(s.route)).map((s) => s.route)).toEqual([]);
+it('finds both files of every registered screen', async () => {
+  const found = await Promise.all(SCREENS.map((s) => hasScreenFiles(s.route)));
+  expect(SCREENS.filter((_, i) => !found[i]).map((s) => s.route)).toEqual([]);
 });
 
-it('lists no helper beside the screens, even one with a view and a model of its own', () => {
+it('lists no helper beside the screens, even one with a view and a model of its own', async () => {
   // A screen's step row: the study records draw it, no route opens it.
-  expect(hasScreenFiles('pages/study/record/index/study-record-step')).toBe(false);
-  expect(hasScreenFiles('pages/train/detail/tast-step')).toBe(false);
+  expect(await hasScreenFiles('pages/study/record/index/study-record-step')).toBe(false);
+  expect(await hasScreenFiles('pages/train/detail/tast-step')).toBe(false);
 });
 
 it('stops fetching ahead on request, settling only once what was under way has run', async () => {

@@ -1,8 +1,7 @@
 import { done } from '../done';
 import type { DownloadAnswer, Done, HttpAnswer, HttpRequest, Network, UploadRequest } from '../port';
-import { holdBlob, release } from './object-urls';
 
-async function readBody(res: Response): Promise<unknown> {
+export async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
   if (text === '') return '';
   try {
@@ -12,7 +11,7 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-async function withTimeout<T>(
+export async function withTimeout<T>(
   timeout: number,
   run: (signal: AbortSignal) => Promise<T>,
   ended?: AbortSignal,
@@ -51,33 +50,16 @@ export class WebNetwork implements Network {
     );
   }
 
+  // Sending and fetching files follows a tap and is not needed for the start: its code loads when first used.
   upload(req: UploadRequest): Promise<HttpAnswer> {
-    // The form carries the blob itself: the picked picture's address is no longer needed.
-    release(req.file.path);
-    return withTimeout(req.timeout, async (signal) => {
-      const form = new FormData();
-      for (const [name, value] of req.fields) form.append(name, value);
-      form.append(req.fileField, req.file.blob, req.file.name);
-      const res = await fetch(req.url, { method: 'POST', body: form, signal });
-      return { status: res.status, body: await readBody(res) };
-    });
+    return import('./network-transfers').then((t) => t.upload(req));
   }
 
   download(url: string, timeout: number): Promise<Done<DownloadAnswer, 'failed'>> {
-    return done(() =>
-      withTimeout(timeout, async (signal): Promise<DownloadAnswer> => {
-        const res = await fetch(url, { signal });
-        // Only a 200's file is ever saved; an address for any other body would never be released.
-        if (res.status !== 200) return { status: res.status, tempFilePath: '' };
-        return { status: res.status, tempFilePath: holdBlob(await res.blob()) };
-      }),
-    );
+    return done(() => import('./network-transfers').then((t) => t.download(url, timeout)));
   }
 
   fetchBlob(url: string, timeout: number): Promise<Blob | null> {
-    return withTimeout(timeout, async (signal) => {
-      const res = await fetch(url, { signal });
-      return res.ok ? res.blob() : null;
-    });
+    return import('./network-transfers').then((t) => t.fetchBlob(url, timeout));
   }
 }
