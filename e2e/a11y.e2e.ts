@@ -519,6 +519,8 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => liveText(page)).toBe('申请审核中，请耐心等待审核结果');
       await back(page);
+      // Back is the browser's and comes in its own time: Tab from here is meant for the list under it.
+      await detail.waitFor({ state: 'detached' });
 
       await tabTo(page, 'button "我的"');
       await page.keyboard.press('Enter');
