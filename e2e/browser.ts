@@ -2,7 +2,14 @@
 import { resolve } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { certificateList, screen, storedToken, tab, type AppSession } from '../tools/app-pages';
+import {
+  certificateList,
+  screen,
+  storedToken,
+  tab,
+  tapLikeAPerson,
+  type AppSession,
+} from '../tools/app-pages';
 export { chooseCodePicture } from '../tools/app-pages';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
 
@@ -11,6 +18,7 @@ export {
   openApp,
   pullDown,
   screen,
+  settled,
   signIn,
   signInAsDemo,
   signInFromMy,
@@ -39,49 +47,6 @@ export async function openBrowser(opts: { bypassCSP?: boolean; args?: string[] }
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   page.on('console', (m) => consoleLines.push(m.text()));
   return { browser, context, page, baseUrl, pageErrors, consoleLines, close: () => browser.close() };
-}
-
-/**
- * Waits until the screen on top has been shown for longer than a new screen ignores taps, as a person who
- * looks before tapping does. The frame on top carries the moment it takes taps again on the events' clock,
- * which a test's fake page clock does not move, so the wait runs here and not on the page's timers.
- */
-export async function settled(page: Page): Promise<void> {
-  for (;;) {
-    const left = await page
-      .evaluate(() => {
-        const ends = [...document.querySelectorAll('[data-settles-at]')].map((el) =>
-          Number(el.getAttribute('data-settles-at')),
-        );
-        return ends.length ? Math.max(...ends) - new Event('now').timeStamp : 0;
-      })
-      // A page between two documents has no screen to wait for.
-      .catch(() => 0);
-    if (left <= 0) return;
-    await new Promise((r) => setTimeout(r, Math.ceil(left) + 5));
-  }
-}
-
-type Tap = (this: Locator, options?: { force?: boolean; timeout?: number }) => Promise<void>;
-let tapsWait = false;
-
-/**
- * Every tap a journey makes through a locator waits for its target and then for the screen to settle
- * (settled above). Taps at a point (the mouse, the touchscreen, raw touch events) stay at machine speed: the
- * journeys that test the tap guard use those.
- */
-function tapLikeAPerson(page: Page): void {
-  if (tapsWait) return;
-  tapsWait = true;
-  const proto = Object.getPrototypeOf(page.locator('html')) as Record<string, Tap>;
-  for (const name of ['click', 'dblclick', 'tap', 'check', 'uncheck']) {
-    const act = proto[name];
-    proto[name] = async function (this: Locator, options) {
-      if (!options?.force) await this.waitFor({ state: 'visible', timeout: options?.timeout });
-      await settled(this.page());
-      return act.call(this, options);
-    };
-  }
 }
 
 /** Closes the browser and checks what every journey must hold: no page error, no token in the console. */

@@ -5,7 +5,7 @@ import { nextTick, reactive } from 'vue';
 import { USER_INFO_KEY } from '../../../../common/session';
 import { NO_ANSWER_PULL_TEXT } from '../../../../lib/network-texts';
 import { createTestContext, flush, type FakeRequest } from '../../../../testing';
-import { createScreen } from './index';
+import { createScreen, type StudyRecordScreen } from './index';
 import StudyRecords from './index.vue';
 
 vi.mock('vant/es/icon/style/index', () => ({}));
@@ -23,7 +23,8 @@ describe('the study records screen while its first page loads', () => {
     const t = createTestContext({ stack: ['pages/index/index', 'pages/study/record/index/index'] });
     t.storage.set(USER_INFO_KEY, JSON.stringify({ userToken: 'tok', userId: 10002 }));
     t.net.reply('wap/train/study-record/month', ok({ year: 2026, yearTrainingTime: 30, monthInfoList: [] }));
-    const model = reactive(createScreen(t.ctx));
+    // The type of reactive() drops the step list's private field; the object is the same.
+    const model = reactive(createScreen(t.ctx)) as StudyRecordScreen;
     const view = mount(StudyRecords, { props: { model } });
     const loading = model.onLoad();
     await flush();
