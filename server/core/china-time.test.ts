@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { farFromChina } from '../testing';
 import { addDays, currentYear, dateTimeText, dayText, monthStart } from './china-time';
 
-// Far from China, so any use of the host's zone shows.
-const hostZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'America/Los_Angeles';
-});
-afterAll(() => {
-  if (hostZone === undefined) delete process.env.TZ;
-  else process.env.TZ = hostZone;
-});
+farFromChina();
 
 describe('the stand-in’s dates are China days', () => {
   it.each<[string, number, string]>([

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chinaFields, chinaMoment, dateTimeText } from '../../core/china-time.js';
-import { apiGet, apiSend, loginAs, signedQuery, testServer, type TestServer } from '../../testing.js';
+import {
+  apiGet,
+  apiSend,
+  farFromChina,
+  loginAs,
+  signedQuery,
+  testServer,
+  type TestServer,
+} from '../../testing.js';
 
-// The host runs far from China, so a day or a month taken from the host's zone shows.
-const hostZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'America/Los_Angeles';
-});
-afterAll(() => {
-  if (hostZone === undefined) delete process.env.TZ;
-  else process.env.TZ = hostZone;
-});
+farFromChina();
 
 // Tests that only read the seed share one server; those that move the clock or seed otherwise make their own.
 let seeded: TestServer;
