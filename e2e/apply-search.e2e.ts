@@ -9,6 +9,7 @@ import {
   openBrowser,
   openOffer,
   screen,
+  settled,
   signInAsDemo,
   tab,
   uploadPhoto,
@@ -105,6 +106,8 @@ describe('binding, application and search', () => {
     // Two taps on one spot, as a finger's double tap: the form's 提交 comes up under the second.
     const x = at.x + at.width / 2;
     const y = at.y + at.height / 2;
+    // The user has looked at the detail before the double tap.
+    await settled(page);
     await page.mouse.click(x, y);
     await submit.waitFor();
     const clicks = page.evaluate(

@@ -2,7 +2,14 @@
 import { resolve } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { certificateList, screen, storedToken, tab, type AppSession } from '../tools/app-pages';
+import {
+  certificateList,
+  screen,
+  storedToken,
+  tab,
+  tapLikeAPerson,
+  type AppSession,
+} from '../tools/app-pages';
 export { chooseCodePicture } from '../tools/app-pages';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../tools/chromium';
 
@@ -11,6 +18,7 @@ export {
   openApp,
   pullDown,
   screen,
+  settled,
   signIn,
   signInAsDemo,
   signInFromMy,
@@ -33,6 +41,7 @@ export async function openBrowser(opts: { bypassCSP?: boolean; args?: string[] }
     bypassCSP: opts.bypassCSP ?? false,
   });
   const page = await context.newPage();
+  tapLikeAPerson(page);
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));

@@ -7,6 +7,7 @@ import {
   openApp,
   openBrowser,
   screen,
+  settled,
   signInAsDemo,
   tab,
   type AppSession,
@@ -164,6 +165,8 @@ describe('certificates', () => {
     if (!box) throw new Error('the certificate picture has no box');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    // The user has looked at the detail before the double tap.
+    await settled(page);
     await page.touchscreen.tap(x, y);
     await page.waitForTimeout(150);
     await page.touchscreen.tap(x, y);

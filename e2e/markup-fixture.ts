@@ -7,7 +7,7 @@ import { insertRows } from '../server/core/seeding';
 import { insertAccounts } from '../server/areas/accounts/seed';
 import { insertCertificates } from '../server/areas/certificates/seed';
 import { insertStudy } from '../server/areas/study/seed';
-import { localText } from '../server/areas/study/times';
+import { dateTimeText } from '../server/core/china-time';
 
 /** Runs script if it is ever parsed as HTML: the image fails to load and its handler sets a flag. */
 export const MARKUP = '<img src=x onerror=window.__xss=1>';
@@ -159,7 +159,7 @@ export function markupFixture(db: Db, ctx: SeedContext): void {
         user_id: USER,
         org_id: ORG_ID,
         course_id: 901,
-        participate_time: localText(new Date(ctx.now - 3600 * 1000)),
+        participate_time: dateTimeText(ctx.now - 3600 * 1000),
         learn_seconds: 600,
         complete_time: '',
       },

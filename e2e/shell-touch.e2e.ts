@@ -6,6 +6,7 @@ import {
   openBrowser,
   pullDown,
   screen,
+  settled,
   signIn,
   signInAsDemo,
   tab,
@@ -39,6 +40,8 @@ async function openLogin(s: AppSession): Promise<Locator> {
   await screen(s.page, 'pages/my/index').getByRole('button', { name: '登录' }).click();
   const login = screen(s.page, LOGIN);
   await login.waitFor();
+  // The taps below come straight from the fingers, so they wait here as a person who reads the screen does.
+  await settled(s.page);
   return login;
 }
 

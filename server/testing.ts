@@ -2,7 +2,7 @@
 // The signing here is written out on purpose instead of reusing core/signature.ts, so a bug there cannot hide itself.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from './app.js';
 import type { Area } from './core/area.js';
 import { ok, type Envelope } from './core/envelope.js';
@@ -157,3 +157,18 @@ export const probeArea: Area = {
     });
   },
 };
+
+/**
+ * Runs the file's tests with the process in a time zone far from China (Los Angeles, with summer time), so a
+ * day or a month taken from the host's zone instead of China's shows.
+ */
+export function farFromChina(): void {
+  const hostZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/Los_Angeles';
+  });
+  afterAll(() => {
+    if (hostZone === undefined) delete process.env.TZ;
+    else process.env.TZ = hostZone;
+  });
+}

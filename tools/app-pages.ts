@@ -1,5 +1,5 @@
 // The app's screens as a user reaches them in a browser page: shared by the browser journeys and the benchmark.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export interface AppSession {
   browser: Browser;
@@ -103,4 +103,47 @@ export async function chooseCodePicture(
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles(file);
+}
+
+/**
+ * Waits until the screen on top has been shown for longer than a new screen ignores taps, as a person who
+ * looks before tapping does. The frame on top carries the moment it takes taps again on the events' clock,
+ * which a test's fake page clock does not move, so the wait runs here and not on the page's timers.
+ */
+export async function settled(page: Page): Promise<void> {
+  for (;;) {
+    const left = await page
+      .evaluate(() => {
+        const ends = [...document.querySelectorAll('[data-settles-at]')].map((el) =>
+          Number(el.getAttribute('data-settles-at')),
+        );
+        return ends.length ? Math.max(...ends) - new Event('now').timeStamp : 0;
+      })
+      // A page between two documents has no screen to wait for.
+      .catch(() => 0);
+    if (left <= 0) return;
+    await new Promise((r) => setTimeout(r, Math.ceil(left) + 5));
+  }
+}
+
+type Tap = (this: Locator, options?: { force?: boolean; timeout?: number }) => Promise<void>;
+let tapsWait = false;
+
+/**
+ * Every tap made through a locator (the journeys', the benchmark's) waits for its target and then for the screen to settle
+ * (settled above). Taps at a point (the mouse, the touchscreen, raw touch events) stay at machine speed: the
+ * journeys that test the tap guard use those.
+ */
+export function tapLikeAPerson(page: Page): void {
+  if (tapsWait) return;
+  tapsWait = true;
+  const proto = Object.getPrototypeOf(page.locator('html')) as Record<string, Tap>;
+  for (const name of ['click', 'dblclick', 'tap', 'check', 'uncheck']) {
+    const act = proto[name];
+    proto[name] = async function (this: Locator, options) {
+      if (!options?.force) await this.waitFor({ state: 'visible', timeout: options?.timeout });
+      await settled(this.page());
+      return act.call(this, options);
+    };
+  }
 }

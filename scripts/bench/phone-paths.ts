@@ -2,7 +2,7 @@
 // the CPU slowed four times, long tasks recorded by the page's own PerformanceObserver.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../../tools/chromium';
-import { screen, signIn, tab } from '../../tools/app-pages';
+import { screen, signIn, tab, tapLikeAPerson } from '../../tools/app-pages';
 import { median } from './figures';
 
 const CERT_LIST = 'pages/certificate/list/list';
@@ -82,6 +82,7 @@ export async function openPhone(chromePath: string, baseUrl: string): Promise<Ph
     }).observe({ type: 'long-animation-frame', buffered: true });
   });
   const page = await context.newPage();
+  tapLikeAPerson(page);
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   const cdp = await context.newCDPSession(page);

@@ -1,7 +1,8 @@
 // How the stand-in works out the state codes from what it stores, and the records it answers with.
 import type { AreaContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
-import { currentYear, hasExpired, lastValidDay } from './dates.js';
+import { currentYear } from '../../core/china-time.js';
+import { hasExpired, lastValidDay } from './dates.js';
 import { codeSigningOf } from './signed-code.js';
 import type { Phase } from './states.js';
 import {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../core/area.js';
 import { fail, ok } from '../../core/envelope.js';
 import { certificateCodes } from './codes.js';
-import { currentYear } from './dates.js';
+import { currentYear } from '../../core/china-time.js';
 import { codeSigningOf } from './signed-code.js';
 import {
   applicableCertificate,

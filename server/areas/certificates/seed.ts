@@ -3,7 +3,7 @@ import { seedPhoto } from '../profile/store.js';
 import type { SeedContext } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
-import { currentYear, dateTimeText } from './dates.js';
+import { currentYear, dateTimeText } from '../../core/china-time.js';
 import type { Audit, Phase } from './states.js';
 import { certificateNumber, giveShortCode } from './store.js';
 

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { SessionUser } from '../../core/area.js';
 import type { Db } from '../../core/db.js';
-import { dateTimeText } from './dates.js';
+import { dateTimeText } from '../../core/china-time.js';
 import type { Audit, Phase } from './states.js';
 
 export interface OfferRow {

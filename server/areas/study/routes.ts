@@ -12,7 +12,7 @@ import {
   studyRecordPage,
   type PlanEntry,
 } from './store.js';
-import { addDays, localText, todayText } from './times.js';
+import { addDays, chinaFields, dateTimeText, dayText } from '../../core/china-time.js';
 
 interface MonthTotals {
   month: number;
@@ -70,9 +70,9 @@ export function studyRoutes(api: FastifyInstance, ctx: AreaContext): void {
   // The plans that run now or ended within the last 60 days.
   api.get('/wap/train/plan-list', async (request) => {
     const user = ctx.requireUser(request);
-    const since = localText(addDays(new Date(ctx.now()), -60));
+    const since = dateTimeText(addDays(ctx.now(), -60));
     const plans = plansOf(ctx.db, user)
-      .filter((p) => p.endTime >= since && p.startTime.slice(0, 10) <= todayText(ctx.now()))
+      .filter((p) => p.endTime >= since && p.startTime.slice(0, 10) <= dayText(ctx.now()))
       .sort((a, b) => (a.endTime < b.endTime ? 1 : a.endTime > b.endTime ? -1 : 0))
       .map(({ finishTime: _f, learnTime: _l, ...plan }) => plan);
     return ok(plans);
@@ -113,11 +113,11 @@ export function studyRoutes(api: FastifyInstance, ctx: AreaContext): void {
     { schema: monthQuery },
     async (request) => {
       const user = ctx.requireUser(request);
-      const now = new Date(ctx.now());
+      const now = chinaFields(ctx.now());
       const raw = request.query.month;
       if (raw !== undefined && !/^(?:[1-9]|1[0-2])$/.test(raw)) return fail(codes.badRequest, '请求参数错误');
-      const month = raw === undefined ? now.getMonth() + 1 : Number(raw);
-      const year = now.getFullYear();
+      const month = raw === undefined ? now.month : Number(raw);
+      const year = now.year;
       const totals = monthTotals(ctx, user, year);
       const asked = totals.find((t) => t.month === month);
       return ok({

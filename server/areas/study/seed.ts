@@ -1,6 +1,13 @@
 import type { Db } from '../../core/db.js';
 import { insertRows } from '../../core/seeding.js';
-import { addDays, localText, monthsBack, startOfMonth } from './times.js';
+import {
+  addDays,
+  chinaFields,
+  chinaMoment,
+  dateTimeText,
+  dayText,
+  monthStart,
+} from '../../core/china-time.js';
 
 // Plain rows, built relative to the moment of seeding so "this month" and "today" always have data.
 
@@ -84,10 +91,9 @@ const DESC_CHEM =
   '针对危险化学品储存、运输与受限空间作业的专项培训。计划已结束的，仍可继续学习，但学时不再计入当月最新计划。';
 
 export function studySeed(now: number): StudySeed {
-  const today = new Date(now);
-  const y = today.getFullYear();
-  const day = (offset: number, clock = '00:00:00') =>
-    `${localText(addDays(today, offset)).slice(0, 10)} ${clock}`;
+  const today = chinaFields(now);
+  const y = today.year;
+  const day = (offset: number, clock = '00:00:00') => `${dayText(addDays(now, offset))} ${clock}`;
 
   const courses: CourseRow[] = [
     { id: 201, org_id: ORG_A, course_name: '消防器材的正确使用', pic_path: 'demo/plan-cover-1.png' },
@@ -225,12 +231,12 @@ export function studySeed(now: number): StudySeed {
 
   let nextId = 1;
   const records: StudyRecordRow[] = [];
-  const monthStart = startOfMonth(today);
+  const thisMonthStart = monthStart(now);
   const add = (
     user_id: number,
     org_id: number,
     course_id: number,
-    at: Date,
+    at: number,
     learn_seconds: number,
     completed: boolean,
   ) => {
@@ -239,18 +245,17 @@ export function studySeed(now: number): StudySeed {
       user_id,
       org_id,
       course_id,
-      participate_time: localText(at),
+      participate_time: dateTimeText(at),
       learn_seconds,
-      complete_time: completed ? localText(new Date(at.getTime() + learn_seconds * 1000)) : '',
+      complete_time: completed ? dateTimeText(at + learn_seconds * 1000) : '',
     });
   };
   // Within this month and never after now, whatever day of the month it is.
-  const thisMonth = (fraction: number) =>
-    new Date(monthStart.getTime() + (now - monthStart.getTime()) * fraction);
+  const thisMonth = (fraction: number) => thisMonthStart + (now - thisMonthStart) * fraction;
   // Earlier months, reaching at least a year back so two years always show.
   const earlier = (back: number, dayOfMonth: number, hour: number) => {
-    const m = monthsBack(today, back);
-    return new Date(m.getFullYear(), m.getMonth(), dayOfMonth, hour, 5, 0);
+    const m = chinaFields(monthStart(now, back));
+    return chinaMoment(m.year, m.month, dayOfMonth, hour, 5, 0);
   };
 
   // demo in the first organisation: 13 records, 1800 + 1500 + 900 seconds (70 minutes) this month.
@@ -283,11 +288,11 @@ export function studySeed(now: number): StudySeed {
   );
 
   const offlineStudy: OfflineStudyRow[] = [
-    { user_id: DEMO, org_id: ORG_A, year: y, month: today.getMonth() + 1, minutes: 45 },
-    ...(today.getMonth() > 0
-      ? [{ user_id: DEMO, org_id: ORG_A, year: y, month: today.getMonth(), minutes: 120 }]
+    { user_id: DEMO, org_id: ORG_A, year: y, month: today.month, minutes: 45 },
+    ...(today.month > 1
+      ? [{ user_id: DEMO, org_id: ORG_A, year: y, month: today.month - 1, minutes: 120 }]
       : []),
-    { user_id: ZHANG, org_id: ORG_A, year: y, month: today.getMonth() + 1, minutes: 30 },
+    { user_id: ZHANG, org_id: ORG_A, year: y, month: today.month, minutes: 30 },
   ];
 
   return { courses, plans, planTasks, planMembers, taskProgress, studyRecords: records, offlineStudy };
@@ -297,7 +302,7 @@ export function studySeed(now: number): StudySeed {
 export function benchStudyRecords(now: number, count = 1200): StudyRecordRow[] {
   const courses = [201, 202, 203, 204, 205, 206, 207];
   return Array.from({ length: count }, (_, i) => {
-    const at = new Date(now - (i + 1) * 36 * 60 * 60 * 1000);
+    const at = now - (i + 1) * 36 * 60 * 60 * 1000;
     const learn_seconds = 600 + (i % 6) * 300;
     const completed = i % 2 === 0;
     return {
@@ -305,9 +310,9 @@ export function benchStudyRecords(now: number, count = 1200): StudyRecordRow[] {
       user_id: LI,
       org_id: ORG_A,
       course_id: courses[i % courses.length],
-      participate_time: localText(at),
+      participate_time: dateTimeText(at),
       learn_seconds,
-      complete_time: completed ? localText(new Date(at.getTime() + learn_seconds * 1000)) : '',
+      complete_time: completed ? dateTimeText(at + learn_seconds * 1000) : '',
     };
   });
 }

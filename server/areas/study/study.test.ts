@@ -1,5 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, apiSend, loginAs, signedQuery, testServer, type TestServer } from '../../testing.js';
+import { chinaFields, chinaMoment, dateTimeText } from '../../core/china-time.js';
+import {
+  apiGet,
+  apiSend,
+  farFromChina,
+  loginAs,
+  signedQuery,
+  testServer,
+  type TestServer,
+} from '../../testing.js';
+
+farFromChina();
 
 // Tests that only read the seed share one server; those that move the clock or seed otherwise make their own.
 let seeded: TestServer;
@@ -12,8 +23,8 @@ afterEach(async () => {
   if (server !== seeded) await server?.app.close();
 });
 
-// The seed is built from the clock; the tests read the local calendar the same way.
-const local = () => new Date(server.clock.now);
+// The seed is built from the clock; the tests read China's calendar the same way.
+const china = () => chinaFields(server.clock.now);
 
 interface Plan {
   id: number;
@@ -75,7 +86,7 @@ describe('study endpoints: sessions', () => {
 describe('study endpoints: the study home', () => {
   it("answers demo's organisation name and this month's online minutes in each organisation", async () => {
     server = seeded;
-    const month = local().getMonth() + 1;
+    const month = china().month;
     const a = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
     const b = await loginAs(server, 'demo', 'demo123', 'tevalia-b');
     expect(
@@ -92,7 +103,7 @@ describe('study endpoints: the study home', () => {
       onlineTrainingTime: 70,
       offlineTrainingTime: 45,
     });
-    expect(statsA.year).toBe(local().getFullYear());
+    expect(statsA.year).toBe(china().year);
     expect(statsA.yearTrainingTime).toBe(statsA.monthInfoList.reduce((s, m) => s + m.monthTrainTime, 0));
     const statsB = (await apiGet<Stats>(server, 'wap/train/study-record/month', { month }, b)).result;
     expect(statsB.monthOnlineInfo.onlineTrainingTime).toBe(20);
@@ -141,7 +152,7 @@ describe('study endpoints: plans', () => {
   it('writes the years of the training records newest first, and marks the completed plan', async () => {
     server = seeded;
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
-    const y = local().getFullYear();
+    const y = china().year;
     const res = await server.app.inject({
       method: 'GET',
       url: `/api/wap/train/list/user-plan?${signedQuery({}, server.clock.now)}`,
@@ -177,7 +188,7 @@ describe('study endpoints: plans', () => {
         token,
       )
     ).result;
-    expect(detail.planName).toBe(`${local().getFullYear()}年度全员安全生产培训`);
+    expect(detail.planName).toBe(`${china().year}年度全员安全生产培训`);
     expect(detail.taskList.map((t) => [t.courseId, t.completionRate, t.classOrgId])).toEqual([
       [201, 0.29, 1],
       [202, 0.256, 1],
@@ -266,21 +277,24 @@ describe('the benchmark seed', () => {
 });
 
 describe('the seed', () => {
-  // Whatever the day of seeding, this month's study shows in this month and no record lies ahead.
+  // Whatever the day of seeding, this month's study shows in China's month and no record lies ahead.
   it.each([
-    ['the first minute of a year', new Date(2026, 0, 1, 0, 1, 0)],
-    ['the last day of a month', new Date(2025, 4, 31, 23, 30, 0)],
-    ['a leap day', new Date(2024, 1, 29, 12, 0, 0)],
-  ])('seeded on %s', async (_name, at) => {
-    server = testServer({}, at.getTime());
+    // 16:01 UTC on 31 December: still the old year in UTC and in Los Angeles.
+    ['the first minute of a year in China', chinaMoment(2026, 1, 1, 0, 1, 0), [2026, 1]],
+    ['the first minute of a month in China', chinaMoment(2026, 3, 1, 0, 1, 0), [2026, 3]],
+    ['the last minute of a month in China', chinaMoment(2025, 5, 31, 23, 59, 0), [2025, 5]],
+    ['a leap day', chinaMoment(2024, 2, 29, 12, 0, 0), [2024, 2]],
+  ])('seeded on %s', async (_name, at, [year, month]) => {
+    server = testServer({}, at);
     const token = await loginAs(server, 'demo', 'demo123', 'tevalia-a');
-    const month = at.getMonth() + 1;
-    const stats = (await apiGet<Stats>(server, 'wap/train/study-record/month', { month }, token)).result;
-    expect(stats.year).toBe(at.getFullYear());
+    // Without a month the answer is about this month.
+    const stats = (await apiGet<Stats>(server, 'wap/train/study-record/month', {}, token)).result;
+    expect(stats.year).toBe(year);
     expect(stats.monthOnlineInfo).toEqual({ month, onlineTrainingTime: 70 });
     const records = (await page(token, 1, 10001, 50)).result.records;
+    const thisMonth = `${year}-${String(month).padStart(2, '0')}`;
+    expect(records.filter((r) => r.participateTime.startsWith(thisMonth))).toHaveLength(3);
     expect(new Set(records.map((r) => r.participateTime.slice(0, 4))).size).toBeGreaterThanOrEqual(2);
-    const stamp = (t: string) => new Date(t.replace(' ', 'T')).getTime();
-    expect(records.every((r) => stamp(r.participateTime) <= at.getTime())).toBe(true);
+    expect(records.every((r) => r.participateTime <= dateTimeText(at))).toBe(true);
   });
 });

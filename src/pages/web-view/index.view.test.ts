@@ -65,8 +65,11 @@ describe('web page view', () => {
     await nextTick();
     expect(view.find('.web-view-notice-over').text()).toContain('重试');
     expect(view.find('iframe').exists()).toBe(true);
+    // Covered, the frame is out of the focus order and the tree.
+    expect(view.find('iframe').attributes('inert')).toBeDefined();
     await view.find('iframe').trigger('load');
     expect(view.find('.web-view-notice').exists()).toBe(false);
+    expect(view.find('iframe').attributes('inert')).toBeUndefined();
     view.unmount();
   });
 });

@@ -34,6 +34,8 @@ export function createScreen(ctx: AppContext) {
       planList: [] as PlanYearGroup[],
       /** The latest load got no answer and there is nothing to show. */
       noAnswer: false,
+      /** A load has been answered: until then no list is known, so none is said to be empty. */
+      listed: false,
     },
 
     onLoad() {
@@ -59,6 +61,7 @@ export function createScreen(ctx: AppContext) {
         return;
       }
       this.data.noAnswer = false;
+      this.data.listed = true;
       if (!got.ok) {
         this.data.planList = [];
         return;

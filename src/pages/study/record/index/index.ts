@@ -78,6 +78,8 @@ export function createScreen(ctx: AppContext) {
       statisticsAnswered: false,
       /** The latest load got no answer and no record is shown. */
       noAnswer: false,
+      /** A load has ended with its first page answered: until then no list is known, empty or not. */
+      listed: false,
     },
     recordStep: new StudyRecordStep(ctx),
 
@@ -87,6 +89,11 @@ export function createScreen(ctx: AppContext) {
 
     get hasRecords(): boolean {
       return this.data.groupRecord !== null && Object.keys(this.data.groupRecord).length > 0;
+    },
+
+    /** "暂无记录" is said only once a load has ended without records, never under the first load's mask. */
+    get showsEmpty(): boolean {
+      return this.data.listed && !this.hasRecords;
     },
 
     onLoad() {
@@ -167,6 +174,7 @@ export function createScreen(ctx: AppContext) {
 
     /** Empties the list before the first page of a load is added. */
     startList() {
+      this.data.listed = true;
       this.data.pageNum = 0;
       this.data.groupRecord = null;
       this.data.finishLoading = false;
