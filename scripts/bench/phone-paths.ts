@@ -2,7 +2,7 @@
 // the CPU slowed four times, long tasks recorded by the page's own PerformanceObserver.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { PHONE_CONTEXT, QUIET_FLAGS } from '../../tools/chromium';
-import { screen, signIn, tab, tapLikeAPerson } from '../../tools/app-pages';
+import { screen, settled, signIn, tab, tapLikeAPerson } from '../../tools/app-pages';
 import { median } from './figures';
 
 const CERT_LIST = 'pages/certificate/list/list';
@@ -110,6 +110,7 @@ const tabButton = (page: Page, text: string) => page.locator('nav.tab-bar button
  * target with its own script in the page while the touch is dispatched; that work would count as the app's.
  */
 async function touchTab(page: Page, text: string): Promise<void> {
+  await settled(page);
   const box = await tabButton(page, text).boundingBox();
   if (!box) throw new Error(`no tab named ${text}`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

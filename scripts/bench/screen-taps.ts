@@ -1,7 +1,7 @@
 // Tap to screen drawn, at 4x CPU, for every screen a control opens: from the touch to the first frame that shows
 // the screen's title or content. Each control is tapped a few times; the figure is the median.
 import type { Locator, Page } from 'playwright-core';
-import { certificateList, screen, signIn } from '../../tools/app-pages';
+import { certificateList, screen, settled, signIn } from '../../tools/app-pages';
 import { median } from './figures';
 import { throttle, type Phone } from './phone-paths';
 
@@ -48,9 +48,13 @@ function armShown(page: Page, route: string): Promise<void> {
   }, route);
 }
 
-/** A touch on the control's middle, sent straight to the page, without the driver's own checks in the page. */
+/**
+ * A touch on the control's middle, sent straight to the page, without the driver's own checks in the page. It
+ * comes once the screen takes taps, as a person's would; the clock starts at the touch.
+ */
 async function touch(page: Page, control: Locator): Promise<void> {
   await control.waitFor();
+  await settled(page);
   await control.scrollIntoViewIfNeeded();
   const box = await control.boundingBox();
   if (!box) throw new Error('the control has no box');
