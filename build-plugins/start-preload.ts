@@ -34,7 +34,7 @@ export function startFiles(bundle: Bundle, startModule: string): { scripts: stri
 export function inlineStyleTags(file: string, css: string, href: string): HtmlTagDescriptor[] {
   if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written into the page: it holds "</style"`);
   // In the page a relative address would be taken from the page's folder, not the sheet's.
-  const relative = /url\(\s*["']?(?![a-z][a-z0-9+.-]*:|\/|#)/i.exec(css);
+  const relative = /url\((?!\s*["']?\s*(?:[a-z][a-z0-9+.-]*:|\/|#))/i.exec(css);
   if (relative) throw new Error(`${file} cannot be written into the page: it has a relative url()`);
   return [
     { tag: 'style', children: css, injectTo: 'head' },
