@@ -118,7 +118,9 @@ function startLook(page: Page, sheet: string, text: string) {
       return {
         sheets: all.map((s) => (s.href ? new URL(s.href).pathname : 'inline')),
         startSheets: {
-          inline: [...document.querySelectorAll('style')].filter((e) => e.textContent === text).length,
+          inline: [...document.querySelectorAll('style')].filter(
+            (e) => e.textContent === text && (e.sheet?.cssRules.length ?? 0) > 0,
+          ).length,
           linked: all.filter((s) => s.href && new URL(s.href).pathname === sheet).length,
         },
         styles: looked.map((selector) => {
