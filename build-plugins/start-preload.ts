@@ -25,7 +25,7 @@ export function startFiles(bundle: Bundle, startModule: string): { scripts: stri
 }
 
 /**
- * A sheet of the start written into the page, with a link to its file that no browser loads or applies. The
+ * A sheet of the start written into the page, with a link to its file that browsers do not load or apply. The
  * bundler's loader names the start's sheet among the files of every lazily loaded screen and inserts a link to
  * it unless the page has a style sheet link with that address; the disabled one is that link, so the rules are
  * not loaded again after later sheets and put over theirs. `disabled` keeps current engines from fetching it;
