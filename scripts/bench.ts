@@ -15,7 +15,14 @@ import {
   withinBudget,
   type Figure,
 } from './bench/figures';
-import { measureBuild, measureFiles, total, type FileSizes, type Sizes } from './bench/first-load';
+import {
+  measureBuild,
+  measureFiles,
+  measurePageStyles,
+  total,
+  type FileSizes,
+  type Sizes,
+} from './bench/first-load';
 import { lighthouseOnce, medianRun, type LighthouseRun } from './bench/lighthouse-runs';
 import {
   certificateListPath,
@@ -157,7 +164,10 @@ async function main(): Promise<number> {
   const pageErrors: string[] = [];
   try {
     if (only.has('bytes')) {
-      const fetched = measureFiles(outDir, await firstStartFiles(chromePath, base));
+      const fetched = [
+        ...measurePageStyles(outDir),
+        ...measureFiles(outDir, await firstStartFiles(chromePath, base)),
+      ];
       printFiles('First start as fetched: scripts and styles until the start screen is drawn', fetched);
       report({
         name: 'first start as fetched (start screen drawn), gzip',

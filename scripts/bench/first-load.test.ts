@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { firstLoadFiles, measureBuild, sizesOf } from './first-load';
+import { firstLoadFiles, measureBuild, PAGE_STYLES, sizesOf } from './first-load';
 
 // The shape of the page the build writes: the entry, its preloads and styles among other links.
 const PAGE = `<!doctype html><html><head>
@@ -11,6 +11,9 @@ const PAGE = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-AAAA.js"></script>
 <link rel="modulepreload" crossorigin href="/assets/runtime-BBBB.js">
 <link rel="stylesheet" crossorigin href="/assets/index-CCCC.css">
+<style>.head{height:40vw}</style>
+<style>:root{--c:#fff}</style>
+<link rel="stylesheet" href="/assets/start-FFFF.css" disabled media="not all">
 <link rel="manifest" href="/manifest.webmanifest">
 <link rel="icon" type="image/png" href="/icons/icon-192.png">
 <link rel="preload" as="image" href="http://res.example.test/res/head.png" fetchpriority="high">
@@ -19,7 +22,7 @@ const PAGE = `<!doctype html><html><head>
 </head><body><div id="app"></div></body></html>`;
 
 describe('the files of the first load', () => {
-  it('are the module entry, its preloads and the style sheets, and nothing else the page names', () => {
+  it('are the module entry, its preloads and the style sheets it loads, and nothing else the page names', () => {
     expect(firstLoadFiles(PAGE)).toEqual([
       'assets/index-AAAA.js',
       'assets/runtime-BBBB.js',
@@ -55,15 +58,19 @@ describe('measuring a build', () => {
       writeFileSync(join(dir, 'assets', f), script);
     }
     writeFileSync(join(dir, 'assets', 'picture.png'), Buffer.alloc(500));
+    writeFileSync(join(dir, 'assets', 'start-FFFF.css'), script);
     const bytes = measureBuild(dir);
+    // The sheets the page holds count; the file of one of them, named by a disabled link, is never fetched.
     expect(bytes.firstLoad.map((f) => f.file)).toEqual([
+      PAGE_STYLES,
       'assets/index-AAAA.js',
       'assets/runtime-BBBB.js',
       'assets/index-CCCC.css',
     ]);
     expect(bytes.lazy.map((f) => f.file).sort()).toEqual(['assets/screen-DDDD.js', 'assets/screen-EEEE.css']);
-    expect(bytes.firstLoad[0].raw).toBe(script.length);
-    expect(bytes.firstLoad[0].gzip).toBe(sizesOf(Buffer.from(script)).gzip);
+    expect(bytes.firstLoad[0].raw).toBe('.head{height:40vw}\n:root{--c:#fff}'.length);
+    expect(bytes.firstLoad[1].raw).toBe(script.length);
+    expect(bytes.firstLoad[1].gzip).toBe(sizesOf(Buffer.from(script)).gzip);
   });
 
   // The page names only its entry; the entry imports the start once the page has painted, and the start's

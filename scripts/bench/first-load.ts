@@ -1,6 +1,6 @@
 // What the browser must fetch before the app can start: the entry script, its preloads and the styles
-// that index.html names, and the scripts the entry imports (the start it runs once the page has painted),
-// measured raw and compressed as a server would send them.
+// that index.html names or holds, and the scripts the entry imports (the start it runs once the page has
+// painted), measured raw and compressed as a server would send them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -17,22 +17,42 @@ export interface FileSizes extends Sizes {
 
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1];
 
-/** The files index.html loads before anything runs, as paths relative to the build's root. */
-export function firstLoadFiles(html: string, base = '/'): string[] {
+const DISABLED = /\sdisabled(?=[\s=>/])/i;
+
+/**
+ * The files index.html loads before anything runs, as paths relative to the build's root; with `disabled`,
+ * instead, the files of the style sheet links it has disabled, which it holds as text and never fetches.
+ */
+export function firstLoadFiles(html: string, base = '/', disabled = false): string[] {
   const files: string[] = [];
   const add = (url: string | undefined) => {
     if (!url || /^[a-z]+:/i.test(url)) return;
     const path = url.startsWith(base) ? url.slice(base.length) : url.replace(/^\.?\//, '');
     if (!files.includes(path)) files.push(path);
   };
-  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
-    if (attr(tag, 'type') === 'module') add(attr(tag, 'src'));
-  }
+  if (!disabled)
+    for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
+      if (attr(tag, 'type') === 'module') add(attr(tag, 'src'));
+    }
   for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
+    if (DISABLED.test(tag) !== disabled) continue;
     const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
     if (rel.includes('stylesheet') || rel.includes('modulepreload')) add(attr(tag, 'href'));
   }
   return files;
+}
+
+/** The page's own style sheets, written into it, as one text (empty when it has none). */
+export function pageStyles(html: string): string {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '').join('\n');
+}
+
+/** The page's own style sheets as one entry of the first load, measured apart from the rest of the page. */
+export const PAGE_STYLES = 'index.html, its <style> elements';
+
+export function measurePageStyles(distDir: string): FileSizes[] {
+  const text = pageStyles(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  return text ? [{ file: PAGE_STYLES, ...sizesOf(Buffer.from(text)) }] : [];
 }
 
 // In the bundler's minified output: `import{a as b}from"./x.js"`, `import"./x.js"`, `export{c}from"./x.js"`.
@@ -90,13 +110,17 @@ export function measureFiles(distDir: string, files: readonly string[]): FileSiz
 export interface BuildBytes {
   html: Sizes;
   firstLoad: FileSizes[];
-  /** Every other script and style of the build: loaded only when a screen or feature asks for it. */
+  /**
+   * Every other script and style of the build: loaded only when a screen or feature asks for it. The file of a
+   * sheet the page holds as text is in neither list.
+   */
   lazy: FileSizes[];
 }
 
 export function measureBuild(distDir: string): BuildBytes {
   const htmlText = readFileSync(join(distDir, 'index.html'));
   const named = firstLoadFiles(htmlText.toString('utf8'));
+  const held = firstLoadFiles(htmlText.toString('utf8'), '/', true);
   const first = [...named];
   for (const file of named.filter((f) => /\.m?js$/.test(f)))
     for (const script of importedScripts(distDir, file, true))
@@ -106,10 +130,10 @@ export function measureBuild(distDir: string): BuildBytes {
     .map((f) => `assets/${f}`);
   return {
     html: sizesOf(htmlText),
-    firstLoad: measureFiles(distDir, first),
+    firstLoad: [...measurePageStyles(distDir), ...measureFiles(distDir, first)],
     lazy: measureFiles(
       distDir,
-      assets.filter((f) => !first.includes(f)),
+      assets.filter((f) => !first.includes(f) && !held.includes(f)),
     ).sort((a, b) => b.gzip - a.gzip),
   };
 }
