@@ -71,8 +71,8 @@ export function importedScripts(distDir: string, file: string, dynamicToo: boole
     const code = readFileSync(join(distDir, at), 'utf8');
     const next = [...code.matchAll(STATIC_IMPORT)].map((m) => m[1] ?? '');
     if (dynamic) next.push(...[...code.matchAll(DYNAMIC_IMPORT)].map((m) => m[1] ?? ''));
-    for (const spec of next) {
-      const path = normalize(join(dirname(at), spec));
+    for (const specifier of next) {
+      const path = normalize(join(dirname(at), specifier));
       if (path === file || found.includes(path)) continue;
       found.push(path);
       visit(path, false);
